@@ -1,0 +1,1 @@
+export { RegistryError, ServiceRegistry, type ServiceKey } from "./service_registry.ts";

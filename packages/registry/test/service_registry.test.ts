@@ -1,0 +1,76 @@
+import { describe, expect, test, vi } from "vitest";
+import { RegistryError, ServiceRegistry } from "../src/index.ts";
+
+abstract class Greeter {
+  abstract greet(): string;
+}
+class EnglishGreeter extends Greeter {
+  greet(): string {
+    return "hello";
+  }
+}
+class Counter {
+  constructor(readonly start: number) {}
+}
+
+describe("ServiceRegistry", () => {
+  test("a singleton is found only under the key it was registered with", () => {
+    const registry = new ServiceRegistry();
+    const greeter = new EnglishGreeter();
+    expect(registry.registerSingleton(Greeter, greeter)).toBe(greeter);
+
+    expect(registry.get(Greeter)).toBe(greeter);
+    expect(registry.get(Greeter)).toBe(registry.get(Greeter));
+    expect(() => registry.get(EnglishGreeter)).toThrow(
+      new RegistryError("No object or factory is registered for type EnglishGreeter."),
+    );
+  });
+
+  test("a lazy singleton calls its factory at the first lookup only", () => {
+    const registry = new ServiceRegistry();
+    const create = vi.fn(() => new Counter(1));
+    registry.registerLazySingleton(Counter, create);
+    expect(create).not.toHaveBeenCalled();
+
+    const first = registry.get(Counter);
+    expect(registry.get(Counter)).toBe(first);
+    expect(create).toHaveBeenCalledTimes(1);
+  });
+
+  test("a second registration fails, names the type and leaves the first entry in place", () => {
+    const registry = new ServiceRegistry();
+    const greeter = new EnglishGreeter();
+    registry.registerSingleton(Greeter, greeter);
+
+    expect(() => registry.registerSingleton(Greeter, new EnglishGreeter())).toThrow(
+      new RegistryError("Type Greeter is already registered."),
+    );
+    expect(() => registry.registerLazySingleton(Greeter, () => new EnglishGreeter())).toThrow(
+      RegistryError,
+    );
+    expect(registry.get(Greeter)).toBe(greeter);
+  });
+
+  test("a failing factory's error reaches the caller unchanged and the next lookup retries", () => {
+    const registry = new ServiceRegistry();
+    const failure = new TypeError("not yet");
+    let attempts = 0;
+    registry.registerLazySingleton(Counter, () => {
+      attempts += 1;
+      if (attempts === 1) throw failure;
+      return new Counter(attempts);
+    });
+
+    expect(() => registry.get(Counter)).toThrow(failure);
+    expect(registry.get(Counter).start).toBe(2);
+    expect(registry.get(Counter).start).toBe(2);
+  });
+
+  test("isRegistered reports entries without creating lazy ones", () => {
+    const registry = new ServiceRegistry();
+    const create = vi.fn(() => new Counter(0));
+    registry.registerLazySingleton(Counter, create);
+    expect([registry.isRegistered(Counter), registry.isRegistered(Greeter)]).toEqual([true, false]);
+    expect(create).not.toHaveBeenCalled();
+  });
+});
