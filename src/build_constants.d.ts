@@ -1,0 +1,2 @@
+/** Replaced by the bundler with the platform this build targets. */
+declare const __VELMORA_PLATFORM__: "android" | "linux" | "macos" | "windows";

@@ -1,0 +1,22 @@
+// Written by scripts/generate_host_plugins.ts from the dependencies in package.json; do not edit.
+import { describeValue } from "@velmora/host";
+import { registerAndroidPlatformDirectories } from "@velmora/platform-directories";
+import { registerSqlDatabase } from "@velmora/sql-database";
+
+const manifestFileName = "package.json";
+
+function registerGuarded(packageName: string, register: () => void): void {
+  try {
+    register();
+  } catch (error) {
+    console.error(
+      `\`${packageName}\` threw an error: ${describeValue(error)}. The app may not function as expected until you remove this plugin from ${manifestFileName}`,
+    );
+  }
+}
+
+/** Registers every host plug-in of the manifest, each on its own so one failure spares the rest. */
+export function registerHostPlugins(): void {
+  registerGuarded("@velmora/platform-directories", registerAndroidPlatformDirectories);
+  registerGuarded("@velmora/sql-database", registerSqlDatabase);
+}
