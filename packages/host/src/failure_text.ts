@@ -1,0 +1,4 @@
+/** The shared text form of a failure: its kind's name with the message in parentheses. */
+export function failureText(kindName: string, message: string): string {
+  return `${kindName}(${message})`;
+}

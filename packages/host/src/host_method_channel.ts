@@ -1,0 +1,36 @@
+import { HostChannelFailure } from "./host_channel_failure.ts";
+import { HostImplementationMissing } from "./host_implementation_missing.ts";
+import type { HostMessenger } from "./host_messenger.ts";
+
+/** The message a method call sends over its channel. */
+export interface HostMethodCall {
+  readonly method: string;
+  readonly args: unknown;
+}
+
+/**
+ * Calls named methods on the host over one channel. The host replies `[result]` on success and
+ * `[code, message, details]` on error.
+ */
+export class HostMethodChannel {
+  readonly name: string;
+  private readonly messenger: HostMessenger;
+
+  constructor(name: string, messenger: HostMessenger) {
+    this.name = name;
+    this.messenger = messenger;
+  }
+
+  async invoke<T>(method: string, args?: unknown): Promise<T | null> {
+    const call: HostMethodCall = { method, args: args ?? null };
+    const reply = await this.messenger.send(this.name, call);
+    if (reply === undefined) throw new HostImplementationMissing(this.name, method);
+    if (Array.isArray(reply) && reply.length === 1) return (reply[0] ?? null) as T | null;
+    if (Array.isArray(reply) && reply.length === 3) throw HostChannelFailure.fromErrorReply(reply);
+    throw new HostChannelFailure(
+      "malformed-reply",
+      `Reply to method ${method} on channel ${this.name} is neither [result] nor [code, message, details]`,
+      reply,
+    );
+  }
+}

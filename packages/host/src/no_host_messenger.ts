@@ -1,0 +1,8 @@
+import type { HostMessenger } from "./host_messenger.ts";
+
+/** A host with nothing behind it: no channel ever answers. */
+export class NoHostMessenger implements HostMessenger {
+  async send(_channel: string, _message: unknown): Promise<undefined> {
+    return undefined;
+  }
+}
