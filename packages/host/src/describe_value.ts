@@ -47,7 +47,6 @@ function describeObject(object: object, ancestors: Set<object>): string {
     return `Map {${entries.join(", ")}}`;
   }
   if (object instanceof Set) return `Set {${[...object].map(nested).join(", ")}}`;
-  if (object instanceof Error) return `${String(object.name)}: ${String(object.message)}`;
   if (isPlainRecord(object)) {
     const fields = Object.keys(object).map(
       (key) => `${JSON.stringify(key)}: ${describeField(object, key, ancestors)}`,
@@ -72,7 +71,7 @@ function describeField(object: object, key: string, ancestors: Set<object>): str
   return describeNested(field, ancestors);
 }
 
-/** Instances of other classes usually know their own text form (dates, URLs, host objects). */
+/** Instances of other classes, failures above all, usually know their own text form. */
 function describeOwnText(object: object): string {
   try {
     return String(object);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { describeValue } from "../src/describe_value.ts";
+import { HostChannelFailure } from "../src/host_channel_failure.ts";
 
 const circular: Record<string, unknown> = { name: "loop" };
 circular.self = circular;
@@ -60,6 +61,11 @@ describe("describeValue", () => {
     ["a Map", new Map<unknown, unknown>([["k", 1n]]), 'Map {"k" => 1n}'],
     ["a Set", new Set([1, "x"]), 'Set {1, "x"}'],
     ["an Error", new RangeError("out of range"), "RangeError: out of range"],
+    [
+      "a failure by its own text form",
+      new HostChannelFailure("io", null),
+      "HostChannelFailure(io, null, null, null)",
+    ],
     [
       "a nested symbol and BigInt",
       { s: Symbol.iterator, n: 2n },

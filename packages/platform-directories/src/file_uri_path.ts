@@ -1,0 +1,27 @@
+import { HostChannelFailure } from "@velmora/host";
+
+const fileScheme = /^file:\/\//i;
+
+/**
+ * The path of a `file://` URI, percent-decoded and otherwise as written: the host's path must come
+ * through unchanged, so no URL parser gets to resolve dot segments or re-encode characters.
+ */
+export function fileUriPath(uri: string): string {
+  if (!fileScheme.test(uri)) {
+    throw new HostChannelFailure("malformed-reply", "The host's directory is not a file URI", uri);
+  }
+  const afterScheme = uri.replace(fileScheme, "");
+  const pathStart = afterScheme.indexOf("/");
+  const pathAndRest = pathStart === -1 ? "" : afterScheme.slice(pathStart);
+  const pathEnd = pathAndRest.search(/[?#]/);
+  const encodedPath = pathEnd === -1 ? pathAndRest : pathAndRest.slice(0, pathEnd);
+  try {
+    return decodeURIComponent(encodedPath);
+  } catch {
+    throw new HostChannelFailure(
+      "malformed-reply",
+      "The host's directory URI is badly encoded",
+      uri,
+    );
+  }
+}

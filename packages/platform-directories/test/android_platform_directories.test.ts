@@ -1,0 +1,138 @@
+import { HostChannelFailure, ScriptedHostMessenger } from "@velmora/host";
+import { describe, expect, test } from "vitest";
+import { AndroidPlatformDirectories } from "../src/android_platform_directories.ts";
+
+const channel = "Filesystem.getUri";
+
+function directoriesReplying(reply: unknown): AndroidPlatformDirectories {
+  return new AndroidPlatformDirectories(new ScriptedHostMessenger().queueReply(channel, reply));
+}
+
+async function failureOf(directories: AndroidPlatformDirectories): Promise<unknown> {
+  return directories.getApplicationDocumentsPath().then(
+    (path) => `resolved with ${String(path)}`,
+    (error: unknown) => error,
+  );
+}
+
+describe("AndroidPlatformDirectories", () => {
+  test("asks the Filesystem plug-in for the URI of its Data directory, once per call", async () => {
+    const host = new ScriptedHostMessenger().handle(channel, () => [{ uri: "file:///data/files" }]);
+    const directories = new AndroidPlatformDirectories(host);
+    await directories.getApplicationDocumentsPath();
+    await directories.getApplicationDocumentsPath();
+    expect(host.sent).toEqual([
+      { channel, message: { directory: "DATA", path: "" } },
+      { channel, message: { directory: "DATA", path: "" } },
+    ]);
+  });
+
+  test.each<[string, unknown, string | null]>([
+    [
+      "the app's files directory",
+      "file:///data/user/0/app.velmora/files",
+      "/data/user/0/app.velmora/files",
+    ],
+    [
+      "encoded spaces and non-ASCII",
+      "file:///data/user/0/app.velmora/files/Mes%20documents%20%C3%BC",
+      "/data/user/0/app.velmora/files/Mes documents ü",
+    ],
+    [
+      "spaces and non-ASCII written as they are",
+      "file:///data/user/0/app.velmora/files/Mes documents ü",
+      "/data/user/0/app.velmora/files/Mes documents ü",
+    ],
+    [
+      "dot segments and a trailing separator, kept",
+      "file:///data/./files/../files/",
+      "/data/./files/../files/",
+    ],
+    ["a URI with a host part", "file://localhost/data/files", "/data/files"],
+    ["an empty path", "file://", ""],
+    ["no URI in the answer", undefined, null],
+    ["a null URI", null, null],
+  ])("a path answer with %s", async (_, uri, path) => {
+    await expect(directoriesReplying([{ uri }]).getApplicationDocumentsPath()).resolves.toBe(path);
+  });
+
+  test.each<[string, unknown]>([
+    ["an absent answer", [null]],
+    ["an empty list", []],
+  ])("%s gives no path", async (_, reply) => {
+    await expect(directoriesReplying(reply).getApplicationDocumentsPath()).resolves.toBeNull();
+  });
+
+  test.each<[string, unknown, Partial<HostChannelFailure>, string]>([
+    [
+      "no reply at all",
+      undefined,
+      {
+        code: "channel-error",
+        message: "Unable to establish connection on channel.",
+        details: null,
+      },
+      "HostChannelFailure(channel-error, Unable to establish connection on channel., null, null)",
+    ],
+    [
+      "an error with message and details",
+      ["OS-PLUG-FILE-0013", "Unable to do file operation", { cause: "io" }],
+      {
+        code: "OS-PLUG-FILE-0013",
+        message: "Unable to do file operation",
+        details: { cause: "io" },
+      },
+      'HostChannelFailure(OS-PLUG-FILE-0013, Unable to do file operation, {"cause": "io"}, null)',
+    ],
+    [
+      "an error without details",
+      ["E_DENIED", "Permission denied", null],
+      { code: "E_DENIED", message: "Permission denied", details: null },
+      "HostChannelFailure(E_DENIED, Permission denied, null, null)",
+    ],
+    [
+      "an error with a code only",
+      ["E_BUSY", null],
+      { code: "E_BUSY", message: null, details: null },
+      "HostChannelFailure(E_BUSY, null, null, null)",
+    ],
+  ])("%s fails with a host-channel failure", async (_, reply, fields, text) => {
+    const failure = await failureOf(directoriesReplying(reply));
+    expect(failure).toBeInstanceOf(HostChannelFailure);
+    expect(failure).toMatchObject(fields);
+    expect(String(failure)).toBe(text);
+  });
+
+  test.each<[string, unknown]>([
+    ["an answer that is not an object", ["file:///data/files"]],
+    ["a URI that is not text", [{ uri: 7 }]],
+    ["a URI of another scheme", [{ uri: "content://media/external/files" }]],
+    ["a badly encoded URI", [{ uri: "file:///data/%E0%A4%A" }]],
+    ["a reply that is not a list", { uri: "file:///data/files" }],
+  ])("%s is a malformed reply", async (_, reply) => {
+    await expect(failureOf(directoriesReplying(reply))).resolves.toMatchObject({
+      code: "malformed-reply",
+    });
+  });
+
+  test("overlapping calls send their own requests and may complete in either order", async () => {
+    const host = new ScriptedHostMessenger();
+    const firstReply = host.holdReply(channel);
+    const secondReply = host.holdReply(channel);
+    const directories = new AndroidPlatformDirectories(host);
+    const first = directories.getApplicationDocumentsPath();
+    const second = directories.getApplicationDocumentsPath();
+    expect(host.sent).toHaveLength(2);
+
+    secondReply.release([{ uri: "file:///second" }]);
+    await expect(second).resolves.toBe("/second");
+    firstReply.release(["E_LATE", "Too late", null]);
+    await expect(first).rejects.toMatchObject({ code: "E_LATE" });
+  });
+
+  test("outside a native host the Capacitor bridge gives no reply", async () => {
+    await expect(failureOf(new AndroidPlatformDirectories())).resolves.toMatchObject({
+      code: "channel-error",
+    });
+  });
+});

@@ -1,0 +1,50 @@
+import { HostChannelFailure } from "@velmora/host";
+import { describe, expect, test } from "vitest";
+import { interpretDirectoryReply } from "../src/interpret_directory_reply.ts";
+
+function failureOf(reply: unknown): unknown {
+  try {
+    return `no failure, path ${interpretDirectoryReply(reply)}`;
+  } catch (failure) {
+    return failure;
+  }
+}
+
+describe("interpretDirectoryReply", () => {
+  test.each<[string, unknown, string | null]>([
+    [
+      "a path, exactly as sent",
+      ["/data/user/0/app.velmora/files/Mes documents ü/"],
+      "/data/user/0/app.velmora/files/Mes documents ü/",
+    ],
+    ["an empty path", [""], ""],
+    ["an absent path", [null], null],
+    ["an empty list", [], null],
+  ])("%s", (_, reply, path) => {
+    expect(interpretDirectoryReply(reply)).toBe(path);
+  });
+
+  test.each<[string, unknown, Partial<HostChannelFailure>]>([
+    [
+      "no reply",
+      undefined,
+      {
+        code: "channel-error",
+        message: "Unable to establish connection on channel.",
+        details: null,
+      },
+    ],
+    ["a code and message", ["E1", "Broken"], { code: "E1", message: "Broken", details: null }],
+    [
+      "code, message and details",
+      ["E2", "Broken", [1, 2]],
+      { code: "E2", message: "Broken", details: [1, 2] },
+    ],
+    ["a path that is not text", [42], { code: "malformed-reply", details: 42 }],
+    ["a reply that is not a list", "/data", { code: "malformed-reply", details: "/data" }],
+  ])("%s fails", (_, reply, fields) => {
+    const failure = failureOf(reply);
+    expect(failure).toBeInstanceOf(HostChannelFailure);
+    expect(failure).toMatchObject(fields);
+  });
+});
