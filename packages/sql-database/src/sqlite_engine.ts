@@ -1,0 +1,21 @@
+import type loadSqliteModule from "@sqlite.org/sqlite-wasm";
+
+export type SqliteEngine = Awaited<ReturnType<typeof loadSqliteModule>>;
+
+export type SqliteEngineLoader = () => Promise<SqliteEngine>;
+
+let loading: Promise<SqliteEngine> | undefined;
+
+/**
+ * Loads the WebAssembly engine once, at the first database opened, so that start-up never waits
+ * for it. A failed load is forgotten so that a later open can try again.
+ */
+export const loadSqliteEngine: SqliteEngineLoader = () => {
+  loading ??= import("@sqlite.org/sqlite-wasm")
+    .then((module) => module.default())
+    .catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+  return loading;
+};
