@@ -3,7 +3,9 @@ import { SqliteWasmDatabaseFactory } from "../src/sqlite_wasm_database_factory.t
 
 test("the engine loads in the browser and round-trips a parameter", async () => {
   const database = await new SqliteWasmDatabaseFactory().open(":memory:");
-  const [row] = await database.select("select sqlite_version() as version, ? as echoed", ["Mes notes ü"]);
+  const [row] = await database.select("select sqlite_version() as version, ? as echoed", [
+    "Mes notes ü",
+  ]);
   expect(String(row?.version)).toMatch(/^3\.55\./);
   expect(row?.echoed).toBe("Mes notes ü");
   await database.close();
