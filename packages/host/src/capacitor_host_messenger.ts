@@ -57,13 +57,11 @@ export class CapacitorHostMessenger implements HostMessenger {
     const pluginId = channel.slice(0, separator);
     const methodName = channel.slice(separator + 1);
     const bridge = this.locateBridge();
-    const call = bridge?.nativePromise;
-    if (bridge === undefined || call === undefined || bridge.isNativePlatform?.() !== true) {
+    if (bridge?.nativePromise === undefined || bridge.isNativePlatform?.() !== true)
       return undefined;
-    }
     if (!answersWithPromise(bridge, pluginId, methodName)) return undefined;
     try {
-      const result = await call.call(bridge, pluginId, methodName, message ?? {});
+      const result = await bridge.nativePromise(pluginId, methodName, message ?? {});
       return [result ?? null];
     } catch (error) {
       return errorReply(error);
