@@ -7,6 +7,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     define: buildDefines(platform),
+    // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
     build: {
       outDir: isDesktopBuild(platform) ? "dist-desktop" : "dist",
       emptyOutDir: true,

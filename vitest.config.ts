@@ -1,10 +1,16 @@
+import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
+import { buildDefines } from "./scripts/build_platform.ts";
 import { chromiumLaunchOptions } from "./scripts/chromium.ts";
 
 const browserTests = ["{src,packages}/**/*.browser.test.{ts,tsx}"];
 
 export default defineConfig({
+  plugins: [react()],
+  define: buildDefines("android"),
+  // The engine is loaded on demand; letting Vite pre-bundle it mid-run reloads the tests.
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   test: {
     projects: [
       {
