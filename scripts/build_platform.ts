@@ -12,11 +12,15 @@ const desktopOfHost: Partial<Record<NodeJS.Platform, BuildPlatform>> = {
  * Android is the default target; "desktop" means the desktop this build runs on, so that
  * `npm start` shows the machine's own platform.
  */
-export function buildPlatformForMode(mode: string, host: NodeJS.Platform = process.platform): BuildPlatform {
+export function buildPlatformForMode(
+  mode: string,
+  host: NodeJS.Platform = process.platform,
+): BuildPlatform {
   if ((buildPlatforms as readonly string[]).includes(mode)) return mode as BuildPlatform;
   if (mode === "desktop") {
     const desktop = desktopOfHost[host];
-    if (desktop === undefined) throw new Error(`No desktop build exists for the host platform ${host}.`);
+    if (desktop === undefined)
+      throw new Error(`No desktop build exists for the host platform ${host}.`);
     return desktop;
   }
   return "android";

@@ -5,7 +5,11 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findHostPlugins, type PackageManifest, renderHostPluginModule } from "./host_plugin_module.ts";
+import {
+  findHostPlugins,
+  type PackageManifest,
+  renderHostPluginModule,
+} from "./host_plugin_module.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const manifestFileName = "package.json";

@@ -26,7 +26,9 @@ describe("finding host plug-ins", () => {
     ["no function at all", { register: {} }],
     ["a per-platform entry that is code", { register: { android: "a;b" } }],
   ])("refuses %s", (_case, declaration) => {
-    expect(() => hostPluginOf("@acme/bad", { velmoraHostPlugin: declaration })).toThrow(/@acme\/bad/);
+    expect(() => hostPluginOf("@acme/bad", { velmoraHostPlugin: declaration })).toThrow(
+      /@acme\/bad/,
+    );
   });
 
   test("refuses a package name that is not a plain npm name", () => {

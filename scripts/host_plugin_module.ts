@@ -62,9 +62,14 @@ export function findHostPlugins(
   });
 }
 
-export function renderHostPluginModule(plugins: readonly HostPlugin[], manifestFileName: string): string {
+export function renderHostPluginModule(
+  plugins: readonly HostPlugin[],
+  manifestFileName: string,
+): string {
   const imports = plugins.map((plugin) => {
-    const names = [...new Set(Object.values(plugin.registrations).filter((name) => name !== undefined))];
+    const names = [
+      ...new Set(Object.values(plugin.registrations).filter((name) => name !== undefined)),
+    ];
     return `import { ${names.join(", ")} } from ${JSON.stringify(plugin.packageName)};`;
   });
   const calls = plugins.map((plugin) => {
@@ -87,6 +92,7 @@ export function renderHostPluginModule(plugins: readonly HostPlugin[], manifestF
     "    register();",
     "  } catch (error) {",
     "    console.error(",
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: this line is the generated template literal itself.
     "      `\\`${packageName}\\` threw an error: ${describeValue(error)}. The app may not function as expected until you remove this plugin from ${manifestFileName}`,",
     "    );",
     "  }",

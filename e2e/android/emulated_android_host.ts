@@ -5,7 +5,12 @@ import type { Page } from "@playwright/test";
 /** How the emulated native side answers the app's Filesystem.getUri calls. */
 export type NativeAnswer =
   | { readonly kind: "uri"; readonly uri: string }
-  | { readonly kind: "error"; readonly message: string; readonly code: string; readonly data: unknown }
+  | {
+      readonly kind: "error";
+      readonly message: string;
+      readonly code: string;
+      readonly data: unknown;
+    }
   | { readonly kind: "silent" };
 
 export interface EmulatedAndroid {
@@ -64,7 +69,9 @@ export async function emulateAndroidHost(page: Page, host: EmulatedAndroid): Pro
   if (host.filesystemHeader ?? true) {
     await page.addInitScript(() => {
       const capacitor = (window as unknown as { Capacitor: { PluginHeaders: unknown } }).Capacitor;
-      capacitor.PluginHeaders = [{ name: "Filesystem", methods: [{ name: "getUri", rtype: "promise" }] }];
+      capacitor.PluginHeaders = [
+        { name: "Filesystem", methods: [{ name: "getUri", rtype: "promise" }] },
+      ];
     });
   }
 }

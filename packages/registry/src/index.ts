@@ -1,1 +1,1 @@
-export { RegistryError, ServiceRegistry, type ServiceKey } from "./service_registry.ts";
+export { RegistryError, type ServiceKey, ServiceRegistry } from "./service_registry.ts";
