@@ -1,0 +1,113 @@
+import { once } from "node:events";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { openBundleFolder } from "./bundle_folder.ts";
+import { bundlePathOf } from "./bundle_path.ts";
+import { documentsDirectoryReply } from "./documents_directory_reply.ts";
+import { hostKeyHeader, hostKeyMatches } from "./host_key.ts";
+import type { Refusal } from "./refusal.ts";
+import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
+import { securityHeaders } from "./response_headers.ts";
+
+export interface HostServerOptions {
+  /** Folder of the built app: index.html and its assets. */
+  readonly bundleRoot: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  readonly hostKey: string;
+  readonly lookupDocumentsDirectory: () => Promise<string | null>;
+}
+
+export interface HostServer {
+  /** `http://127.0.0.1:<port>` */
+  readonly origin: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Only the loopback interface: other machines must never reach the host. */
+const loopback = "127.0.0.1";
+const hostPathPrefix = "/host/";
+
+interface Answer {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string | Buffer;
+  readonly headers?: Readonly<Record<string, string>> | undefined;
+}
+
+type HostRoute = () => Promise<Answer>;
+
+/** Serves the app bundle and answers the app's host queries, for the app window alone. */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const bundle = await openBundleFolder(options.bundleRoot);
+  const hostRoutes: Readonly<Record<string, HostRoute>> = {
+    "/host/documents-directory": async () =>
+      json(200, { reply: await documentsDirectoryReply(options.lookupDocumentsDirectory) }),
+  };
+  let address: HostAddress = { authority: "", origin: "" };
+
+  const answer = async (request: IncomingMessage): Promise<Answer> => {
+    const refusal = refuseForeignRequest(request.method, request.headers, address);
+    if (refusal) return refused(refusal);
+    const target = request.url ?? "";
+    if (target.startsWith(hostPathPrefix)) {
+      if (!hostKeyMatches(options.hostKey, request.headers[hostKeyHeader])) {
+        return refused({
+          status: 401,
+          reason: "missing or wrong host key",
+          headers: { "WWW-Authenticate": "VelmoraHostKey" },
+        });
+      }
+      const route = hostRoutes[target.split("?", 1)[0] ?? ""];
+      return route ? route() : refused({ status: 404, reason: "no such host query" });
+    }
+    const path = bundlePathOf(target);
+    if (!path.ok) return refused(path.refusal);
+    const file = await bundle.read(path.segments);
+    if (!file) return refused({ status: 404, reason: "not found" });
+    return { status: 200, contentType: file.contentType, body: file.body };
+  };
+
+  const server = createServer((request, response) => {
+    answer(request)
+      .catch(() => refused({ status: 500, reason: "internal error" }))
+      .then((result) => send(request, response, result))
+      .catch(() => response.destroy());
+  });
+  server.listen(options.port, loopback);
+  await once(server, "listening");
+  const port = (server.address() as AddressInfo).port;
+  address = { authority: `${loopback}:${port}`, origin: `http://${loopback}:${port}` };
+
+  return {
+    origin: address.origin,
+    port,
+    async close() {
+      const closed = once(server, "close");
+      server.close();
+      // The window may hold keep-alive connections open; they must not keep the host alive.
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
+
+function json(status: number, value: unknown): Answer {
+  return { status, contentType: "application/json", body: JSON.stringify(value) };
+}
+
+function refused(refusal: Refusal): Answer {
+  return { ...json(refusal.status, { error: refusal.reason }), headers: refusal.headers };
+}
+
+function send(request: IncomingMessage, response: ServerResponse, answer: Answer): void {
+  const body = typeof answer.body === "string" ? Buffer.from(answer.body, "utf8") : answer.body;
+  response.writeHead(answer.status, {
+    ...securityHeaders,
+    ...answer.headers,
+    "Content-Type": answer.contentType,
+    "Content-Length": String(body.length),
+  });
+  response.end(request.method === "HEAD" ? undefined : body);
+}

@@ -1,0 +1,40 @@
+import { join } from "node:path";
+import { Launcher } from "chrome-launcher";
+import { findBrowser, isExecutableFile } from "./browser_finder.ts";
+import { parseCliOptions, usage } from "./cli_options.ts";
+import { findDocumentsDirectory } from "./documents_directory.ts";
+import { type HostEnvironment, runHost } from "./host_run.ts";
+import { nodeDocumentsSystem } from "./node_documents_system.ts";
+
+const defaultBundleDir = join(import.meta.dirname, "..", "..", "dist-desktop");
+
+const machine: HostEnvironment = {
+  platform: process.platform,
+  env: process.env,
+  runsAsRoot: process.getuid?.() === 0,
+  stdout: process.stdout,
+  stderr: process.stderr,
+  findBrowser: () =>
+    findBrowser({
+      platform: process.platform,
+      env: process.env,
+      installations: () => Launcher.getInstallations(),
+      isExecutable: isExecutableFile,
+    }),
+  // Asked anew for every query: the user may move the folder while the app runs.
+  lookupDocumentsDirectory: () => findDocumentsDirectory(nodeDocumentsSystem()),
+};
+
+const request = parseCliOptions(process.argv.slice(2), defaultBundleDir);
+switch (request.kind) {
+  case "help":
+    process.stdout.write(`${usage}\n`);
+    break;
+  case "usage-error":
+    process.stderr.write(`${request.message}\n\n${usage}\n`);
+    process.exitCode = 2;
+    break;
+  case "run":
+    process.exitCode = await runHost(request.options, machine);
+    break;
+}

@@ -1,0 +1,47 @@
+import { execFile } from "node:child_process";
+import { readFile } from "node:fs/promises";
+import { homedir } from "node:os";
+import { promisify } from "node:util";
+import type { DocumentsDirectorySystem } from "./documents_directory.ts";
+
+const execFileText = promisify(execFile);
+
+/** The documents-directory lookup's view of the running machine. */
+export function nodeDocumentsSystem(): DocumentsDirectorySystem {
+  return {
+    platform: process.platform,
+    env: process.env,
+    home: knownHome(),
+    readTextFile: readTextFileIfPresent,
+    runCommand: commandOutput,
+  };
+}
+
+export async function readTextFileIfPresent(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, "utf8");
+  } catch {
+    return undefined;
+  }
+}
+
+async function commandOutput(file: string, args: readonly string[]): Promise<string | undefined> {
+  try {
+    const { stdout } = await execFileText(file, args, {
+      encoding: "utf8",
+      timeout: 5000,
+      windowsHide: true,
+    });
+    return stdout;
+  } catch {
+    return undefined;
+  }
+}
+
+function knownHome(): string | undefined {
+  try {
+    return homedir() || undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,29 @@
+import type { IncomingHttpHeaders } from "node:http";
+import type { Refusal } from "./refusal.ts";
+
+/** Where the host listens, as the browser names it in the Host and Origin headers. */
+export interface HostAddress {
+  /** `127.0.0.1:<port>` */
+  readonly authority: string;
+  /** `http://127.0.0.1:<port>` */
+  readonly origin: string;
+}
+
+/**
+ * Turns away requests that cannot come from the app window. A foreign Host header means a page
+ * reached us through a name it controls (DNS rebinding); a foreign Origin means another page's
+ * script is asking. Requests without an Origin are the window's own loads and same-origin reads.
+ */
+export function refuseForeignRequest(
+  method: string | undefined,
+  headers: IncomingHttpHeaders,
+  address: HostAddress,
+): Refusal | undefined {
+  if (headers.host !== address.authority) return { status: 421, reason: "unexpected Host header" };
+  if (headers.origin !== undefined && headers.origin !== address.origin) {
+    return { status: 403, reason: "foreign Origin" };
+  }
+  if (method !== "GET" && method !== "HEAD")
+    return { status: 405, reason: "method not allowed", headers: { Allow: "GET, HEAD" } };
+  return undefined;
+}

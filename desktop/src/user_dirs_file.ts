@@ -1,0 +1,40 @@
+import { posix } from "node:path";
+
+/**
+ * Reads one entry of a user-dirs.dirs file. The file is shell syntax written by the desktop's
+ * folder tool: `KEY="$HOME/Folder"` or `KEY="/absolute/folder"`, comments start with `#`, and the
+ * last assignment wins. Returns the absolute folder, or undefined when the entry is missing,
+ * malformed, or disabled (the desktop disables a folder by pointing it at the home folder itself).
+ */
+export function readUserDirsEntry(content: string, key: string, home: string): string | undefined {
+  let rawValue: string | undefined;
+  for (const line of content.split(/\r?\n/)) {
+    const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(line.trim());
+    if (match?.[1] === key) rawValue = match[2];
+  }
+  if (rawValue === undefined) return undefined;
+  const path = expandValue(rawValue, home);
+  if (path === undefined || !posix.isAbsolute(path) || isSameFolder(path, home)) return undefined;
+  return path;
+}
+
+/** True when both paths name the same folder, whatever trailing slashes they carry. */
+export function isSameFolder(left: string, right: string): boolean {
+  return withoutTrailingSlashes(left) === withoutTrailingSlashes(right);
+}
+
+function expandValue(rawValue: string, home: string): string | undefined {
+  const quoted = /^"(.*)"$/.exec(rawValue);
+  const inner = quoted ? quoted[1] : rawValue;
+  if (inner === undefined || (!quoted && /["'\s]/.test(inner))) return undefined;
+  // Only an unescaped $HOME at the start expands; `\$HOME` is a literal dollar sign in the shell.
+  const homeReference = /^(?:\$HOME|\$\{HOME\})(?=\/|$)/.exec(inner);
+  const rest = homeReference ? inner.slice(homeReference[0].length) : inner;
+  const unescaped = rest.replace(/\\(.)/g, "$1");
+  return homeReference ? `${home}${unescaped}` : unescaped;
+}
+
+function withoutTrailingSlashes(path: string): string {
+  const trimmed = path.replace(/\/+$/, "");
+  return trimmed === "" ? "/" : trimmed;
+}

@@ -1,0 +1,169 @@
+import { access, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import {
+  isAlive,
+  isListening,
+  killRunningHosts,
+  readBrowserRecord,
+  startHost,
+  waitFor,
+  writeFakeBrowser,
+} from "./host_process.ts";
+import { rawRequest } from "./http_client.ts";
+
+const launchUrlPattern = /^http:\/\/127\.0\.0\.1:(\d+)\/#velmora-host-key=([A-Za-z0-9_-]{43})$/;
+
+let sandbox: string;
+let bundleDir: string;
+let home: string;
+let fakeBrowser: string;
+let runCount = 0;
+
+beforeAll(async () => {
+  sandbox = await mkdtemp(join(tmpdir(), "velmora-host-"));
+  bundleDir = join(sandbox, "bundle");
+  home = join(sandbox, "home");
+  await mkdir(bundleDir);
+  await writeFile(join(bundleDir, "index.html"), "<!doctype html><title>velmora</title>");
+  await mkdir(join(home, ".config"), { recursive: true });
+  await writeFile(join(home, ".config", "user-dirs.dirs"), 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
+  fakeBrowser = await writeFakeBrowser(sandbox);
+});
+
+afterEach(() => {
+  killRunningHosts();
+});
+
+afterAll(async () => {
+  await rm(sandbox, { recursive: true, force: true });
+});
+
+/** A run of the host against the fixture bundle, with a display unless told otherwise. */
+function run(
+  args: readonly string[],
+  settings: { display?: boolean; browser?: string; browserExitCode?: string } = {},
+) {
+  runCount += 1;
+  const recordPath = join(sandbox, `browser-${runCount}.json`);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: home,
+    VELMORA_BROWSER: settings.browser ?? fakeBrowser,
+    FAKE_BROWSER_RECORD: recordPath,
+  };
+  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "XDG_CONFIG_HOME", "FAKE_BROWSER_EXIT_CODE"]) {
+    delete env[name];
+  }
+  if (settings.display !== false) env.DISPLAY = ":velmora-test";
+  if (settings.browserExitCode) env.FAKE_BROWSER_EXIT_CODE = settings.browserExitCode;
+  const host = startHost(["--bundle", bundleDir, ...args], env);
+  return { host, recordPath };
+}
+
+/** Asks the running host for the documents directory the way the app does. */
+async function documentsReply(port: number, key: string): Promise<unknown> {
+  const response = await rawRequest(port, "/host/documents-directory", {
+    "x-velmora-host-key": key,
+  });
+  return JSON.parse(response.body);
+}
+
+async function openedWindow(recordPath: string) {
+  const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
+  const appArgument = record.args.find((arg) => arg.startsWith("--app="));
+  const profileArgument = record.args.find((arg) => arg.startsWith("--user-data-dir="));
+  const match = launchUrlPattern.exec(appArgument?.slice("--app=".length) ?? "");
+  expect(match).not.toBeNull();
+  return {
+    pid: record.pid,
+    helperPid: record.helperPid,
+    port: Number(match?.[1]),
+    key: match?.[2] ?? "",
+    profileDir: profileArgument?.slice("--user-data-dir=".length) ?? "",
+  };
+}
+
+describe("with a display", () => {
+  test.each([
+    { browserExitCode: "0", hostExitCode: 0 },
+    { browserExitCode: "3", hostExitCode: 1 },
+  ])(
+    "a window that exits with $browserExitCode ends the host with $hostExitCode and frees its port",
+    async ({ browserExitCode, hostExitCode }) => {
+      const { host, recordPath } = run([], { browserExitCode });
+      const window = await openedWindow(recordPath);
+      expect((await stat(window.profileDir)).isDirectory()).toBe(true);
+      expect(await documentsReply(window.port, window.key)).toEqual({
+        reply: [join(home, "Dokumente")],
+      });
+
+      process.kill(window.pid, "SIGUSR1");
+
+      expect(await host.exited).toBe(hostExitCode);
+      expect(await isAlive(window.helperPid)).toBe(false);
+      expect(await isListening(window.port)).toBe(false);
+      await expect(access(window.profileDir)).rejects.toThrow();
+      expect(host.stdout()).toBe("");
+    },
+  );
+
+  test.each(["SIGTERM", "SIGINT"] as const)(
+    "%s to the host closes the window and exits cleanly",
+    async (signal) => {
+      const { host, recordPath } = run([]);
+      const window = await openedWindow(recordPath);
+      expect(await isAlive(window.helperPid)).toBe(true);
+
+      host.child.kill(signal);
+
+      expect(await host.exited).toBe(0);
+      expect(await isAlive(window.pid)).toBe(false);
+      expect(await isAlive(window.helperPid)).toBe(false);
+      expect(await isListening(window.port)).toBe(false);
+      await expect(access(window.profileDir)).rejects.toThrow();
+    },
+  );
+
+  test("a browser that cannot start ends the host with a message", async () => {
+    const { host } = run([], { browser: join(sandbox, "no-such-browser") });
+
+    expect(await host.exited).toBe(1);
+    expect(host.stderr()).toContain("Cannot start the browser");
+    expect(host.stderr()).not.toContain("velmora-host-key");
+  });
+});
+
+test.each([
+  { name: "--headless, even with a display", args: ["--headless"], display: true },
+  { name: "no display", args: [], display: false },
+])("with $name, prints one launch URL line and serves until stopped", async ({ args, display }) => {
+  const { host, recordPath } = run(args, { display });
+  const line = await waitFor(
+    () => (host.stdout().includes("\n") ? host.stdout() : undefined),
+    "the launch URL",
+  );
+  const match = /^Velmora is running at (\S+)\n$/.exec(line);
+  const url = launchUrlPattern.exec(match?.[1] ?? "");
+  const port = Number(url?.[1]);
+
+  expect(url).not.toBeNull();
+  expect((await rawRequest(port, "/")).status).toBe(200);
+  expect(await documentsReply(port, url?.[2] ?? "")).toEqual({ reply: [join(home, "Dokumente")] });
+  expect(await readBrowserRecord(recordPath)).toBeUndefined();
+
+  host.child.kill("SIGTERM");
+
+  expect(await host.exited).toBe(0);
+  expect(host.stdout()).toBe(line);
+  expect(await isListening(port)).toBe(false);
+});
+
+test("a missing bundle ends the host with a message", async () => {
+  const host = startHost(["--headless", "--bundle", join(sandbox, "not-built")], process.env);
+
+  expect(await host.exited).toBe(1);
+  expect(host.stderr()).toContain("index.html is missing");
+  expect(host.stdout()).toBe("");
+});

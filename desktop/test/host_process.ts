@@ -1,0 +1,125 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { chmod, readFile, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
+import { join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
+
+const mainScript = join(import.meta.dirname, "..", "src", "main.ts");
+
+export interface HostProcess {
+  readonly child: ChildProcess;
+  /** Everything the host printed on stdout so far. */
+  stdout(): string;
+  stderr(): string;
+  /** Settles with the exit code once the host has exited. */
+  readonly exited: Promise<number | null>;
+}
+
+const running = new Set<ChildProcess>();
+
+/** Starts `node desktop/src/main.ts` as a real process. */
+export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostProcess {
+  const child = spawn(process.execPath, [mainScript, ...args], {
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  running.add(child);
+  let stdout = "";
+  let stderr = "";
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
+    stdout += chunk;
+  });
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    stderr += chunk;
+  });
+  const exited = once(child, "exit").then(([code]) => {
+    running.delete(child);
+    return code as number | null;
+  });
+  return { child, stdout: () => stdout, stderr: () => stderr, exited };
+}
+
+/** Kills the hosts a failed test left behind. */
+export function killRunningHosts(): void {
+  for (const child of running) child.kill("SIGKILL");
+  running.clear();
+}
+
+/** Polls until the probe yields a value, failing after the deadline. */
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined> | T | undefined,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + 4000;
+  while (Date.now() < deadline) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await delay(20);
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** Whether the process still runs; a zombie, which nobody may have reaped yet, counts as gone. */
+export async function isAlive(pid: number): Promise<boolean> {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  if (process.platform !== "linux") return true;
+  const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
+  // The state letter follows the parenthesised command name.
+  return /\)\s+[^Z]/.test(stat);
+}
+
+export function isListening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+export interface BrowserRecord {
+  readonly pid: number;
+  /** A helper process the browser started, as real browsers do for their renderers. */
+  readonly helperPid: number;
+  readonly args: readonly string[];
+}
+
+/**
+ * Writes a stand-in browser: it starts a helper process, records both pids and its arguments, then
+ * stays up like a window until killed, or until SIGUSR1 tells it the user closed the window, when
+ * it exits with FAKE_BROWSER_EXIT_CODE and leaves the helper behind.
+ */
+export async function writeFakeBrowser(folder: string): Promise<string> {
+  const path = join(folder, "fake-browser");
+  await writeFile(
+    path,
+    `#!${process.execPath}
+const { spawn } = require("node:child_process");
+const { renameSync, writeFileSync } = require("node:fs");
+const helper = spawn(process.execPath, ["-e", "setInterval(() => {}, 60000)"], { stdio: "ignore" });
+const record = process.env.FAKE_BROWSER_RECORD;
+const args = process.argv.slice(2);
+writeFileSync(record + ".part", JSON.stringify({ pid: process.pid, helperPid: helper.pid, args }));
+renameSync(record + ".part", record);
+process.on("SIGUSR1", () => process.exit(Number(process.env.FAKE_BROWSER_EXIT_CODE || "0")));
+setInterval(() => {}, 60000);
+`,
+  );
+  await chmod(path, 0o755);
+  return path;
+}
+
+export async function readBrowserRecord(path: string): Promise<BrowserRecord | undefined> {
+  try {
+    return JSON.parse(await readFile(path, "utf8")) as BrowserRecord;
+  } catch {
+    return undefined;
+  }
+}
