@@ -1,0 +1,68 @@
+import { cssColor } from "../theme/color.ts";
+import { elevationShadow, navigationBarMetrics } from "../theme/metrics.ts";
+import { useTheme } from "../theme/theme_context.tsx";
+import { DestinationButton } from "./destination_button.tsx";
+import { defaultDestinationStyles } from "./destination_defaults.ts";
+import type { NavigationDestination } from "./navigation_destination.ts";
+
+export interface NavigationBarProps {
+  destinations: readonly NavigationDestination[];
+  selectedIndex: number;
+  /** Called with the position of the destination the user selects. */
+  onDestinationSelected: (index: number) => void;
+  /** Name of the navigation landmark. */
+  label?: string;
+}
+
+/**
+ * The bottom navigation bar. Label and icon styles come from the theme's state properties,
+ * resolved with each destination's live states; anything the theme leaves unset uses the design
+ * system's defaults.
+ */
+export function NavigationBar({
+  destinations,
+  selectedIndex,
+  onDestinationSelected,
+  label = "Main navigation",
+}: NavigationBarProps) {
+  const theme = useTheme();
+  const settings = theme.navigationBar;
+  const defaults = defaultDestinationStyles(theme);
+  const { colorScheme } = theme;
+  return (
+    <nav
+      aria-label={label}
+      style={{
+        display: "flex",
+        flexShrink: 0,
+        height: navigationBarMetrics.height,
+        paddingBottom: "env(safe-area-inset-bottom)",
+        backgroundColor: cssColor(settings.backgroundColor ?? colorScheme.surfaceContainer),
+        boxShadow: elevationShadow(
+          settings.elevation ?? navigationBarMetrics.elevation,
+          colorScheme.shadow,
+        ),
+      }}
+    >
+      {destinations.map((destination, index) => (
+        <DestinationButton
+          key={destination.label}
+          destination={destination}
+          selected={index === selectedIndex}
+          onSelect={() => onDestinationSelected(index)}
+          indicator={{
+            width: navigationBarMetrics.indicatorWidth,
+            height: navigationBarMetrics.indicatorHeight,
+            color: settings.indicatorColor ?? colorScheme.secondaryContainer,
+          }}
+          labelStyle={(states) =>
+            settings.labelTextStyle?.resolve(states) ?? defaults.label(states)
+          }
+          iconStyle={(states) => settings.iconStyle?.resolve(states) ?? defaults.icon(states)}
+          labelShown
+          layout={{ flex: "1 1 0", minWidth: 0, paddingTop: navigationBarMetrics.paddingTop }}
+        />
+      ))}
+    </nav>
+  );
+}

@@ -1,0 +1,43 @@
+export interface Locale {
+  /** Lower-case language code, e.g. "en". */
+  readonly languageCode: string;
+  /** Upper-case region code, e.g. "US"; absent for a language-only locale. */
+  readonly countryCode?: string;
+}
+
+export function localeTag({ languageCode, countryCode }: Locale): string {
+  return countryCode ? `${languageCode}-${countryCode}` : languageCode;
+}
+
+/**
+ * Picks the supported locale for the user's preferred language tags (most preferred first): the
+ * first exact language-and-country match, else the first supported locale of a preferred
+ * language, else the first supported locale.
+ */
+export function resolveLocale(
+  supported: readonly [Locale, ...Locale[]],
+  preferred: readonly string[],
+): Locale {
+  const wanted = preferred.map(parseTag);
+  const exact = wanted
+    .map((tag) =>
+      supported.find(
+        (locale) =>
+          locale.languageCode === tag.languageCode && locale.countryCode === tag.countryCode,
+      ),
+    )
+    .find((locale) => locale !== undefined);
+  if (exact) return exact;
+  const sameLanguage = wanted
+    .map((tag) => supported.find((locale) => locale.languageCode === tag.languageCode))
+    .find((locale) => locale !== undefined);
+  return sameLanguage ?? supported[0];
+}
+
+function parseTag(tag: string): Locale {
+  const [language = "", ...subtags] = tag.split(/[-_]/);
+  const region = subtags.find((subtag) => /^([a-z]{2}|\d{3})$/i.test(subtag));
+  return region
+    ? { languageCode: language.toLowerCase(), countryCode: region.toUpperCase() }
+    : { languageCode: language.toLowerCase() };
+}
