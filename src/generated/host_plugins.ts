@@ -1,6 +1,6 @@
 // Written by scripts/generate_host_plugins.ts from the dependencies in package.json; do not edit.
 import { describeValue } from "@velmora/host";
-import { registerAndroidPlatformDirectories } from "@velmora/platform-directories";
+import { registerAndroidPlatformDirectories, registerDesktopPlatformDirectories } from "@velmora/platform-directories";
 import { registerSqlDatabase } from "@velmora/sql-database";
 
 const manifestFileName = "package.json";
@@ -17,6 +17,6 @@ function registerGuarded(packageName: string, register: () => void): void {
 
 /** Registers every host plug-in of the manifest, each on its own so one failure spares the rest. */
 export function registerHostPlugins(): void {
-  registerGuarded("@velmora/platform-directories", registerAndroidPlatformDirectories);
+  if (__VELMORA_PLATFORM__ === "android") registerGuarded("@velmora/platform-directories", registerAndroidPlatformDirectories); else registerGuarded("@velmora/platform-directories", registerDesktopPlatformDirectories);
   registerGuarded("@velmora/sql-database", registerSqlDatabase);
 }

@@ -12,6 +12,13 @@ export { HostImplementationMissing } from "./host_implementation_missing.ts";
 export type { HostMessenger } from "./host_messenger.ts";
 export type { HostMethodCall } from "./host_method_channel.ts";
 export { HostMethodChannel } from "./host_method_channel.ts";
+export type { Fetch } from "./loopback_host_messenger.ts";
+export {
+  hostKeyFragmentName,
+  hostKeyHeader,
+  LoopbackHostMessenger,
+  takeHostKey,
+} from "./loopback_host_messenger.ts";
 export { NoHostMessenger } from "./no_host_messenger.ts";
 export type { HeldReply, ScriptedHandler, SentHostMessage } from "./scripted_host_messenger.ts";
 export { ScriptedHostMessenger } from "./scripted_host_messenger.ts";

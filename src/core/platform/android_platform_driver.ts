@@ -1,5 +1,4 @@
-import { PlatformDirectories } from "@velmora/platform-directories";
-import { MissingDirectoryFailure } from "./missing_directory_failure.ts";
+import { documentsDirectoryFromHost } from "./documents_directory.ts";
 import { AbstractPlatformService } from "./platform_service.ts";
 import { PlatformType } from "./platform_type.ts";
 
@@ -13,10 +12,7 @@ export class AndroidPlatformDriver extends AbstractPlatformService {
     return false;
   }
 
-  /** Asks the host anew on every call: the path is passed on exactly as the host reports it. */
-  async getStorageDirectory(): Promise<string> {
-    const path = await PlatformDirectories.instance.getApplicationDocumentsPath();
-    if (path === null) throw new MissingDirectoryFailure();
-    return path;
+  getStorageDirectory(): Promise<string> {
+    return documentsDirectoryFromHost();
   }
 }

@@ -6,6 +6,7 @@ import {
 } from "@velmora/platform-directories";
 import { afterEach, describe, expect, test } from "vitest";
 import { AndroidPlatformDriver } from "./android_platform_driver.ts";
+import { DesktopPlatformDriver } from "./desktop_platform_driver.ts";
 import { PlatformDriverFactory } from "./platform_driver_factory.ts";
 import { AbstractPlatformService } from "./platform_service.ts";
 import { PlatformType } from "./platform_type.ts";
@@ -29,10 +30,22 @@ describe("AndroidPlatformDriver identity", () => {
     const driver = new AndroidPlatformDriver();
     expect(driver).toBeInstanceOf(AbstractPlatformService);
     expect([driver.platformType, driver.isDesktop]).toEqual([PlatformType.android, false]);
-    expect([PlatformType.android.name, String(PlatformType.android)]).toEqual([
-      "android",
-      "PlatformType.android",
-    ]);
+  });
+
+  test.each([
+    [PlatformType.android, "android"],
+    [PlatformType.linux, "linux"],
+    [PlatformType.macos, "macos"],
+    [PlatformType.windows, "windows"],
+  ])("%s is named %s", (type, name) => {
+    expect([type.name, String(type)]).toEqual([name, `PlatformType.${name}`]);
+  });
+
+  test("a desktop driver is a desktop of its own platform and asks the same plug-in", async () => {
+    const driver = new DesktopPlatformDriver(PlatformType.linux);
+    expect([driver.platformType, driver.isDesktop]).toEqual([PlatformType.linux, true]);
+    hostReplying([{ uri: "file:///home/ada/Documents" }]);
+    await expect(driver.getStorageDirectory()).resolves.toBe("/home/ada/Documents");
   });
 
   test("the factory makes a new driver at each call", () => {
