@@ -1,0 +1,86 @@
+import type { ReactNode } from "react";
+
+interface FlexProps {
+  readonly children?: ReactNode;
+  /** Space between the children, in logical pixels. */
+  readonly gap?: number;
+  /** Space around the children on every side, in logical pixels. */
+  readonly padding?: number;
+  /** Cuts off what does not fit instead of letting the area scroll. */
+  readonly clip?: boolean;
+}
+
+/**
+ * Children side by side from the leading edge, centred across the row's height. The row fills
+ * its parent, so children that stretch themselves (a rail, a divider) take its full height.
+ */
+export function Row({ children, gap, padding, clip }: FlexProps) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "row",
+        alignItems: "center",
+        height: "100%",
+        minHeight: 0,
+        gap,
+        padding,
+        overflow: clip ? "hidden" : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Children one below the other from the top, aligned to the leading edge. */
+export function Column({ children, gap, padding, clip }: FlexProps) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "stretch",
+        justifyContent: "flex-start",
+        minWidth: 0,
+        gap,
+        padding,
+        overflow: clip ? "hidden" : undefined,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Takes the room its row or column leaves over. */
+export function Expanded({ children }: { readonly children?: ReactNode }) {
+  return (
+    <div style={{ flex: "1 1 0", minWidth: 0, minHeight: 0, height: "100%", display: "grid" }}>
+      {children}
+    </div>
+  );
+}
+
+/** Its child in the middle of the area it fills. */
+export function Center({ children }: { readonly children?: ReactNode }) {
+  return (
+    <div
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        width: "100%",
+        height: "100%",
+        minWidth: 0,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** Fixed empty space between the children of a row or column. */
+export function Gap({ size }: { readonly size: number }) {
+  return <div aria-hidden="true" style={{ flex: `0 0 ${size}px`, width: size, height: size }} />;
+}

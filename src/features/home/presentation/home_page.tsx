@@ -1,0 +1,110 @@
+import {
+  Center,
+  CircularProgressIndicator,
+  Column,
+  Gap,
+  homeFilledIcon,
+  homeOutlinedIcon,
+  Icon,
+  type NavigationDestination,
+  StateBuilder,
+  settingsFilledIcon,
+  settingsOutlinedIcon,
+  ThemedText,
+  useScopeValue,
+} from "@velmora/ui";
+import { memo, useEffect, useRef } from "react";
+import { homeBlocScope, platformServiceScope } from "../../../core/di/scopes.ts";
+import { AppTokens } from "../../../core/theme/app_tokens.ts";
+import { ResponsiveScaffold } from "../../../core/theme/responsive_scaffold.tsx";
+import type { HomeStatus } from "../domain/home_status.ts";
+import type { HomeBloc } from "./home_bloc.ts";
+import { LoadHome } from "./home_event.ts";
+import { HomeError, HomeLoaded, type HomeState } from "./home_state.ts";
+
+const homeDestinations: readonly NavigationDestination[] = [
+  {
+    icon: <Icon svg={homeOutlinedIcon} />,
+    selectedIcon: <Icon svg={homeFilledIcon} />,
+    label: "Home",
+    enabled: true,
+  },
+  {
+    icon: <Icon svg={settingsOutlinedIcon} />,
+    selectedIcon: <Icon svg={settingsFilledIcon} />,
+    label: "Settings",
+    enabled: true,
+  },
+];
+
+/** Follows Home's state container and shows whatever state is current. */
+const _HomeBody = memo(function HomeBodyView() {
+  return <StateBuilder source={useScopeValue(homeBlocScope)} render={renderHomeState} />;
+});
+const homeBody = <_HomeBody />;
+
+/** Home is the only screen so far: choosing another destination leads nowhere yet. */
+function ignoreSelection(_index: number): void {}
+
+/**
+ * Home's page. Mounting it is its build: it asks for the status once per mount. The sent mark
+ * lives in a ref, which survives the development-mode double mounting, so that does not ask twice.
+ */
+function HomePageView() {
+  const bloc = useScopeValue(homeBlocScope);
+  const asked = useRef<HomeBloc | null>(null);
+  useEffect(() => {
+    if (asked.current === bloc) return;
+    asked.current = bloc;
+    bloc.add(LoadHome.instance);
+  }, [bloc]);
+  return (
+    <ResponsiveScaffold
+      platformService={useScopeValue(platformServiceScope)}
+      destinations={homeDestinations}
+      selectedIndex={0}
+      onSelect={ignoreSelection}
+      body={homeBody}
+    />
+  );
+}
+
+export const HomePage = memo(HomePageView);
+export const homePage = <HomePage />;
+
+const progressView = (
+  <Center>
+    <CircularProgressIndicator label="Loading home status" />
+  </Center>
+);
+
+function renderHomeState(state: HomeState) {
+  if (state instanceof HomeLoaded) return <HomeSummary status={state.status} />;
+  if (state instanceof HomeError) {
+    return (
+      <Center>
+        <div role="alert">
+          <ThemedText>{state.message}</ThemedText>
+        </div>
+      </Center>
+    );
+  }
+  return progressView;
+}
+
+function HomeSummary({ status }: { readonly status: HomeStatus }) {
+  const { contentPadding, welcomeGap, statusLineGap } = AppTokens.spacing;
+  return (
+    <Column padding={contentPadding} clip>
+      <ThemedText role="headlineMedium" as="h1">
+        Welcome to velmora
+      </ThemedText>
+      <Gap size={welcomeGap} />
+      <Column gap={statusLineGap}>
+        <ThemedText>{`Platform: ${status.platformName}`}</ThemedText>
+        <ThemedText>{`Desktop: ${status.isDesktop}`}</ThemedText>
+        <ThemedText>{`Storage: ${status.storageDirectory}`}</ThemedText>
+      </Column>
+    </Column>
+  );
+}

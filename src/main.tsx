@@ -1,0 +1,52 @@
+import { AppShell, initializeUiBinding, runRootView, ValueScope } from "@velmora/ui";
+import { memo } from "react";
+import { configureDependencies, getIt } from "./core/di/injection.ts";
+import { homeBlocScope, platformServiceScope } from "./core/di/scopes.ts";
+import { AbstractPlatformService } from "./core/platform/platform_service.ts";
+import { AppTokens } from "./core/theme/app_tokens.ts";
+import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
+import { homePage } from "./features/home/presentation/home_page.tsx";
+
+/** Starts the app: the toolkit first, then the services, and only then the views. */
+export async function main(): Promise<void> {
+  initializeUiBinding();
+  await configureDependencies();
+  runRootView(velmoraApp);
+}
+
+const supportedLocales = [{ languageCode: "en", countryCode: "US" }] as const;
+
+const createPlatformService = () => getIt.get(AbstractPlatformService);
+const createHomeBloc = () => getIt.get(HomeBloc);
+const closeHomeBloc = (bloc: HomeBloc) => void bloc.close();
+const followHomeBloc = (bloc: HomeBloc, onChange: () => void) => bloc.subscribe(onChange);
+
+/**
+ * The root view: the services' scopes above the application shell. Home's container is made at
+ * once, when the root is first built, and closed when the view tree is taken down; the platform
+ * service is fetched at its first use.
+ */
+function VelmoraAppView() {
+  return (
+    <ValueScope token={platformServiceScope} create={createPlatformService} lazy>
+      <ValueScope
+        token={homeBlocScope}
+        create={createHomeBloc}
+        lazy={false}
+        dispose={closeHomeBloc}
+        subscribe={followHomeBloc}
+      >
+        <AppShell
+          title="velmora"
+          theme={AppTokens.dark()}
+          themeAnimationMs={200}
+          supportedLocales={supportedLocales}
+          home={homePage}
+        />
+      </ValueScope>
+    </ValueScope>
+  );
+}
+
+export const VelmoraApp = memo(VelmoraAppView);
+export const velmoraApp = <VelmoraApp />;
