@@ -18,7 +18,8 @@ const machine: HostEnvironment = {
     findBrowser({
       platform: process.platform,
       env: process.env,
-      installations: () => Launcher.getInstallations(),
+      // The first installation only: the full list costs a slow system query on macOS.
+      installations: () => [Launcher.getFirstInstallation() ?? ""].filter(Boolean),
       isExecutable: isExecutableFile,
     }),
   // Asked anew for every query: the user may move the folder while the app runs.

@@ -3,9 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import {
+  argumentValue,
   isAlive,
   isListening,
-  killRunningHosts,
+  killLeftovers,
   readBrowserRecord,
   startHost,
   waitFor,
@@ -32,8 +33,8 @@ beforeAll(async () => {
   fakeBrowser = await writeFakeBrowser(sandbox);
 });
 
-afterEach(() => {
-  killRunningHosts();
+afterEach(async () => {
+  await killLeftovers();
 });
 
 afterAll(async () => {
@@ -72,16 +73,14 @@ async function documentsReply(port: number, key: string): Promise<unknown> {
 
 async function openedWindow(recordPath: string) {
   const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
-  const appArgument = record.args.find((arg) => arg.startsWith("--app="));
-  const profileArgument = record.args.find((arg) => arg.startsWith("--user-data-dir="));
-  const match = launchUrlPattern.exec(appArgument?.slice("--app=".length) ?? "");
+  const match = launchUrlPattern.exec(argumentValue(record, "--app") ?? "");
   expect(match).not.toBeNull();
   return {
     pid: record.pid,
     helperPid: record.helperPid,
     port: Number(match?.[1]),
     key: match?.[2] ?? "",
-    profileDir: profileArgument?.slice("--user-data-dir=".length) ?? "",
+    profileDir: argumentValue(record, "--user-data-dir") ?? "",
   };
 }
 

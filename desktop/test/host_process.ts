@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
-import { chmod, readFile, writeFile } from "node:fs/promises";
+import { chmod, readFile, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
@@ -17,6 +17,8 @@ export interface HostProcess {
 }
 
 const running = new Set<ChildProcess>();
+/** Process group of each stand-in browser seen, with the profile folder its host made for it. */
+const browserGroups = new Map<number, string>();
 
 /** Starts `node desktop/src/main.ts` as a real process. */
 export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostProcess {
@@ -40,10 +42,19 @@ export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): Host
   return { child, stdout: () => stdout, stderr: () => stderr, exited };
 }
 
-/** Kills the hosts a failed test left behind. */
-export function killRunningHosts(): void {
+/** Kills the hosts a failed test left behind, and the stand-in browsers those hosts could not end. */
+export async function killLeftovers(): Promise<void> {
   for (const child of running) child.kill("SIGKILL");
   running.clear();
+  for (const [group, profileDir] of browserGroups) {
+    try {
+      process.kill(-group, "SIGKILL");
+    } catch {
+      // Ended by its host, as it should be.
+    }
+    if (profileDir) await rm(profileDir, { recursive: true, force: true });
+  }
+  browserGroups.clear();
 }
 
 /** Polls until the probe yields a value, failing after the deadline. */
@@ -117,9 +128,19 @@ setInterval(() => {}, 60000);
 }
 
 export async function readBrowserRecord(path: string): Promise<BrowserRecord | undefined> {
+  let record: BrowserRecord;
   try {
-    return JSON.parse(await readFile(path, "utf8")) as BrowserRecord;
+    record = JSON.parse(await readFile(path, "utf8")) as BrowserRecord;
   } catch {
     return undefined;
   }
+  // The host starts the browser as the leader of its own process group.
+  browserGroups.set(record.pid, argumentValue(record, "--user-data-dir") ?? "");
+  return record;
+}
+
+/** The value of a `--name=value` argument the browser was started with. */
+export function argumentValue(record: BrowserRecord, name: string): string | undefined {
+  const prefix = `${name}=`;
+  return record.args.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
 }
