@@ -20,5 +20,6 @@ export {
   takeHostKey,
 } from "./loopback_host_messenger.ts";
 export { NoHostMessenger } from "./no_host_messenger.ts";
+export { type ProcessWideSlot, processWideSlot } from "./process_wide_slot.ts";
 export type { HeldReply, ScriptedHandler, SentHostMessage } from "./scripted_host_messenger.ts";
 export { ScriptedHostMessenger } from "./scripted_host_messenger.ts";

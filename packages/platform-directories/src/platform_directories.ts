@@ -1,4 +1,9 @@
-import { HostChannelFailure, HostMethodChannel, NoHostMessenger } from "@velmora/host";
+import {
+  HostChannelFailure,
+  HostMethodChannel,
+  NoHostMessenger,
+  processWideSlot,
+} from "@velmora/host";
 
 /** Where the host keeps the application's directories. */
 export abstract class PlatformDirectories {
@@ -7,16 +12,23 @@ export abstract class PlatformDirectories {
 
   /** The process-wide source of platform directories; a host's registration replaces it. */
   static get instance(): PlatformDirectories {
-    current ??= new ChannelPlatformDirectories();
-    return current;
+    return registered.get() ?? fallback();
   }
 
   static set instance(directories: PlatformDirectories) {
-    current = directories;
+    registered.set(directories);
   }
 }
 
-let current: PlatformDirectories | undefined;
+const registered = processWideSlot<PlatformDirectories>("velmora.platform-directories");
+
+let channelDirectories: PlatformDirectories | undefined;
+
+/** Stays in place while no registration has succeeded. */
+function fallback(): PlatformDirectories {
+  channelDirectories ??= new ChannelPlatformDirectories();
+  return channelDirectories;
+}
 
 export const platformDirectoriesChannelName = "velmora.platform_directories";
 

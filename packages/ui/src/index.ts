@@ -97,3 +97,5 @@ export {
 } from "./theme/theme.ts";
 export { ThemeProvider, useTheme } from "./theme/theme_context.tsx";
 export { typeScale } from "./theme/type_scale.ts";
+export { initializeUiBinding, runRootView, tearDownRootView } from "./binding/ui_binding.tsx";
+export { Center, Column, Expanded, Gap, Row } from "./layout/flex.tsx";

@@ -1,0 +1,147 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Page, test } from "@playwright/test";
+import { emulateAndroidHost, nativeCalls } from "./emulated_android_host.ts";
+
+const filesDirectory = "file:///data/user/0/app.velmora/files";
+
+/** Collects what the page prints on its console, to prove it stays quiet or says exactly one thing. */
+function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
+  return lines;
+}
+
+const statusLines = (page: Page) => page.getByRole("main").locator("p");
+
+test.describe("the Android build, with the host emulated at Capacitor's bridge", () => {
+  test("shows the bottom bar with Home selected and the four status lines", async ({ page }, testInfo) => {
+    const lines = consoleLines(page);
+    await emulateAndroidHost(page, {
+      answer: { kind: "uri", uri: `${filesDirectory}/Mes%20documents%20%C3%BC%20%E6%96%87` },
+    });
+    await page.goto("/");
+
+    await expect(page).toHaveTitle("velmora");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
+    await expect(page.getByRole("heading", { name: "Welcome to velmora" })).toBeVisible();
+    await expect(statusLines(page)).toHaveText([
+      "Platform: android",
+      "Desktop: false",
+      "Storage: /data/user/0/app.velmora/files/Mes documents ü 文",
+    ]);
+    const navigation = page.getByRole("navigation");
+    await expect(navigation.getByRole("button")).toHaveText(["Home", "Settings"]);
+    await expect(navigation.getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
+    // The bar sits below the content, at the bottom of the phone's screen.
+    const bar = await navigation.boundingBox();
+    const viewport = page.viewportSize();
+    expect(bar && viewport && Math.round(bar.y + bar.height)).toBe(viewport?.height);
+
+    expect(await nativeCalls(page)).toEqual([
+      expect.objectContaining({
+        pluginId: "Filesystem",
+        methodName: "getUri",
+        options: { directory: "DATA", path: "" },
+      }),
+    ]);
+    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    await page.screenshot({ path: testInfo.outputPath("phone-loaded.png") });
+    expect(lines).toEqual([]);
+  });
+
+  test("selecting Settings changes nothing and Home stays selected", async ({ page }) => {
+    await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+    await page.goto("/");
+    await expect(statusLines(page)).toHaveCount(3);
+    await page.getByRole("button", { name: "Settings" }).click();
+    await page.getByRole("button", { name: "Settings" }).press("Enter");
+    await expect(page.getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
+    await expect(page.getByRole("button", { name: "Settings" })).not.toHaveAttribute("aria-current");
+    await expect(statusLines(page)).toHaveText([
+      "Platform: android",
+      "Desktop: false",
+      "Storage: /data/user/0/app.velmora/files",
+    ]);
+  });
+
+  test("an empty path shows the storage label alone", async ({ page }) => {
+    await emulateAndroidHost(page, { answer: { kind: "uri", uri: "file://" } });
+    await page.goto("/");
+    await expect(statusLines(page).nth(2)).toHaveText("Storage:");
+    expect(await statusLines(page).nth(2).textContent()).toBe("Storage: ");
+  });
+
+  const failures = [
+    {
+      name: "a native error",
+      host: {
+        answer: { kind: "error", message: "Permission denied", code: "OS-PLUG-FILE-0008", data: { errno: 13 } },
+      },
+      message:
+        'Failed to load home status: HostChannelFailure(OS-PLUG-FILE-0008, Permission denied, {"errno": 13}, null)',
+    },
+    {
+      name: "the plug-in header missing",
+      host: { answer: { kind: "uri", uri: filesDirectory }, filesystemHeader: false },
+      message:
+        "Failed to load home status: HostChannelFailure(channel-error, Unable to establish connection on channel., null, null)",
+    },
+  ] as const;
+
+  for (const { name, host, message } of failures) {
+    test(`${name} shows the centred error message alone`, async ({ page }, testInfo) => {
+      const lines = consoleLines(page);
+      await emulateAndroidHost(page, host);
+      await page.goto("/");
+      const alert = page.getByRole("alert");
+      await expect(alert).toHaveText(message);
+      await expect(page.getByRole("heading")).toHaveCount(0);
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+      await page.screenshot({ path: testInfo.outputPath("phone-error.png") });
+      expect(lines).toEqual([]);
+    });
+  }
+
+  test("a bridge that never answers keeps the progress indicator", async ({ page }) => {
+    await emulateAndroidHost(page, { answer: { kind: "silent" } });
+    await page.goto("/");
+    const progress = page.getByRole("progressbar", { name: "Loading home status" });
+    await expect(progress).toBeVisible();
+    await expect.poll(() => nativeCalls(page)).toHaveLength(1);
+    await page.waitForTimeout(500);
+    await expect(progress).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
+  });
+
+  test("with no bridge at all the host is unreachable", async ({ page }) => {
+    await page.goto("/");
+    await expect(page.getByRole("alert")).toHaveText(
+      "Failed to load home status: HostChannelFailure(channel-error, Unable to establish connection on channel., null, null)",
+    );
+  });
+
+  test("a failing platform-directories registration prints one line and the app still shows", async ({ page }) => {
+    const lines = consoleLines(page);
+    await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+    await page.addInitScript(() => {
+      // The plug-in keeps its process-wide instance here; refusing the write makes its
+      // registration throw, as a broken plug-in would.
+      Object.defineProperty(globalThis, Symbol.for("velmora.platform-directories"), {
+        get: () => undefined,
+        set: () => {
+          throw new Error("registration refused");
+        },
+      });
+    });
+    await page.goto("/");
+    await expect(page.getByRole("alert")).toHaveText(
+      "Failed to load home status: HostImplementationMissing(No implementation found for method getApplicationDocumentsDirectory on channel velmora.platform_directories)",
+    );
+    expect(lines).toEqual([
+      "error: `@velmora/platform-directories` threw an error: Error: registration refused. The app may not function as expected until you remove this plugin from package.json",
+    ]);
+    expect(await page.evaluate(() => (globalThis as { velmoraSqlRegistered?: boolean }).velmoraSqlRegistered)).toBe(true);
+  });
+});

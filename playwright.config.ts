@@ -1,0 +1,42 @@
+import { defineConfig, devices } from "@playwright/test";
+import { findChromium } from "./scripts/chromium.ts";
+
+const previewPort = 4173;
+
+// Our machines reach no network beyond the package registries; these keep Chromium from trying.
+const quietChromium = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+
+export default defineConfig({
+  testDir: "e2e",
+  outputDir: "test-results/e2e",
+  fullyParallel: true,
+  forbidOnly: true,
+  reporter: [["list"]],
+  use: {
+    launchOptions: { executablePath: findChromium(), args: quietChromium },
+    trace: "off",
+  },
+  projects: [
+    {
+      name: "android-phone",
+      testMatch: "android/**/*.spec.ts",
+      use: { ...devices["Pixel 7"], baseURL: `http://127.0.0.1:${previewPort}` },
+    },
+    {
+      name: "desktop",
+      testMatch: "desktop/**/*.spec.ts",
+      use: { ...devices["Desktop Chrome"] },
+    },
+  ],
+  webServer: {
+    command: `npx vite preview --mode android --host 127.0.0.1 --port ${previewPort} --strictPort`,
+    url: `http://127.0.0.1:${previewPort}`,
+    reuseExistingServer: false,
+    stdout: "ignore",
+  },
+});
