@@ -15,7 +15,9 @@ function consoleLines(page: Page): string[] {
 const statusLines = (page: Page) => page.getByRole("main").locator("p");
 
 test.describe("the Android build, with the host emulated at Capacitor's bridge", () => {
-  test("shows the bottom bar with Home selected and the four status lines", async ({ page }, testInfo) => {
+  test("shows the bottom bar with Home selected and the four status lines", async ({
+    page,
+  }, testInfo) => {
     const lines = consoleLines(page);
     await emulateAndroidHost(page, {
       answer: { kind: "uri", uri: `${filesDirectory}/Mes%20documents%20%C3%BC%20%E6%96%87` },
@@ -32,7 +34,10 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
     ]);
     const navigation = page.getByRole("navigation");
     await expect(navigation.getByRole("button")).toHaveText(["Home", "Settings"]);
-    await expect(navigation.getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
+    await expect(navigation.getByRole("button", { name: "Home" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
     // The bar sits below the content, at the bottom of the phone's screen.
     const bar = await navigation.boundingBox();
     const viewport = page.viewportSize();
@@ -56,8 +61,13 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
     await expect(statusLines(page)).toHaveCount(3);
     await page.getByRole("button", { name: "Settings" }).click();
     await page.getByRole("button", { name: "Settings" }).press("Enter");
-    await expect(page.getByRole("button", { name: "Home" })).toHaveAttribute("aria-current", "page");
-    await expect(page.getByRole("button", { name: "Settings" })).not.toHaveAttribute("aria-current");
+    await expect(page.getByRole("button", { name: "Home" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    await expect(page.getByRole("button", { name: "Settings" })).not.toHaveAttribute(
+      "aria-current",
+    );
     await expect(statusLines(page)).toHaveText([
       "Platform: android",
       "Desktop: false",
@@ -76,7 +86,12 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
     {
       name: "a native error",
       host: {
-        answer: { kind: "error", message: "Permission denied", code: "OS-PLUG-FILE-0008", data: { errno: 13 } },
+        answer: {
+          kind: "error",
+          message: "Permission denied",
+          code: "OS-PLUG-FILE-0008",
+          data: { errno: 13 },
+        },
       },
       message:
         'Failed to load home status: HostChannelFailure(OS-PLUG-FILE-0008, Permission denied, {"errno": 13}, null)',
@@ -96,7 +111,8 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
       await page.goto("/");
       const alert = page.getByRole("alert");
       await expect(alert).toHaveText(message);
-      await expect(page.getByRole("heading")).toHaveCount(0);
+      await expect(page.getByText("Welcome to velmora")).toHaveCount(0);
+      await expect(page.getByText(/^(Platform|Desktop|Storage): /)).toHaveCount(0);
       await expect(page.getByRole("progressbar")).toHaveCount(0);
       expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
       await page.screenshot({ path: testInfo.outputPath("phone-error.png") });
@@ -122,7 +138,9 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
     );
   });
 
-  test("a failing platform-directories registration prints one line and the app still shows", async ({ page }) => {
+  test("a failing platform-directories registration prints one line and the app still shows", async ({
+    page,
+  }) => {
     const lines = consoleLines(page);
     await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
     await page.addInitScript(() => {
@@ -142,6 +160,10 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
     expect(lines).toEqual([
       "error: `@velmora/platform-directories` threw an error: Error: registration refused. The app may not function as expected until you remove this plugin from package.json",
     ]);
-    expect(await page.evaluate(() => (globalThis as { velmoraSqlRegistered?: boolean }).velmoraSqlRegistered)).toBe(true);
+    const sqlFactoryInstalled = await page.evaluate(
+      () =>
+        (globalThis as Record<symbol, unknown>)[Symbol.for("velmora.sql-database")] !== undefined,
+    );
+    expect(sqlFactoryInstalled).toBe(true);
   });
 });

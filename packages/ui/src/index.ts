@@ -1,3 +1,4 @@
+export { initializeUiBinding, runRootView, tearDownRootView } from "./binding/ui_binding.tsx";
 export {
   CircularProgressIndicator,
   type CircularProgressIndicatorProps,
@@ -12,6 +13,7 @@ export {
   settingsFilledIcon,
   settingsOutlinedIcon,
 } from "./icon/icons.ts";
+export { Center, Column, Expanded, Gap, Row } from "./layout/flex.tsx";
 export { Page, type PageProps } from "./layout/page.tsx";
 export { NavigationBar, type NavigationBarProps } from "./navigation/navigation_bar.tsx";
 export type { NavigationDestination } from "./navigation/navigation_destination.ts";
@@ -39,6 +41,7 @@ export { ScrollBehaviorScope, useScrollBehavior } from "./scroll/scroll_behavior
 export { AppShell, type AppShellProps, defaultSupportedLocales } from "./shell/app_shell.tsx";
 export { type Locale, localeTag, resolveLocale } from "./shell/locale.ts";
 export { StateBuilder, type StateBuilderProps, type StateSource } from "./state/state_builder.tsx";
+export { visuallyHidden } from "./style/visually_hidden.ts";
 export { BottomSheet, type BottomSheetProps } from "./surfaces/bottom_sheet.tsx";
 export { Card } from "./surfaces/card.tsx";
 export { Dialog, type DialogProps } from "./surfaces/dialog.tsx";
@@ -97,5 +100,3 @@ export {
 } from "./theme/theme.ts";
 export { ThemeProvider, useTheme } from "./theme/theme_context.tsx";
 export { typeScale } from "./theme/type_scale.ts";
-export { initializeUiBinding, runRootView, tearDownRootView } from "./binding/ui_binding.tsx";
-export { Center, Column, Expanded, Gap, Row } from "./layout/flex.tsx";

@@ -62,17 +62,25 @@ export function Expanded({ children }: { readonly children?: ReactNode }) {
   );
 }
 
-/** Its child in the middle of the area it fills. */
-export function Center({ children }: { readonly children?: ReactNode }) {
+/** Its child in the middle of the area it fills, kept `padding` away from the edges. */
+export function Center({
+  children,
+  padding,
+}: {
+  readonly children?: ReactNode;
+  readonly padding?: number;
+}) {
   return (
     <div
       style={{
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
+        boxSizing: "border-box",
         width: "100%",
         height: "100%",
         minWidth: 0,
+        padding,
       }}
     >
       {children}

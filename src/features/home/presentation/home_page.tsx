@@ -12,6 +12,7 @@ import {
   settingsOutlinedIcon,
   ThemedText,
   useScopeValue,
+  visuallyHidden,
 } from "@velmora/ui";
 import { memo, useEffect, useRef } from "react";
 import { homeBlocScope, platformServiceScope } from "../../../core/di/scopes.ts";
@@ -39,7 +40,13 @@ const homeDestinations: readonly NavigationDestination[] = [
 
 /** Follows Home's state container and shows whatever state is current. */
 const _HomeBody = memo(function HomeBodyView() {
-  return <StateBuilder source={useScopeValue(homeBlocScope)} render={renderHomeState} />;
+  return (
+    <>
+      {/* Names the page for assistive technology whatever the state shows. */}
+      <h1 style={visuallyHidden}>Home</h1>
+      <StateBuilder source={useScopeValue(homeBlocScope)} render={renderHomeState} />
+    </>
+  );
 });
 const homeBody = <_HomeBody />;
 
@@ -82,7 +89,7 @@ function renderHomeState(state: HomeState) {
   if (state instanceof HomeLoaded) return <HomeSummary status={state.status} />;
   if (state instanceof HomeError) {
     return (
-      <Center>
+      <Center padding={AppTokens.spacing.contentPadding}>
         <div role="alert">
           <ThemedText>{state.message}</ThemedText>
         </div>
@@ -96,7 +103,7 @@ function HomeSummary({ status }: { readonly status: HomeStatus }) {
   const { contentPadding, welcomeGap, statusLineGap } = AppTokens.spacing;
   return (
     <Column padding={contentPadding} clip>
-      <ThemedText role="headlineMedium" as="h1">
+      <ThemedText role="headlineMedium" as="h2">
         Welcome to velmora
       </ThemedText>
       <Gap size={welcomeGap} />
