@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer } from "react";
+import { type ReactNode, useEffect, useMemo, useReducer } from "react";
 
 /** Anything that holds a current state and publishes each new one to its listeners. */
 export interface StateSource<S> {
@@ -14,6 +14,8 @@ export interface StateBuilderProps<S> {
 interface Shown<S> {
   readonly source: StateSource<S>;
   readonly current: S;
+  /** Counts the states shown, so publishing an equal state still renders again. */
+  readonly sequence: number;
   /** Published but not rendered yet, oldest first. */
   readonly queued: readonly S[];
 }
@@ -26,7 +28,7 @@ type Action<S> =
   | { readonly kind: "switched"; readonly source: StateSource<S> };
 
 function initial<S>(source: StateSource<S>): Shown<S> {
-  return { source, current: source.state, queued: [] };
+  return { source, current: source.state, sequence: 0, queued: [] };
 }
 
 function reduce<S>(shown: Shown<S>, action: Action<S>): Shown<S> {
@@ -42,7 +44,12 @@ function reduce<S>(shown: Shown<S>, action: Action<S>): Shown<S> {
     case "advanced":
       return shown.queued.length === 0
         ? shown
-        : { ...shown, current: shown.queued[0] as S, queued: shown.queued.slice(1) };
+        : {
+            ...shown,
+            current: shown.queued[0] as S,
+            sequence: shown.sequence + 1,
+            queued: shown.queued.slice(1),
+          };
     case "switched":
       return initial(action.source);
   }
@@ -67,5 +74,8 @@ export function StateBuilder<S>({ source, render }: StateBuilderProps<S>) {
     if (shown.queued.length > 0) dispatch({ kind: "advanced" });
   }, [shown]);
 
-  return render(shown.source === source ? shown.current : source.state);
+  // Queueing a state re-runs this component without changing what it shows; the memo keeps such
+  // runs from calling `render` again, while `sequence` still lets an equal state render anew.
+  const { current, sequence } = shown;
+  return useMemo(() => render(current), [render, current, sequence]);
 }
