@@ -10,7 +10,19 @@ export default defineConfig({
   plugins: [react()],
   define: buildDefines("android"),
   // The engine is loaded on demand; letting Vite pre-bundle it mid-run reloads the tests.
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  optimizeDeps: {
+    exclude: ["@sqlite.org/sqlite-wasm"],
+    // Known up front, so the browser run never stops to optimise a dependency it just met.
+    include: [
+      "react",
+      "react/jsx-dev-runtime",
+      "react-dom",
+      "react-dom/client",
+      "vitest-browser-react",
+      "axe-core",
+      "@capacitor/filesystem",
+    ],
+  },
   test: {
     projects: [
       {

@@ -103,7 +103,7 @@ function HomeSummary({ status }: { readonly status: HomeStatus }) {
   const { contentPadding, welcomeGap, statusLineGap } = AppTokens.spacing;
   return (
     <Column padding={contentPadding} clip>
-      <ThemedText role="headlineMedium" as="h2">
+      <ThemedText textRole="headlineMedium" as="h2">
         Welcome to velmora
       </ThemedText>
       <Gap size={welcomeGap} />

@@ -1,0 +1,47 @@
+import { ScriptedHostMessenger } from "@velmora/host";
+import { AndroidPlatformDirectories, PlatformDirectories } from "@velmora/platform-directories";
+import { beforeAll, describe, expect, test, vi } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { configureDependencies, getIt } from "./core/di/injection.ts";
+import { AbstractPlatformService } from "./core/platform/platform_service.ts";
+import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
+import { velmoraApp } from "./main.tsx";
+
+const host = new ScriptedHostMessenger().handle("Filesystem.getUri", () => [
+  { uri: "file:///data/user/0/app.velmora/files" },
+]);
+
+beforeAll(async () => {
+  PlatformDirectories.instance = new AndroidPlatformDirectories(host);
+  await configureDependencies();
+});
+
+describe("VelmoraApp", () => {
+  test("the page finds the registry's HomeBloc and the platform service, and shows the loaded Home", async () => {
+    const bloc = getIt.get(HomeBloc);
+    const lookups = vi.spyOn(getIt, "get");
+    const screen = await render(velmoraApp);
+    await expect.element(page.getByText("Storage: /data/user/0/app.velmora/files")).toBeVisible();
+    expect(document.title).toBe("velmora");
+    expect(document.documentElement.lang).toBe("en-US");
+
+    // Both scopes asked the registry exactly once, and the state shown is the registry's bloc's.
+    expect(lookups.mock.calls.map(([key]) => key)).toEqual([HomeBloc, AbstractPlatformService]);
+    expect(lookups.mock.results[0]?.value).toBe(bloc);
+    expect(bloc.state.constructor.name).toBe("HomeLoaded");
+
+    lookups.mockClear();
+    screen.rerender(velmoraApp);
+    screen.rerender(velmoraApp);
+    expect(lookups).not.toHaveBeenCalled();
+
+    const close = vi.spyOn(bloc, "close");
+    screen.unmount();
+    await expect.poll(() => close.mock.calls.length).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(getIt.get(AbstractPlatformService)).toBeDefined();
+    lookups.mockRestore();
+  });
+});
