@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import type { CSSProperties, ReactNode } from "react";
 
 interface FlexProps {
   readonly children?: ReactNode;
@@ -10,45 +10,33 @@ interface FlexProps {
   readonly clip?: boolean;
 }
 
+function flexStyle({ gap, padding, clip }: FlexProps, direction: "row" | "column"): CSSProperties {
+  return {
+    display: "flex",
+    flexDirection: direction,
+    gap,
+    padding,
+    overflow: clip ? "hidden" : undefined,
+  };
+}
+
 /**
  * Children side by side from the leading edge, centred across the row's height. The row fills
  * its parent, so children that stretch themselves (a rail, a divider) take its full height.
  */
-export function Row({ children, gap, padding, clip }: FlexProps) {
+export function Row(props: FlexProps) {
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "row",
-        alignItems: "center",
-        height: "100%",
-        minHeight: 0,
-        gap,
-        padding,
-        overflow: clip ? "hidden" : undefined,
-      }}
-    >
-      {children}
+    <div style={{ ...flexStyle(props, "row"), alignItems: "center", height: "100%", minHeight: 0 }}>
+      {props.children}
     </div>
   );
 }
 
 /** Children one below the other from the top, aligned to the leading edge. */
-export function Column({ children, gap, padding, clip }: FlexProps) {
+export function Column(props: FlexProps) {
   return (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        justifyContent: "flex-start",
-        minWidth: 0,
-        gap,
-        padding,
-        overflow: clip ? "hidden" : undefined,
-      }}
-    >
-      {children}
+    <div style={{ ...flexStyle(props, "column"), alignItems: "stretch", minWidth: 0 }}>
+      {props.children}
     </div>
   );
 }
