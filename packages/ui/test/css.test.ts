@@ -13,7 +13,7 @@ describe("textStyleCss", () => {
   });
 
   test("line height goes out as a ratio of the size, or in pixels when the size is inherited", () => {
-    expect(textStyleCss({ fontSize: 28, lineHeight: 36 }).lineHeight).toBe(1.2857);
+    expect(textStyleCss({ fontSize: 28, lineHeight: 36 }).lineHeight).toBe(36 / 28);
     expect(textStyleCss({ lineHeight: 20 }).lineHeight).toBe("20px");
   });
 

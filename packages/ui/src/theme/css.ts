@@ -22,9 +22,7 @@ export function textStyleCss(style: TextStyle): CSSProperties {
   if (style.letterSpacing !== undefined) css.letterSpacing = `${style.letterSpacing}px`;
   if (style.lineHeight !== undefined) {
     css.lineHeight =
-      style.fontSize === undefined
-        ? `${style.lineHeight}px`
-        : Number((style.lineHeight / style.fontSize).toFixed(4));
+      style.fontSize === undefined ? `${style.lineHeight}px` : style.lineHeight / style.fontSize;
   }
   return css;
 }
