@@ -43,7 +43,7 @@ try {
     });
     await page.addInitScript(() => {
       new MutationObserver((_changes, observer) => {
-        if (document.body?.innerText.includes("Storage: ")) {
+        if (document.body?.textContent?.includes("Storage: ")) {
           (window as unknown as { homeShownAt: number }).homeShownAt = performance.now();
           observer.disconnect();
         }
