@@ -6,7 +6,6 @@ export {
 export { ThemedText, type ThemedTextProps } from "./display/themed_text.tsx";
 export { VerticalDivider, type VerticalDividerProps } from "./display/vertical_divider.tsx";
 export { Icon, type IconProps } from "./icon/icon.tsx";
-export { type IconGlyph, parseIconSvg } from "./icon/icon_svg.ts";
 export {
   homeFilledIcon,
   homeOutlinedIcon,
@@ -51,7 +50,7 @@ export {
 } from "./surfaces/floating_action_button.tsx";
 export { TextField, type TextFieldProps } from "./surfaces/text_field.tsx";
 export { TopAppBar, type TopAppBarProps } from "./surfaces/top_app_bar.tsx";
-export { type Argb, blend, cssColor, transparent, withAlpha } from "./theme/color.ts";
+export { type Argb, cssColor, transparent, withAlpha } from "./theme/color.ts";
 export {
   type Brightness,
   type ColorRole,

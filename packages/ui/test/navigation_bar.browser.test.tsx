@@ -6,7 +6,7 @@ import { NavigationBar } from "../src/navigation/navigation_bar.tsx";
 import type { NavigationDestination } from "../src/navigation/navigation_destination.ts";
 import type { Argb } from "../src/theme/color.ts";
 import { type InteractionState, stateProperty } from "../src/theme/state_property.ts";
-import { computedColor, renderThemed, themeWith } from "./support/fixtures.tsx";
+import { baseTheme, computedColor, renderThemed, themeWith } from "./support/fixtures.tsx";
 import { parkPointer, resetTabOrder } from "./support/input.ts";
 
 beforeEach(async () => {
@@ -196,4 +196,33 @@ describe("NavigationBar behaviour", () => {
       getComputedStyle(label.parentElement as Element).fontFamily,
     );
   });
+});
+
+test("a theme without bar settings gets the design system's defaults", async () => {
+  const screen = await renderThemed(
+    <NavigationBar
+      destinations={destinations}
+      selectedIndex={0}
+      onDestinationSelected={() => {}}
+    />,
+    baseTheme,
+  );
+  const scheme = baseTheme.colorScheme;
+  const bar = screen.getByRole("navigation").element();
+  expect(getComputedStyle(bar).backgroundColor).toBe(computedColor(scheme.surfaceContainer));
+  await expect.element(screen.getByText("Home")).toHaveStyle({
+    color: computedColor(scheme.onSurface),
+    fontSize: "12px",
+    fontWeight: "500",
+  });
+  await expect
+    .element(screen.getByText("Settings"))
+    .toHaveStyle({ color: computedColor(scheme.onSurfaceVariant) });
+  const home = screen.getByRole("button", { name: "Home" }).element().querySelector("svg");
+  expect(home && getComputedStyle(home).color).toBe(computedColor(scheme.onSecondaryContainer));
+  expect(home?.parentElement && getComputedStyle(home.parentElement).backgroundColor).toBe(
+    computedColor(scheme.secondaryContainer),
+  );
+  const archive = getComputedStyle(screen.getByText("Archive").element()).color;
+  expect(archive).not.toBe(computedColor(scheme.onSurfaceVariant));
 });
