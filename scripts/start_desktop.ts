@@ -1,0 +1,30 @@
+/**
+ * `npm start`: opens Velmora as a desktop window. The desktop bundle is built first when it is
+ * missing or older than its sources, so a fresh checkout and an edited one both start right.
+ * Arguments go to the desktop host (`npm start -- --headless`).
+ */
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { isDesktopBundleStale } from "./desktop_bundle_freshness.ts";
+
+const root = join(import.meta.dirname, "..");
+
+if (await isDesktopBundleStale(root)) {
+  process.stderr.write(
+    "Building the desktop app: its bundle is missing or older than its sources.\n",
+  );
+  // Vite's own CLI under this Node: no npx lookup, and no PATH needed.
+  const viteCli = join(root, "node_modules", "vite", "bin", "vite.js");
+  const build = spawnSync(
+    process.execPath,
+    [viteCli, "build", "--mode", "desktop", "--logLevel", "warn"],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (build.status !== 0) {
+    process.stderr.write("The desktop build failed; see above.\n");
+    process.exit(build.status ?? 1);
+  }
+}
+
+// The host runs in this very process: Ctrl-C and the exit code are its own, with nothing between.
+await import("../desktop/src/main.ts");
