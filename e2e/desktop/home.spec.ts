@@ -42,6 +42,8 @@ test.describe("the desktop build, served by the host without a window", () => {
     expect(await statusLines(page).nth(2).textContent()).toBe(
       `Storage: ${sandbox.documentsDirectory}`,
     );
+    // Taken before the layout is measured, so that a broken layout leaves its picture behind.
+    await page.screenshot({ path: testInfo.outputPath("desktop-loaded.png") });
     await expectRailLayout(page);
 
     // The key rides only in the launch URL: the app takes it and strikes it from the address.
@@ -49,7 +51,6 @@ test.describe("the desktop build, served by the host without a window", () => {
     expect(page.url()).toBe(`${new URL(launchUrl).origin}/`);
 
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
-    await page.screenshot({ path: testInfo.outputPath("desktop-loaded.png") });
     expect(lines).toEqual([]);
     // The launch line is the host's only word.
     expect(host.stdout()).toBe(`Velmora is running at ${launchUrl}\n`);
@@ -60,8 +61,8 @@ test.describe("the desktop build, served by the host without a window", () => {
     await page.goto(launchUrl);
     await expect(statusLines(page)).toHaveCount(3);
     await page.setViewportSize({ width: 360, height: 740 });
-    await expectRailLayout(page);
     await page.screenshot({ path: testInfo.outputPath("desktop-narrow.png") });
+    await expectRailLayout(page);
   });
 
   test("a window opened narrow shows the rail from the start", async ({ page }) => {
