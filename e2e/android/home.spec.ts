@@ -1,16 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { consoleLines } from "../page_console.ts";
 import { emulateAndroidHost, nativeCalls } from "./emulated_android_host.ts";
 
 const filesDirectory = "file:///data/user/0/app.velmora/files";
-
-/** Collects what the page prints on its console, to prove it stays quiet or says exactly one thing. */
-function consoleLines(page: Page): string[] {
-  const lines: string[] = [];
-  page.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
-  page.on("pageerror", (error) => lines.push(`pageerror: ${error.message}`));
-  return lines;
-}
 
 const statusLines = (page: Page) => page.getByRole("main").locator("p");
 

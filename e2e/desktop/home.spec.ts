@@ -1,8 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { consoleLines } from "../page_console.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, startHost } from "./host_process.ts";
-import { consoleLines } from "./page_console.ts";
 import { expectRailLayout } from "./rail_layout.ts";
 
 const statusLines = (page: Page) => page.getByRole("main").locator("p");

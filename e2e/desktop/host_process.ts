@@ -1,11 +1,11 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { once } from "node:events";
-import { connect } from "node:net";
+import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
+import { startHost as startHostProcess } from "../../desktop/test/host_process.ts";
+
+export { isListening } from "../../desktop/test/host_process.ts";
 
 const repositoryRoot = join(import.meta.dirname, "..", "..");
-const hostMain = join(repositoryRoot, "desktop", "src", "main.ts");
 /** The desktop bundle the end-to-end run builds before the tests start. */
 const desktopBundle = join(repositoryRoot, "dist-desktop");
 
@@ -27,28 +27,19 @@ export interface HostRun {
 }
 
 export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostRun {
-  const child = spawn(process.execPath, [hostMain, "--bundle", desktopBundle, ...args], {
+  const { child, stdout, stderr, exited } = startHostProcess(
+    ["--bundle", desktopBundle, ...args],
     env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let stdout = "";
-  let stderr = "";
-  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
-    stdout += chunk;
-  });
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
-    stderr += chunk;
-  });
-  const exited = once(child, "exit").then(([code]) => code as number | null);
+  );
   const running = () => child.exitCode === null && child.signalCode === null;
   return {
     exited,
-    stdout: () => stdout,
-    stderr: () => stderr,
+    stdout,
+    stderr,
     launchUrl: () =>
       new Promise((resolve, reject) => {
         const look = () => {
-          const url = launchLine.exec(stdout)?.[1];
+          const url = launchLine.exec(stdout())?.[1];
           if (url === undefined) return;
           child.stdout?.off("data", look);
           resolve(url);
@@ -56,7 +47,7 @@ export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): Host
         child.stdout?.on("data", look);
         look();
         void exited.then((code) =>
-          reject(new Error(`The host exited with ${code} before printing its URL:\n${stderr}`)),
+          reject(new Error(`The host exited with ${code} before printing its URL:\n${stderr()}`)),
         );
       }),
     signal: (name) => {
@@ -79,16 +70,4 @@ async function stopChild(
   ]);
   if (!stopped) child.kill("SIGKILL");
   await exited;
-}
-
-/** Whether something accepts connections on this loopback port. */
-export function isListening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
 }
