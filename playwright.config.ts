@@ -1,7 +1,8 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/chromium.ts";
 
-const previewPort = 4173;
+// A setting, so that two runs on one machine can each have their own preview server.
+const previewPort = Number(process.env.VELMORA_PREVIEW_PORT ?? 4173);
 
 // Our machines reach no network beyond the package registries; these keep Chromium from trying.
 const quietChromium = [

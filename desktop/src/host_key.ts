@@ -1,18 +1,21 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 
-/** The header that carries the per-launch key on every host request. */
+/** The header that carries the session key on every host query. */
 export const hostKeyHeader = "x-velmora-host-key";
 
-/** The name under which the launch URL's fragment hands the key to the app window. */
-export const hostKeyFragmentName = "velmora-host-key";
+/** The header that carries the one-time launch code when the window asks for the session key. */
+export const launchCodeHeader = "x-velmora-launch-code";
 
-/** A fresh per-launch key: 32 random bytes, base64url. */
-export function createHostKey(): string {
+/** The name under which the launch URL's fragment hands the launch code to the app window. */
+export const launchCodeFragmentName = "velmora-launch-code";
+
+/** A fresh secret: 32 random bytes, base64url. */
+export function createSecret(): string {
   return randomBytes(32).toString("base64url");
 }
 
 /** Compares in constant time so the answer's timing tells nothing about how much of a guess was right. */
-export function hostKeyMatches(
+export function secretMatches(
   expected: string,
   presented: string | readonly string[] | undefined,
 ): boolean {
@@ -24,7 +27,30 @@ export function hostKeyMatches(
   );
 }
 
-/** The URL the app window opens: the key rides in the fragment, which browsers never send to the server. */
-export function launchUrl(origin: string, hostKey: string): string {
-  return `${origin}/#${hostKeyFragmentName}=${hostKey}`;
+/** The URL the app window opens: the code rides in the fragment, which browsers never send. */
+export function launchUrl(origin: string, launchCode: string): string {
+  return `${origin}/#${launchCodeFragmentName}=${launchCode}`;
+}
+
+/**
+ * The secrets of one launch. The launch URL must pass through places other local users can read
+ * (the browser's command line, a printed line), so it carries only a launch code, good for one
+ * exchange: the window trades it for the session key at once, and from then on the code is
+ * worthless. The session key itself only ever travels in that exchange's answer.
+ */
+export class HostSession {
+  readonly #key = createSecret();
+  readonly launchCode = createSecret();
+  #redeemed = false;
+
+  /** The session key for the first caller that presents the launch code; null for all others. */
+  redeem(presented: string | readonly string[] | undefined): string | null {
+    if (this.#redeemed || !secretMatches(this.launchCode, presented)) return null;
+    this.#redeemed = true;
+    return this.#key;
+  }
+
+  admits(presentedKey: string | readonly string[] | undefined): boolean {
+    return secretMatches(this.#key, presentedKey);
+  }
 }

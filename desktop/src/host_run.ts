@@ -5,7 +5,7 @@ import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
 import { hasDisplay } from "./display.ts";
-import { createHostKey, launchUrl } from "./host_key.ts";
+import { HostSession, launchUrl } from "./host_key.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
 import { listenForTermination } from "./termination.ts";
 
@@ -47,13 +47,13 @@ async function serveApp(
     );
     return 1;
   }
-  const hostKey = createHostKey();
+  const session = new HostSession();
   let server: HostServer;
   try {
     server = await startHostServer({
       bundleRoot: options.bundleDir,
       port: options.port,
-      hostKey,
+      session,
       lookupDocumentsDirectory: () => host.lookupDocumentsDirectory(),
     });
   } catch (error) {
@@ -61,9 +61,9 @@ async function serveApp(
     return 1;
   }
   try {
-    const url = launchUrl(server.origin, hostKey);
+    const url = launchUrl(server.origin, session.launchCode);
     if (options.headless || !hasDisplay(host.platform, host.env)) {
-      // Printing the URL is the hand-off of the key to whoever opens it, so it is printed once.
+      // Printing the URL hands the launch code to whoever opens it first; it is printed once.
       host.stdout.write(`Velmora is running at ${url}\n`);
       await terminated;
       return 0;

@@ -3,8 +3,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
-import { documentsDirectoryReply } from "./documents_directory_reply.ts";
-import { hostKeyHeader, hostKeyMatches } from "./host_key.ts";
+import type { HostSession } from "./host_key.ts";
+import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
 import type { Refusal } from "./refusal.ts";
 import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
 import { securityHeaders } from "./response_headers.ts";
@@ -14,7 +14,7 @@ export interface HostServerOptions {
   readonly bundleRoot: string;
   /** 0 picks a free port. */
   readonly port: number;
-  readonly hostKey: string;
+  readonly session: HostSession;
   readonly lookupDocumentsDirectory: () => Promise<string | null>;
 }
 
@@ -27,7 +27,6 @@ export interface HostServer {
 
 /** Only the loopback interface: other machines must never reach the host. */
 const loopback = "127.0.0.1";
-const hostPathPrefix = "/host/";
 
 interface Answer {
   readonly status: number;
@@ -36,31 +35,23 @@ interface Answer {
   readonly headers?: Readonly<Record<string, string>> | undefined;
 }
 
-type HostRoute = () => Promise<Answer>;
-
 /** Serves the app bundle and answers the app's host queries, for the app window alone. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
   const bundle = await openBundleFolder(options.bundleRoot);
-  const hostRoutes: Readonly<Record<string, HostRoute>> = {
-    "/host/documents-directory": async () =>
-      json(200, { reply: await documentsDirectoryReply(options.lookupDocumentsDirectory) }),
-  };
   let address: HostAddress = { authority: "", origin: "" };
 
   const answer = async (request: IncomingMessage): Promise<Answer> => {
-    const refusal = refuseForeignRequest(request.method, request.headers, address);
-    if (refusal) return refused(refusal);
     const target = request.url ?? "";
+    const refusal = refuseForeignRequest(request.method, target, request.headers, address);
+    if (refusal) return refused(refusal);
     if (target.startsWith(hostPathPrefix)) {
-      if (!hostKeyMatches(options.hostKey, request.headers[hostKeyHeader])) {
-        return refused({
-          status: 401,
-          reason: "missing or wrong host key",
-          headers: { "WWW-Authenticate": "VelmoraHostKey" },
-        });
-      }
-      const route = hostRoutes[target.split("?", 1)[0] ?? ""];
-      return route ? route() : refused({ status: 404, reason: "no such host query" });
+      const path = target.split("?", 1)[0] ?? "";
+      const answered = await answerHostQuery(
+        { method: request.method, path, headers: request.headers },
+        options.session,
+        options.lookupDocumentsDirectory,
+      );
+      return "refusal" in answered ? refused(answered.refusal) : json(200, answered.body);
     }
     const path = bundlePathOf(target);
     if (!path.ok) return refused(path.refusal);

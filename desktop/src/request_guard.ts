@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
+import { hostPathPrefix, methodRefusal } from "./host_queries.ts";
 import type { Refusal } from "./refusal.ts";
 
 /** Where the host listens, as the browser names it in the Host and Origin headers. */
@@ -16,6 +17,7 @@ export interface HostAddress {
  */
 export function refuseForeignRequest(
   method: string | undefined,
+  target: string,
   headers: IncomingHttpHeaders,
   address: HostAddress,
 ): Refusal | undefined {
@@ -23,7 +25,9 @@ export function refuseForeignRequest(
   if (headers.origin !== undefined && headers.origin !== address.origin) {
     return { status: 403, reason: "foreign Origin" };
   }
-  if (method !== "GET" && method !== "HEAD")
-    return { status: 405, reason: "method not allowed", headers: { Allow: "GET, HEAD" } };
+  // Host queries state their own methods; the bundle is only ever read.
+  if (!target.startsWith(hostPathPrefix) && method !== "GET" && method !== "HEAD") {
+    return methodRefusal("GET, HEAD");
+  }
   return undefined;
 }

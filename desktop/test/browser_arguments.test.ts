@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { browserArguments } from "../src/browser_arguments.ts";
 
-const appUrl = "http://127.0.0.1:41234/#velmora-host-key=abc_DEF-123";
+const appUrl = "http://127.0.0.1:41234/#velmora-launch-code=abc_DEF-123";
 const profileDir = "/tmp/velmora-profile-x1";
 
 test.each([

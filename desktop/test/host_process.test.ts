@@ -14,7 +14,7 @@ import {
 } from "./host_process.ts";
 import { rawRequest } from "./http_client.ts";
 
-const launchUrlPattern = /^http:\/\/127\.0\.0\.1:(\d+)\/#velmora-host-key=([A-Za-z0-9_-]{43})$/;
+const launchUrlPattern = /^http:\/\/127\.0\.0\.1:(\d+)\/#velmora-launch-code=([A-Za-z0-9_-]{43})$/;
 
 let sandbox: string;
 let bundleDir: string;
@@ -63,10 +63,17 @@ function run(
   return { host, recordPath };
 }
 
-/** Asks the running host for the documents directory the way the app does. */
-async function documentsReply(port: number, key: string): Promise<unknown> {
+/** Asks the running host for the documents directory the way the app does, launch code first. */
+async function documentsReply(port: number, launchCode: string): Promise<unknown> {
+  const session = await rawRequest(
+    port,
+    "/host/session",
+    { "x-velmora-launch-code": launchCode },
+    "POST",
+  );
+  const { hostKey } = JSON.parse(session.body) as { hostKey: string };
   const response = await rawRequest(port, "/host/documents-directory", {
-    "x-velmora-host-key": key,
+    "x-velmora-host-key": hostKey,
   });
   return JSON.parse(response.body);
 }
@@ -79,7 +86,7 @@ async function openedWindow(recordPath: string) {
     pid: record.pid,
     helperPid: record.helperPid,
     port: Number(match?.[1]),
-    key: match?.[2] ?? "",
+    launchCode: match?.[2] ?? "",
     profileDir: argumentValue(record, "--user-data-dir") ?? "",
   };
 }
@@ -94,7 +101,7 @@ describe("with a display", () => {
       const { host, recordPath } = run([], { browserExitCode });
       const window = await openedWindow(recordPath);
       expect((await stat(window.profileDir)).isDirectory()).toBe(true);
-      expect(await documentsReply(window.port, window.key)).toEqual({
+      expect(await documentsReply(window.port, window.launchCode)).toEqual({
         reply: [join(home, "Dokumente")],
       });
 
@@ -130,7 +137,7 @@ describe("with a display", () => {
 
     expect(await host.exited).toBe(1);
     expect(host.stderr()).toContain("Cannot start the browser");
-    expect(host.stderr()).not.toContain("velmora-host-key");
+    expect(host.stderr()).not.toContain("velmora-launch-code");
   });
 });
 

@@ -4,7 +4,7 @@ import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { documentsDirectoryFailureCode } from "../src/documents_directory_reply.ts";
-import { createHostKey } from "../src/host_key.ts";
+import { HostSession } from "../src/host_key.ts";
 import { type HostServer, startHostServer } from "../src/host_server.ts";
 import { contentSecurityPolicy } from "../src/response_headers.ts";
 import { rawRequest } from "./http_client.ts";
@@ -38,15 +38,22 @@ afterAll(async () => {
 });
 
 async function serve(lookup: () => Promise<string | null> = async () => documentsPath) {
-  const hostKey = createHostKey();
+  const session = new HostSession();
   const server = await startHostServer({
     bundleRoot,
     port: 0,
-    hostKey,
+    session,
     lookupDocumentsDirectory: lookup,
   });
   servers.push(server);
-  return { server, port: server.port, hostKey };
+  // As the window does first: trade the launch code for the session key.
+  const redeemed = await rawRequest(server.port, "/host/session", sessionHeaders(session), "POST");
+  const { hostKey } = JSON.parse(redeemed.body) as { hostKey: string };
+  return { server, port: server.port, hostKey, session };
+}
+
+function sessionHeaders(session: HostSession): Record<string, string> {
+  return { "x-velmora-launch-code": session.launchCode };
 }
 
 describe("refuses", () => {
@@ -137,6 +144,63 @@ describe("refuses", () => {
 
     expect(response.headers["www-authenticate"]).toBeDefined();
     expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe("the launch code", () => {
+  test("buys the session key once; a second exchange and a wrong code are refused", async () => {
+    const { port, hostKey, session } = await serve();
+    expect(hostKey).toMatch(/^[\w-]{43}$/);
+    expect(hostKey).not.toBe(session.launchCode);
+
+    for (const headers of [
+      sessionHeaders(session),
+      { "x-velmora-launch-code": "A".repeat(43) },
+      {},
+    ]) {
+      const again = await rawRequest(port, "/host/session", headers, "POST");
+      expect(again.status).toBe(401);
+      expect(again.body).not.toContain(hostKey);
+    }
+  });
+
+  test("is not a key: host queries refuse it", async () => {
+    const session = new HostSession();
+    const server = await startHostServer({
+      bundleRoot,
+      port: 0,
+      session,
+      lookupDocumentsDirectory: async () => documentsPath,
+    });
+    servers.push(server);
+    const response = await rawRequest(server.port, "/host/documents-directory", {
+      "x-velmora-host-key": session.launchCode,
+    });
+    expect(response.status).toBe(401);
+  });
+
+  test.each([
+    ["a GET", "GET", {}, 405],
+    ["a foreign Origin", "POST", { origin: "http://evil.example" }, 403],
+    ["a foreign Host", "POST", { host: "evil.example" }, 421],
+  ])("is not exchanged on %s", async (_case, method, headers, status) => {
+    const session = new HostSession();
+    const server = await startHostServer({
+      bundleRoot,
+      port: 0,
+      session,
+      lookupDocumentsDirectory: async () => documentsPath,
+    });
+    servers.push(server);
+    const refused = await rawRequest(
+      server.port,
+      "/host/session",
+      { ...sessionHeaders(session), ...headers },
+      method,
+    );
+    expect(refused.status).toBe(status);
+    // The refused attempt did not use the code up.
+    expect(session.redeem(session.launchCode)).not.toBeNull();
   });
 });
 

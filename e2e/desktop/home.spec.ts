@@ -98,6 +98,21 @@ test.describe("the desktop build, served by the host without a window", () => {
     expect(lines).toEqual([]);
   });
 
+  test("the launch URL opens one window only: a second one is refused", async ({
+    browser,
+    page,
+  }) => {
+    await page.goto(launchUrl);
+    await expect(statusLines(page)).toHaveCount(3);
+
+    const secondWindow = await (await browser.newContext()).newPage();
+    await secondWindow.goto(launchUrl);
+    await expect(secondWindow.getByRole("alert")).toHaveText(
+      /^Failed to load home status: HostChannelFailure\(host-refused, 401 Unauthorized, /,
+    );
+    await secondWindow.context().close();
+  });
+
   test("a page opened without the key is refused the documents folder", async ({ page }) => {
     await page.goto(new URL(launchUrl).origin);
     await expect(page.getByRole("alert")).toHaveText(

@@ -12,13 +12,15 @@ export { HostImplementationMissing } from "./host_implementation_missing.ts";
 export type { HostMessenger } from "./host_messenger.ts";
 export type { HostMethodCall } from "./host_method_channel.ts";
 export { HostMethodChannel } from "./host_method_channel.ts";
-export type { Fetch } from "./loopback_host_messenger.ts";
+export { hostKeyHeader, LoopbackHostMessenger } from "./loopback_host_messenger.ts";
 export {
-  hostKeyFragmentName,
-  hostKeyHeader,
-  LoopbackHostMessenger,
-  takeHostKey,
-} from "./loopback_host_messenger.ts";
+  type Fetch,
+  type HostSessionKey,
+  LoopbackHostSession,
+  launchCodeFragmentName,
+  launchCodeHeader,
+  takeLaunchCode,
+} from "./loopback_host_session.ts";
 export { NoHostMessenger } from "./no_host_messenger.ts";
 export { type ProcessWideSlot, processWideSlot } from "./process_wide_slot.ts";
 export type { HeldReply, ScriptedHandler, SentHostMessage } from "./scripted_host_messenger.ts";

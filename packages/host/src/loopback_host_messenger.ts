@@ -1,14 +1,8 @@
 import type { HostMessenger } from "./host_messenger.ts";
+import type { Fetch, HostSessionKey } from "./loopback_host_session.ts";
 
-/** The header that carries the desktop host's per-launch key on every host request. */
+/** The header that carries the session key on every host query. */
 export const hostKeyHeader = "X-Velmora-Host-Key";
-
-/** The name under which the launch URL's fragment hands the key to the app window. */
-export const hostKeyFragmentName = "velmora-host-key";
-
-const hostKeyStorageName = "velmora.host-key";
-
-export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 /**
  * The desktop host serves the app and answers its queries on the same loopback origin. A query
@@ -17,11 +11,11 @@ export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
  * naming the status.
  */
 export class LoopbackHostMessenger implements HostMessenger {
-  private readonly hostKey: string | null;
+  private readonly session: HostSessionKey;
   private readonly fetch: Fetch;
 
-  constructor(hostKey: string | null, fetchFunction: Fetch = (input, init) => fetch(input, init)) {
-    this.hostKey = hostKey;
+  constructor(session: HostSessionKey, fetchFunction: Fetch = (input, init) => fetch(input, init)) {
+    this.session = session;
     this.fetch = fetchFunction;
   }
 
@@ -29,8 +23,9 @@ export class LoopbackHostMessenger implements HostMessenger {
     if (message !== null && message !== undefined) {
       throw new TypeError(`Desktop host queries take no arguments; ${channel} was given one`);
     }
+    const hostKey = await this.session.key();
     const headers: Record<string, string> = {};
-    if (this.hostKey !== null) headers[hostKeyHeader] = this.hostKey;
+    if (hostKey !== null) headers[hostKeyHeader] = hostKey;
     let response: Response;
     try {
       response = await this.fetch(`/host/${encodeURIComponent(channel)}`, {
@@ -63,30 +58,4 @@ async function textOf(response: Response): Promise<string | null> {
   } catch {
     return null;
   }
-}
-
-interface KeySources {
-  readonly location: Pick<Location, "hash" | "pathname" | "search">;
-  readonly history: Pick<History, "replaceState" | "state">;
-  readonly storage: Pick<Storage, "getItem" | "setItem">;
-}
-
-/**
- * Takes the per-launch key that the desktop host put in the launch URL's fragment. The key is
- * struck from the address at once, so it shows in no address bar or history entry; it is kept
- * for this window's session only, so that a reload still reaches the host.
- */
-export function takeHostKey(sources: KeySources): string | null {
-  const fragment = new URLSearchParams(sources.location.hash.replace(/^#/, ""));
-  const fromLaunch = fragment.get(hostKeyFragmentName);
-  if (fromLaunch !== null && fromLaunch !== "") {
-    sources.storage.setItem(hostKeyStorageName, fromLaunch);
-    sources.history.replaceState(
-      sources.history.state,
-      "",
-      sources.location.pathname + sources.location.search,
-    );
-    return fromLaunch;
-  }
-  return sources.storage.getItem(hostKeyStorageName);
 }

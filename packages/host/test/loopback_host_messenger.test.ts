@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from "vitest";
-import { hostKeyHeader, LoopbackHostMessenger, takeHostKey } from "../src/index.ts";
+import { hostKeyHeader, LoopbackHostMessenger } from "../src/index.ts";
 
 function answering(response: Response | Error) {
   return vi.fn(async (_input: string, _init: RequestInit) => {
@@ -7,6 +7,8 @@ function answering(response: Response | Error) {
     return response;
   });
 }
+
+const sessionWith = (key: string | null) => ({ key: async () => key });
 
 describe("LoopbackHostMessenger", () => {
   test.each<[string, Response | Error, unknown]>([
@@ -24,69 +26,33 @@ describe("LoopbackHostMessenger", () => {
       ["malformed-reply", "The host's reply is not JSON", null],
     ],
   ])("turns %s into the host reply", async (_case, response, reply) => {
-    const messenger = new LoopbackHostMessenger("key", answering(response));
+    const messenger = new LoopbackHostMessenger(sessionWith("key"), answering(response));
     await expect(messenger.send("documents-directory", null)).resolves.toEqual(reply);
   });
 
-  test("asks its own origin with the launch key, and without one when none was handed over", async () => {
+  test("asks its own origin with the session key, and without one when it has none", async () => {
     const withKey = answering(Response.json({ reply: [null] }));
-    await new LoopbackHostMessenger("s3cret", withKey).send("documents-directory", null);
+    await new LoopbackHostMessenger(sessionWith("s3cret"), withKey).send(
+      "documents-directory",
+      null,
+    );
     const [url, init] = withKey.mock.calls[0] ?? [];
     expect(url).toBe("/host/documents-directory");
     expect(init?.method).toBe("GET");
     expect(init?.headers).toEqual({ [hostKeyHeader]: "s3cret" });
 
     const withoutKey = answering(Response.json({ reply: [null] }));
-    await new LoopbackHostMessenger(null, withoutKey).send("documents-directory", undefined);
+    await new LoopbackHostMessenger(sessionWith(null), withoutKey).send(
+      "documents-directory",
+      undefined,
+    );
     expect(withoutKey.mock.calls[0]?.[1]?.headers).toEqual({});
   });
 
   test("refuses an argument rather than dropping it", async () => {
     const fetch = answering(Response.json({ reply: [null] }));
-    await expect(new LoopbackHostMessenger("k", fetch).send("x", { path: "/" })).rejects.toThrow(
-      TypeError,
-    );
+    const messenger = new LoopbackHostMessenger(sessionWith("k"), fetch);
+    await expect(messenger.send("x", { path: "/" })).rejects.toThrow(TypeError);
     expect(fetch).not.toHaveBeenCalled();
-  });
-});
-
-describe("takeHostKey", () => {
-  function window(hash: string, stored: string | null = null) {
-    const storage = new Map<string, string>(stored === null ? [] : [["velmora.host-key", stored]]);
-    const replaced: string[] = [];
-    return {
-      replaced,
-      storage,
-      sources: {
-        location: { hash, pathname: "/", search: "?x=1" },
-        history: {
-          state: null,
-          replaceState: (_state: unknown, _title: string, url?: string | URL | null) => {
-            replaced.push(String(url));
-          },
-        },
-        storage: {
-          getItem: (name: string) => storage.get(name) ?? null,
-          setItem: (name: string, value: string) => void storage.set(name, value),
-        },
-      },
-    };
-  }
-
-  test("takes the key from the launch fragment, keeps it for reloads and strikes it from the address", () => {
-    const launch = window("#velmora-host-key=abc_-123");
-    expect(takeHostKey(launch.sources)).toBe("abc_-123");
-    expect(launch.replaced).toEqual(["/?x=1"]);
-    expect(launch.storage.get("velmora.host-key")).toBe("abc_-123");
-  });
-
-  test.each([
-    ["a reload of the window", "", "kept", "kept"],
-    ["a window opened without a key", "", null, null],
-    ["an empty key in the fragment", "#velmora-host-key=", null, null],
-  ])("on %s it uses what the session kept", (_case, hash, stored, expected) => {
-    const reload = window(hash, stored);
-    expect(takeHostKey(reload.sources)).toBe(expected);
-    expect(reload.replaced).toEqual([]);
   });
 });

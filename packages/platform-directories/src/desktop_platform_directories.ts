@@ -1,4 +1,9 @@
-import { type HostMessenger, LoopbackHostMessenger, takeHostKey } from "@velmora/host";
+import {
+  type HostMessenger,
+  LoopbackHostMessenger,
+  LoopbackHostSession,
+  takeLaunchCode,
+} from "@velmora/host";
 import { interpretDirectoryReply } from "./interpret_directory_reply.ts";
 import { PlatformDirectories } from "./platform_directories.ts";
 
@@ -20,10 +25,7 @@ export class DesktopPlatformDirectories extends PlatformDirectories {
 
 /** Makes the desktop host the process-wide source of platform directories. */
 export function registerDesktopPlatformDirectories(): void {
-  const hostKey = takeHostKey({
-    location: window.location,
-    history: window.history,
-    storage: window.sessionStorage,
-  });
-  PlatformDirectories.instance = new DesktopPlatformDirectories(new LoopbackHostMessenger(hostKey));
+  const launchCode = takeLaunchCode({ location: window.location, history: window.history });
+  const session = new LoopbackHostSession(launchCode, window.sessionStorage);
+  PlatformDirectories.instance = new DesktopPlatformDirectories(new LoopbackHostMessenger(session));
 }

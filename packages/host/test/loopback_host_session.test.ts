@@ -1,0 +1,81 @@
+import { describe, expect, test, vi } from "vitest";
+import { LoopbackHostSession, launchCodeHeader, takeLaunchCode } from "../src/index.ts";
+
+function sessionStore(stored: string | null = null) {
+  const items = new Map<string, string>(stored === null ? [] : [["velmora.host-key", stored]]);
+  return {
+    items,
+    getItem: (name: string) => items.get(name) ?? null,
+    setItem: (name: string, value: string) => void items.set(name, value),
+  };
+}
+
+function exchange(response: Response | Error) {
+  return vi.fn(async (_input: string, _init: RequestInit) => {
+    if (response instanceof Error) throw response;
+    return response;
+  });
+}
+
+describe("takeLaunchCode", () => {
+  function address(hash: string) {
+    const replaced: string[] = [];
+    return {
+      replaced,
+      location: { hash, pathname: "/", search: "?x=1" },
+      history: {
+        state: null,
+        replaceState: (_state: unknown, _title: string, url?: string | URL | null) => {
+          replaced.push(String(url));
+        },
+      },
+    };
+  }
+
+  test.each([
+    ["a launch URL", "#velmora-launch-code=abc_-123", "abc_-123", ["/?x=1"]],
+    ["an empty code, also struck", "#velmora-launch-code=", null, ["/?x=1"]],
+    ["an address without a code", "#other=1", null, []],
+    ["an address without a fragment", "", null, []],
+  ])("from %s", (_case, hash, code, replaced) => {
+    const window = address(hash);
+    expect(takeLaunchCode(window)).toBe(code);
+    expect(window.replaced).toEqual(replaced);
+  });
+});
+
+describe("LoopbackHostSession", () => {
+  test("trades the launch code for the key once and keeps the key for reloads", async () => {
+    const storage = sessionStore();
+    const fetch = exchange(Response.json({ hostKey: "session-key" }));
+    const session = new LoopbackHostSession("launch-code", storage, fetch);
+
+    const keys = await Promise.all([session.key(), session.key()]);
+    expect(keys).toEqual(["session-key", "session-key"]);
+    expect(fetch).toHaveBeenCalledTimes(1);
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect([url, init?.method, init?.headers]).toEqual([
+      "/host/session",
+      "POST",
+      { [launchCodeHeader]: "launch-code" },
+    ]);
+    expect(storage.items.get("velmora.host-key")).toBe("session-key");
+  });
+
+  test("a reload, with no code left in the address, uses the kept key without asking", async () => {
+    const fetch = exchange(Response.json({ hostKey: "never" }));
+    const session = new LoopbackHostSession(null, sessionStore("kept-key"), fetch);
+    await expect(session.key()).resolves.toBe("kept-key");
+    expect(fetch).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, Response | Error]>([
+    ["a used code", new Response('{"error":"used"}', { status: 401 })],
+    ["an unreachable host", new TypeError("Failed to fetch")],
+    ["an answer without a key", Response.json({})],
+    ["an answer that is not JSON", new Response("<html>")],
+  ])("after %s the window has no key", async (_case, response) => {
+    const session = new LoopbackHostSession("code", sessionStore(), exchange(response));
+    await expect(session.key()).resolves.toBeNull();
+  });
+});
