@@ -37,7 +37,8 @@ afterAll(async () => {
   await rm(sandbox, { recursive: true, force: true });
 });
 
-async function serve(lookup: () => Promise<string | null> = async () => documentsPath) {
+/** A host whose launch code is still unused. */
+async function startServer(lookup: () => Promise<string | null> = async () => documentsPath) {
   const session = new HostSession();
   const server = await startHostServer({
     bundleRoot,
@@ -46,6 +47,11 @@ async function serve(lookup: () => Promise<string | null> = async () => document
     lookupDocumentsDirectory: lookup,
   });
   servers.push(server);
+  return { server, session };
+}
+
+async function serve(lookup: () => Promise<string | null> = async () => documentsPath) {
+  const { server, session } = await startServer(lookup);
   // As the window does first: trade the launch code for the session key.
   const redeemed = await rawRequest(server.port, "/host/session", sessionHeaders(session), "POST");
   const { hostKey } = JSON.parse(redeemed.body) as { hostKey: string };
@@ -165,14 +171,7 @@ describe("the launch code", () => {
   });
 
   test("is not a key: host queries refuse it", async () => {
-    const session = new HostSession();
-    const server = await startHostServer({
-      bundleRoot,
-      port: 0,
-      session,
-      lookupDocumentsDirectory: async () => documentsPath,
-    });
-    servers.push(server);
+    const { server, session } = await startServer();
     const response = await rawRequest(server.port, "/host/documents-directory", {
       "x-velmora-host-key": session.launchCode,
     });
@@ -184,14 +183,7 @@ describe("the launch code", () => {
     ["a foreign Origin", "POST", { origin: "http://evil.example" }, 403],
     ["a foreign Host", "POST", { host: "evil.example" }, 421],
   ])("is not exchanged on %s", async (_case, method, headers, status) => {
-    const session = new HostSession();
-    const server = await startHostServer({
-      bundleRoot,
-      port: 0,
-      session,
-      lookupDocumentsDirectory: async () => documentsPath,
-    });
-    servers.push(server);
+    const { server, session } = await startServer();
     const refused = await rawRequest(
       server.port,
       "/host/session",
