@@ -24,17 +24,17 @@ const plugins = findHostPlugins(readJson(join(root, manifestFileName)), (package
 );
 const source = renderHostPluginModule(plugins, manifestFileName);
 
-if (process.argv.includes("--check")) {
-  let current = "";
-  try {
-    current = readFileSync(target, "utf8");
-  } catch {
-    // A missing module is simply out of date.
-  }
-  if (current !== source) {
-    console.error("src/generated/host_plugins.ts is out of date: run `npm run generate`.");
-    process.exit(1);
-  }
+let current = "";
+try {
+  current = readFileSync(target, "utf8");
+} catch {
+  // A missing module is simply out of date.
+}
+if (current === source) {
+  // Left untouched, so that its time stamp does not make a built bundle look stale.
+} else if (process.argv.includes("--check")) {
+  console.error("src/generated/host_plugins.ts is out of date: run `npm run generate`.");
+  process.exit(1);
 } else {
   writeFileSync(target, source);
 }
