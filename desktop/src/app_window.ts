@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { setTimeout as delay } from "node:timers/promises";
+import { groupIsRunning } from "./process_group.ts";
 
 export interface WindowExit {
   readonly code: number | null;
@@ -10,46 +11,64 @@ export interface WindowExit {
 export interface AppWindow {
   /** Settles when the browser process has exited: the user closed the window, or it was closed. */
   readonly exited: Promise<WindowExit>;
-  /** Ends the browser and all of its helper processes; settles once the browser has exited. */
+  /**
+   * Ends the browser and all of its helper processes, those that outlive the browser included;
+   * settles once they are gone, so that none of them still writes to the profile folder.
+   */
   close(): Promise<void>;
 }
 
-const gracePeriodMs = 5000;
+export interface EndingPace {
+  /** How long the processes have to end after a stop signal before they are killed. */
+  readonly gracePeriodMs: number;
+  /** How often to look whether they have ended. */
+  readonly checkEveryMs: number;
+}
+
+const defaultPace: EndingPace = { gracePeriodMs: 5000, checkEveryMs: 25 };
 
 /** Starts the browser; rejects when it cannot be started at all. */
 export async function openAppWindow(
   browserPath: string,
   args: readonly string[],
+  pace: EndingPace = defaultPace,
 ): Promise<AppWindow> {
   // Its own process group, so that one signal reaches the browser's helper processes too.
   const ownGroup = process.platform !== "win32";
   const browser = spawn(browserPath, args, { stdio: "ignore", detached: ownGroup });
+  let hasExited = false;
   const exited = new Promise<WindowExit>((resolve) => {
-    browser.once("exit", (code, signal) => resolve({ code, signal }));
+    browser.once("exit", (code, signal) => {
+      hasExited = true;
+      resolve({ code, signal });
+    });
   });
   await once(browser, "spawn");
   // Once running, a failed signal is the only error left, and it means the browser is gone already.
   browser.on("error", () => {});
-  let hasExited = false;
-  const settled = exited.then((exit) => {
-    hasExited = true;
-    // Helpers that outlive the browser itself are swept up with it.
-    signal(browser, ownGroup, "SIGTERM");
-    return exit;
-  });
+  // A helper may outlive the browser itself; it stays in the browser's group all the same.
+  const allGone = async () =>
+    hasExited && !(ownGroup && browser.pid !== undefined && (await groupIsRunning(browser.pid)));
   return {
-    exited: settled,
+    exited,
     async close() {
-      if (hasExited) return;
-      signal(browser, ownGroup, "SIGTERM");
-      const stopped = await Promise.race([
-        settled.then(() => true),
-        delay(gracePeriodMs, false, { ref: false }),
-      ]);
-      if (!stopped) signal(browser, ownGroup, "SIGKILL");
-      await settled;
+      for (const name of ["SIGTERM", "SIGKILL"] as const) {
+        signal(browser, ownGroup, name);
+        if (await goneWithin(allGone, pace)) return;
+      }
+      // Only what not even SIGKILL ends at once, such as a process stuck in the kernel, is left.
+      await exited;
     },
   };
+}
+
+async function goneWithin(allGone: () => Promise<boolean>, pace: EndingPace): Promise<boolean> {
+  const deadline = Date.now() + pace.gracePeriodMs;
+  while (!(await allGone())) {
+    if (Date.now() >= deadline) return false;
+    await delay(pace.checkEveryMs);
+  }
+  return true;
 }
 
 function signal(browser: ChildProcess, ownGroup: boolean, name: NodeJS.Signals): void {

@@ -105,7 +105,8 @@ export interface BrowserRecord {
 /**
  * Writes a stand-in browser: it starts a helper process, records both pids and its arguments, then
  * stays up like a window until killed, or until SIGUSR1 tells it the user closed the window, when
- * it exits with FAKE_BROWSER_EXIT_CODE and leaves the helper behind.
+ * it exits with FAKE_BROWSER_EXIT_CODE and leaves the helper behind. FAKE_BROWSER_IGNORE_SIGTERM
+ * names who shrugs off SIGTERM: "helper", "browser" or both, comma-separated.
  */
 export async function writeFakeBrowser(folder: string): Promise<string> {
   const path = join(folder, "fake-browser");
@@ -114,12 +115,19 @@ export async function writeFakeBrowser(folder: string): Promise<string> {
     `#!${process.execPath}
 const { spawn } = require("node:child_process");
 const { renameSync, writeFileSync } = require("node:fs");
-const helper = spawn(process.execPath, ["-e", "setInterval(() => {}, 60000)"], { stdio: "ignore" });
-const record = process.env.FAKE_BROWSER_RECORD;
-const args = process.argv.slice(2);
-writeFileSync(record + ".part", JSON.stringify({ pid: process.pid, helperPid: helper.pid, args }));
-renameSync(record + ".part", record);
+const ignoring = (process.env.FAKE_BROWSER_IGNORE_SIGTERM || "").split(",");
+if (ignoring.includes("browser")) process.on("SIGTERM", () => {});
 process.on("SIGUSR1", () => process.exit(Number(process.env.FAKE_BROWSER_EXIT_CODE || "0")));
+const helperCode = (ignoring.includes("helper") ? "process.on('SIGTERM', () => {});" : "") +
+  "process.stdout.write('ready'); setInterval(() => {}, 60000);";
+const helper = spawn(process.execPath, ["-e", helperCode], { stdio: ["ignore", "pipe", "ignore"] });
+// Recorded once the helper has its signal handling in place, so that no test signals it too early.
+helper.stdout.once("data", () => {
+  const record = process.env.FAKE_BROWSER_RECORD;
+  const args = process.argv.slice(2);
+  writeFileSync(record + ".part", JSON.stringify({ pid: process.pid, helperPid: helper.pid, args }));
+  renameSync(record + ".part", record);
+});
 setInterval(() => {}, 60000);
 `,
   );

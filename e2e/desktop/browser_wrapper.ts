@@ -48,11 +48,27 @@ export function argumentValue(launch: BrowserLaunch, name: string): string | und
   return launch.args.find((arg) => arg.startsWith(prefix))?.slice(prefix.length);
 }
 
-/** The browser's DevTools address, once it has written it into its profile folder. */
-export async function devToolsEndpoint(profileDir: string): Promise<string | undefined> {
+/** Where the browser answers DevTools. */
+export interface DevTools {
+  /** The browser-wide WebSocket address to connect over. */
+  readonly endpoint: string;
+  /** The addresses of the browser's pages, listed over plain HTTP without attaching to any. */
+  pageUrls(): Promise<string[]>;
+}
+
+/** The browser's DevTools, once it has named their port in its profile folder. */
+export async function devTools(profileDir: string): Promise<DevTools | undefined> {
   const text = await readFile(join(profileDir, "DevToolsActivePort"), "utf8").catch(() => "");
   const [port, path] = text.split("\n");
-  return port && path ? `ws://127.0.0.1:${port}${path}` : undefined;
+  if (!port || !path) return undefined;
+  return {
+    endpoint: `ws://127.0.0.1:${port}${path}`,
+    async pageUrls() {
+      const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+      const targets = (await response.json()) as readonly { type: string; url: string }[];
+      return targets.filter((target) => target.type === "page").map((target) => target.url);
+    },
+  };
 }
 
 function shellQuoted(text: string): string {

@@ -5,12 +5,19 @@ import {
   argumentValue,
   type BrowserLaunch,
   type BrowserWrapper,
-  devToolsEndpoint,
+  type DevTools,
+  devTools,
   writeBrowserWrapper,
 } from "./browser_wrapper.ts";
+import { within } from "./deadline.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, isListening, startHost } from "./host_process.ts";
 import { killGroup, liveGroupMembers } from "./process_group.ts";
+
+/** How long the browser may take to answer over DevTools. */
+const devToolsReplyMs = 5000;
+/** The host's own grace period for processes that shrug off its stop signal, and some room. */
+const hostExitMs = 10_000;
 
 /** Two ways a session ends: the user closes the window, or stops the host from its terminal. */
 const endings: readonly {
@@ -20,9 +27,17 @@ const endings: readonly {
   {
     name: "closing the app window",
     end: async ({ browser }) => {
-      const session = await browser.newBrowserCDPSession();
+      const session = await within(
+        browser.newBrowserCDPSession(),
+        devToolsReplyMs,
+        "a DevTools session with the whole browser",
+      );
       // The browser drops the connection as it goes, which may fail the call itself.
-      await session.send("Browser.close").catch(() => {});
+      await within(
+        session.send("Browser.close").catch(() => {}),
+        devToolsReplyMs,
+        "the browser to take the close command",
+      );
     },
   },
   { name: "Ctrl-C in the host's terminal", end: async ({ host }) => host.signal("SIGINT") },
@@ -84,11 +99,24 @@ test.describe("the desktop host with an app window", () => {
       launch = started;
       const appUrl = new URL(argumentValue(launch, "--app") ?? "");
       const profileDir = argumentValue(launch, "--user-data-dir") ?? "";
-      let endpoint: string | undefined;
+      let found: DevTools | undefined;
       await expect
-        .poll(async () => (endpoint = await devToolsEndpoint(profileDir)), "DevTools to listen")
+        .poll(async () => (found = await devTools(profileDir)), "DevTools to listen")
         .toBeDefined();
-      browser = await chromium.connectOverCDP(endpoint ?? "");
+      if (found === undefined) throw new Error("unreachable: the poll saw DevTools");
+      const browserDevTools = found;
+      // Attaching while the window still commits its first document can lose the commit, and the
+      // attach then waits for it forever. An address without the launch code shows the app has
+      // loaded and run, so the attach finds its document in place.
+      await expect
+        .poll(
+          () => browserDevTools.pageUrls(),
+          "the app window to load the app and strike the launch code from its address",
+        )
+        .toContain(`${appUrl.origin}/`);
+      browser = await chromium.connectOverCDP(browserDevTools.endpoint, {
+        timeout: devToolsReplyMs,
+      });
 
       const page = await appPage(browser, appUrl.origin);
       await expect(
@@ -105,7 +133,7 @@ test.describe("the desktop host with an app window", () => {
 
       await end({ browser, host });
 
-      expect(await host.exited).toBe(0);
+      expect(await within(host.exited, hostExitMs, "the host to exit")).toBe(0);
       expect(host.stderr()).toBe("");
       expect(await isListening(Number(appUrl.port))).toBe(false);
       expect(await liveGroupMembers(launch.pid)).toEqual([]);

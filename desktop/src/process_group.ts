@@ -1,0 +1,30 @@
+import { readdir, readFile } from "node:fs/promises";
+
+/**
+ * The processes of a group that still run, read from Linux's /proc. Zombies do not count: where
+ * nothing reaps orphaned helpers, they linger in the group, yet they are gone for every purpose.
+ */
+export async function liveGroupMembers(group: number): Promise<number[]> {
+  const members: number[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    // The command name is parenthesised and may hold spaces; the fields after it are fixed.
+    const [state, , processGroup] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    if (Number(processGroup) === group && state !== "Z") members.push(Number(entry));
+  }
+  return members;
+}
+
+/** Whether any process of the group still runs. */
+export async function groupIsRunning(group: number): Promise<boolean> {
+  try {
+    process.kill(-group, 0);
+  } catch (error) {
+    // Anything but "no such group" means members remain, if beyond our reach.
+    if ((error as NodeJS.ErrnoException).code === "ESRCH") return false;
+  }
+  // The group also stands while only zombies are left in it; elsewhere they are reaped at once.
+  if (process.platform !== "linux") return true;
+  return (await liveGroupMembers(group)).length > 0;
+}
