@@ -14,7 +14,7 @@ import { findChromium } from "../scripts/chromium.ts";
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 
 function percentile(values: readonly number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
 }
 
@@ -55,6 +55,10 @@ try {
     });
     await page.goto(url);
     await page.waitForFunction(() => "homeShownAt" in window);
+    // The paint entry is reported a frame after the paint itself.
+    await page.waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+    );
     const timing = await page.evaluate(() => ({
       shown: (window as unknown as { homeShownAt: number }).homeShownAt,
       paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
