@@ -32,12 +32,12 @@ describe("VelmoraApp", () => {
     expect(bloc.state.constructor.name).toBe("HomeLoaded");
 
     lookups.mockClear();
-    screen.rerender(velmoraApp);
-    screen.rerender(velmoraApp);
+    await screen.rerender(velmoraApp);
+    await screen.rerender(velmoraApp);
     expect(lookups).not.toHaveBeenCalled();
 
     const close = vi.spyOn(bloc, "close");
-    screen.unmount();
+    await screen.unmount();
     await expect.poll(() => close.mock.calls.length).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(close).toHaveBeenCalledTimes(1);

@@ -23,6 +23,6 @@ test("development double mounting neither closes Home's container early nor asks
   expect(close).not.toHaveBeenCalled();
   expect(host.sent).toHaveLength(1);
 
-  screen.unmount();
+  await screen.unmount();
   await expect.poll(() => close.mock.calls.length).toBe(1);
 });

@@ -109,7 +109,7 @@ describe("ResponsiveScaffold", () => {
     await page.viewport(360, 740);
     const phoneSizedDesktop = await renderFrame(true);
     expect(phoneSizedDesktop.screen.container.querySelector("hr")).not.toBeNull();
-    phoneSizedDesktop.screen.unmount();
+    await phoneSizedDesktop.screen.unmount();
 
     await page.viewport(1600, 900);
     const wideTablet = await renderFrame(false);

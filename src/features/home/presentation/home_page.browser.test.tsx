@@ -139,13 +139,13 @@ describe("HomePage", () => {
   test("sends one LoadHome per mounting, and mounting it again loads again", async () => {
     const first = await renderHome();
     await first.asked(1);
-    first.screen.rerender(first.tree);
+    await first.screen.rerender(first.tree);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(first.platform.pending).toHaveLength(1);
 
-    first.screen.unmount();
+    await first.screen.unmount();
     const again = await render(first.tree);
     await first.asked(2);
-    again.unmount();
+    await again.unmount();
   });
 });
