@@ -1,7 +1,7 @@
 /**
  * Start-up benchmark of the production Android bundle in Chromium, with the Android host emulated
  * at Capacitor's bridge: time until Home shows its status, first contentful paint, JS heap in use,
- * and what the start-up path downloads. Run `npm run build` first, then `npm run bench`.
+ * and what the start-up path downloads. `npm run bench` builds the bundle, then runs this.
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";

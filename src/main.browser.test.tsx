@@ -1,12 +1,18 @@
 import { ScriptedHostMessenger } from "@velmora/host";
 import { AndroidPlatformDirectories, PlatformDirectories } from "@velmora/platform-directories";
+import type { ComponentType } from "react";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { configureDependencies, getIt } from "./core/di/injection.ts";
 import { AbstractPlatformService } from "./core/platform/platform_service.ts";
 import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
-import { velmoraApp } from "./main.tsx";
+import { VelmoraApp } from "./main.tsx";
+import { settle } from "./testing/turns.ts";
+
+// The root is one memoised constant that React never renders again by itself; the view inside
+// lets the test rebuild the root for real.
+const VelmoraAppView = (VelmoraApp as unknown as { type: ComponentType }).type;
 
 const host = new ScriptedHostMessenger().handle("Filesystem.getUri", () => [
   { uri: "file:///data/user/0/app.velmora/files" },
@@ -21,7 +27,7 @@ describe("VelmoraApp", () => {
   test("the page finds the registry's HomeBloc and the platform service, and shows the loaded Home", async () => {
     const bloc = getIt.get(HomeBloc);
     const lookups = vi.spyOn(getIt, "get");
-    const screen = await render(velmoraApp);
+    const screen = await render(<VelmoraAppView />);
     await expect.element(page.getByText("Storage: /data/user/0/app.velmora/files")).toBeVisible();
     expect(document.title).toBe("velmora");
     expect(document.documentElement.lang).toBe("en-US");
@@ -31,15 +37,17 @@ describe("VelmoraApp", () => {
     expect(lookups.mock.results[0]?.value).toBe(bloc);
     expect(bloc.state.constructor.name).toBe("HomeLoaded");
 
+    // Rebuilding the root makes a new theme but keeps both values: no second registry lookup.
     lookups.mockClear();
-    await screen.rerender(velmoraApp);
-    await screen.rerender(velmoraApp);
+    await screen.rerender(<VelmoraAppView />);
+    await screen.rerender(<VelmoraAppView />);
+    await expect.element(page.getByText("Storage: /data/user/0/app.velmora/files")).toBeVisible();
     expect(lookups).not.toHaveBeenCalled();
 
     const close = vi.spyOn(bloc, "close");
     await screen.unmount();
     await expect.poll(() => close.mock.calls.length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle();
     expect(close).toHaveBeenCalledTimes(1);
     expect(getIt.get(AbstractPlatformService)).toBeDefined();
     lookups.mockRestore();

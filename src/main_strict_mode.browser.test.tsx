@@ -7,6 +7,7 @@ import { render } from "vitest-browser-react";
 import { configureDependencies, getIt } from "./core/di/injection.ts";
 import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
 import { velmoraApp } from "./main.tsx";
+import { settle } from "./testing/turns.ts";
 
 test("development double mounting neither closes Home's container early nor asks twice", async () => {
   const host = new ScriptedHostMessenger().handle("Filesystem.getUri", () => [
@@ -19,7 +20,7 @@ test("development double mounting neither closes Home's container early nor asks
 
   const screen = await render(<StrictMode>{velmoraApp}</StrictMode>);
   await expect.element(page.getByText("Storage: /docs")).toBeVisible();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  await settle();
   expect(close).not.toHaveBeenCalled();
   expect(host.sent).toHaveLength(1);
 

@@ -8,11 +8,12 @@ interface PendingQuery {
 
 /**
  * A platform service whose storage-directory queries wait until the test answers them, one by one
- * and in any order; it counts how often the flag and the platform are read.
+ * and in any order; it logs every question it is asked, and when each answer is given.
  */
 export class FakePlatformService extends AbstractPlatformService {
+  /** Every storage-directory query started so far, answered or not, in the order started. */
   readonly pending: PendingQuery[] = [];
-  reads = { isDesktop: 0, platformType: 0 };
+  readonly log: string[] = [];
 
   constructor(
     private readonly desktop = false,
@@ -22,20 +23,32 @@ export class FakePlatformService extends AbstractPlatformService {
   }
 
   get isDesktop(): boolean {
-    this.reads.isDesktop += 1;
+    this.log.push("isDesktop");
     return this.desktop;
   }
 
   get platformType(): PlatformType {
-    this.reads.platformType += 1;
+    this.log.push("platformType");
     return this.type;
   }
 
   getStorageDirectory(): Promise<string> {
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    this.log.push("getStorageDirectory");
+    return new Promise((resolve, reject) =>
+      this.pending.push({
+        resolve: (path) => {
+          this.log.push("directory answered");
+          resolve(path);
+        },
+        reject: (failure) => {
+          this.log.push("directory failed");
+          reject(failure);
+        },
+      }),
+    );
   }
 
-  /** Answers the query started `index`-th (0 = first) still waiting. */
+  /** The query started `index`-th (0 = first), to answer it. */
   query(index: number): PendingQuery {
     const query = this.pending[index];
     if (query === undefined)

@@ -3,7 +3,7 @@ import { HostImplementationMissing } from "./host_implementation_missing.ts";
 import type { HostMessenger } from "./host_messenger.ts";
 
 /** The message a method call sends over its channel. */
-export interface HostMethodCall {
+interface HostMethodCall {
   readonly method: string;
   readonly args: unknown;
 }
@@ -25,12 +25,15 @@ export class HostMethodChannel {
     const call: HostMethodCall = { method, args: args ?? null };
     const reply = await this.messenger.send(this.name, call);
     if (reply === undefined) throw new HostImplementationMissing(this.name, method);
-    if (Array.isArray(reply) && reply.length === 1) return (reply[0] ?? null) as T | null;
-    if (Array.isArray(reply) && reply.length === 3) throw HostChannelFailure.fromErrorReply(reply);
-    throw new HostChannelFailure(
-      "malformed-reply",
-      `Reply to method ${method} on channel ${this.name} is neither [result] nor [code, message, details]`,
-      reply,
-    );
+    if (!Array.isArray(reply)) {
+      throw new HostChannelFailure(
+        "malformed-reply",
+        `Reply to method ${method} on channel ${this.name} is not a list`,
+        reply,
+      );
+    }
+    // A list of more than one element is the host's error; otherwise element 0 is the result.
+    if (reply.length > 1) throw HostChannelFailure.fromErrorReply(reply);
+    return (reply[0] ?? null) as T | null;
   }
 }

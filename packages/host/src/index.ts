@@ -4,13 +4,12 @@ export type {
   CapacitorMethodHeader,
   CapacitorPluginHeader,
 } from "./capacitor_host_messenger.ts";
-export { CapacitorHostMessenger, globalCapacitorBridge } from "./capacitor_host_messenger.ts";
+export { CapacitorHostMessenger } from "./capacitor_host_messenger.ts";
 export { describeValue } from "./describe_value.ts";
 export { failureText } from "./failure_text.ts";
 export { HostChannelFailure } from "./host_channel_failure.ts";
 export { HostImplementationMissing } from "./host_implementation_missing.ts";
 export type { HostMessenger } from "./host_messenger.ts";
-export type { HostMethodCall } from "./host_method_channel.ts";
 export { HostMethodChannel } from "./host_method_channel.ts";
 export { hostKeyHeader, LoopbackHostMessenger } from "./loopback_host_messenger.ts";
 export {

@@ -34,7 +34,8 @@ describe("HostMethodChannel", () => {
     ["a text result", ["/some/path"], "/some/path"],
     ["a null result", [null], null],
     ["a structured result", [{ a: [1, 2] }], { a: [1, 2] }],
-  ])("a one-element reply gives %s", async (_, reply, result) => {
+    ["no result, from an empty list", [], null],
+  ])("a reply of at most one element gives %s", async (_, reply, result) => {
     await expect(channelReplying(reply).channel.invoke("get")).resolves.toEqual(result);
   });
 
@@ -49,18 +50,26 @@ describe("HostMethodChannel", () => {
     );
   });
 
-  test("a three-element reply is the host's error", async () => {
-    const failure = await channelReplying(["E_IO", "Disk full", { free: 0 }])
+  test.each<[string, unknown[], object]>([
+    [
+      "code, message and details",
+      ["E_IO", "Disk full", { free: 0 }],
+      { code: "E_IO", message: "Disk full", details: { free: 0 } },
+    ],
+    [
+      "code and message",
+      ["E_IO", "Disk full"],
+      { code: "E_IO", message: "Disk full", details: null },
+    ],
+  ])("a reply of more than one element is the host's error: %s", async (_, reply, fields) => {
+    const failure = await channelReplying(reply)
       .channel.invoke("write")
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HostChannelFailure);
-    expect(failure).toMatchObject({ code: "E_IO", message: "Disk full", details: { free: 0 } });
+    expect(failure).toMatchObject(fields);
   });
 
   test.each<[string, unknown]>([
-    ["an empty list", []],
-    ["a two-element list", ["a", "b"]],
-    ["a four-element list", ["a", "b", "c", "d"]],
     ["a bare value", "/not/in/a/list"],
     ["null", null],
   ])("%s is a malformed reply", async (_, reply) => {

@@ -1,4 +1,4 @@
-export { initializeUiBinding, runRootView, tearDownRootView } from "./binding/ui_binding.tsx";
+export { initializeUiBinding, runRootView } from "./binding/ui_binding.tsx";
 export {
   CircularProgressIndicator,
   type CircularProgressIndicatorProps,
@@ -37,7 +37,7 @@ export {
   standardScrollBehavior,
 } from "./scroll/scroll_behavior.ts";
 export { ScrollBehaviorScope, useScrollBehavior } from "./scroll/scroll_behavior_scope.tsx";
-export { AppShell, type AppShellProps, defaultSupportedLocales } from "./shell/app_shell.tsx";
+export { AppShell, type AppShellProps } from "./shell/app_shell.tsx";
 export { type Locale, localeTag, resolveLocale } from "./shell/locale.ts";
 export { StateBuilder, type StateBuilderProps, type StateSource } from "./state/state_builder.tsx";
 export { visuallyHidden } from "./style/visually_hidden.ts";
@@ -79,7 +79,6 @@ export {
   circularCorners,
   type EdgeInsets,
   insetsAll,
-  insetsSymmetric,
   type ShapeBorder,
   topCorners,
 } from "./theme/shape.ts";
@@ -93,7 +92,6 @@ export {
   copyTheme,
   createTheme,
   type DesignSystemVersion,
-  defaultFontFamily,
   type Theme,
   type ThemeInput,
 } from "./theme/theme.ts";

@@ -65,6 +65,18 @@ describe("configureDependencies", () => {
     expect(bloc.getHomeStatus.platformService).toBe(driver);
   });
 
+  test("the runtime log service's start-up hook runs once, before its registration", async () => {
+    const initialize = vi.spyOn(app.RuntimeLogService.prototype, "initialize");
+    const register = vi.spyOn(app.getIt, "registerSingleton");
+    await app.configureDependencies();
+    const registration = register.mock.calls.findIndex(([key]) => key === app.RuntimeLogService);
+    expect(initialize).toHaveBeenCalledOnce();
+    expect(initialize.mock.invocationCallOrder[0]).toBeLessThan(
+      register.mock.invocationCallOrder[registration] ?? 0,
+    );
+    expect(initialize.mock.contexts[0]).toBe(app.getIt.get(app.RuntimeLogService));
+  });
+
   test("the runtime log service gets the registered repository and starts empty", async () => {
     await app.configureDependencies();
     const { getIt } = app;

@@ -17,14 +17,13 @@ export const getIt = new ServiceRegistry();
  */
 export async function configureDependencies(): Promise<void> {
   const driver = new PlatformDriverFactory().create();
-  const registry = getIt;
-  registry.registerSingleton(AbstractPlatformService, driver);
-  registry.registerSingleton(LogRepository, new FileLogRepository());
-  const runtimeLog = new RuntimeLogService(registry.get(LogRepository));
+  getIt.registerSingleton(AbstractPlatformService, driver);
+  getIt.registerSingleton(LogRepository, new FileLogRepository());
+  const runtimeLog = new RuntimeLogService(getIt.get(LogRepository));
   runtimeLog.initialize();
-  registry.registerSingleton(RuntimeLogService, runtimeLog);
-  registry.registerSingleton(FeedbackService, new FeedbackService());
-  registry.registerLazySingleton(DatabaseFactory, () => new DatabaseFactory());
+  getIt.registerSingleton(RuntimeLogService, runtimeLog);
+  getIt.registerSingleton(FeedbackService, new FeedbackService());
+  getIt.registerLazySingleton(DatabaseFactory, () => new DatabaseFactory());
   const getHomeStatus = new GetHomeStatus(driver);
-  registry.registerLazySingleton(HomeBloc, () => new HomeBloc(getHomeStatus));
+  getIt.registerLazySingleton(HomeBloc, () => new HomeBloc(getHomeStatus));
 }

@@ -5,13 +5,6 @@ export class PlatformType {
   static readonly macos = new PlatformType("macos");
   static readonly windows = new PlatformType("windows");
 
-  static readonly values: readonly PlatformType[] = [
-    PlatformType.android,
-    PlatformType.linux,
-    PlatformType.macos,
-    PlatformType.windows,
-  ];
-
   private constructor(readonly name: string) {}
 
   toString(): string {

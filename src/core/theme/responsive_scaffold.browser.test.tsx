@@ -38,6 +38,7 @@ const iconsShown = (container: HTMLElement) =>
   [...container.querySelectorAll("nav [data-icon]")].map((icon) => icon.getAttribute("data-icon"));
 
 const boxOf = (element: Element) => element.getBoundingClientRect();
+const defaultViewport = { width: window.innerWidth, height: window.innerHeight };
 
 describe("ResponsiveScaffold", () => {
   test("off the desktop: the content above a bottom bar, entries in order, selected icon on the selected one only", async () => {
@@ -104,6 +105,26 @@ describe("ResponsiveScaffold", () => {
     },
   );
 
+  test("the rail's entries match the bar's in number, order, icons and labels", async () => {
+    const entries = async (isDesktop: boolean) => {
+      const { screen } = await renderFrame(isDesktop, 2);
+      const buttons = [...screen.container.querySelectorAll("nav button")];
+      const shown = buttons.map((button) => [
+        button.textContent,
+        button.querySelector("[data-icon]")?.getAttribute("data-icon"),
+      ]);
+      await screen.unmount();
+      return shown;
+    };
+    const bar = await entries(false);
+    expect(bar).toEqual([
+      ["Home", "Home plain"],
+      ["Settings", "Settings plain"],
+      ["Archive", "Archive selected"],
+    ]);
+    expect(await entries(true)).toEqual(bar);
+  });
+
   test("the layout follows the platform kind, never the window size", async () => {
     const { page } = await import("vitest/browser");
     await page.viewport(360, 740);
@@ -114,6 +135,7 @@ describe("ResponsiveScaffold", () => {
     await page.viewport(1600, 900);
     const wideTablet = await renderFrame(false);
     expect(wideTablet.screen.container.querySelector("hr")).toBeNull();
-    expect(wideTablet.platformService.reads.isDesktop).toBeGreaterThan(0);
+    expect(wideTablet.platformService.log).toContain("isDesktop");
+    await page.viewport(defaultViewport.width, defaultViewport.height);
   });
 });

@@ -24,9 +24,3 @@ export function runRootView(view: ReactElement): void {
   if (root === undefined) throw new Error("initializeUiBinding() must run before runRootView().");
   root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
 }
-
-/** Takes the whole view tree down, so that every view's disposal runs. */
-export function tearDownRootView(): void {
-  root?.unmount();
-  root = undefined;
-}

@@ -46,7 +46,8 @@ export function NavigationBar({
     >
       {destinations.map((destination, index) => (
         <DestinationButton
-          key={destination.label}
+          // Positions, not labels: two destinations may share a label.
+          key={index}
           destination={destination}
           selected={index === selectedIndex}
           onSelect={() => onDestinationSelected(index)}

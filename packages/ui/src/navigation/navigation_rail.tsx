@@ -59,7 +59,8 @@ export function NavigationRail({
         const selected = index === selectedIndex;
         return (
           <DestinationButton
-            key={destination.label}
+            // Positions, not labels: two destinations may share a label.
+            key={index}
             destination={destination}
             selected={selected}
             onSelect={() => onDestinationSelected(index)}

@@ -39,7 +39,3 @@ export function topCorners(radius: number): CornerRadii {
 export function insetsAll(value: number): EdgeInsets {
   return { top: value, right: value, bottom: value, left: value };
 }
-
-export function insetsSymmetric(vertical: number, horizontal: number): EdgeInsets {
-  return { top: vertical, right: horizontal, bottom: vertical, left: horizontal };
-}

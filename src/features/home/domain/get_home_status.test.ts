@@ -22,11 +22,16 @@ describe("GetHomeStatus", () => {
   test("reads the flag and the platform only after the directory has arrived", async () => {
     const platform = new FakePlatformService(false, PlatformType.android);
     const call = new GetHomeStatus(platform).call();
-    expect(platform.reads).toEqual({ isDesktop: 0, platformType: 0 });
+    expect(platform.log).toEqual(["getStorageDirectory"]);
 
     platform.query(0).resolve("");
     await expect(call).resolves.toEqual(new HomeStatus(false, "", "android"));
-    expect(platform.reads).toEqual({ isDesktop: 1, platformType: 1 });
+    expect(platform.log).toEqual([
+      "getStorageDirectory",
+      "directory answered",
+      "isDesktop",
+      "platformType",
+    ]);
   });
 
   test("two calls with the same answer give distinct records that are equal", async () => {
@@ -45,6 +50,6 @@ describe("GetHomeStatus", () => {
     const call = new GetHomeStatus(platform).call();
     platform.query(0).reject(failure);
     await expect(call).rejects.toBe(failure);
-    expect(platform.reads).toEqual({ isDesktop: 0, platformType: 0 });
+    expect(platform.log).toEqual(["getStorageDirectory", "directory failed"]);
   });
 });

@@ -138,7 +138,7 @@ describe("HomeBloc", () => {
   test("a failed query reads neither the desktop flag nor the platform type", async () => {
     const { platform, run } = harness();
     await run([add, fail(0, new MissingDirectoryFailure())]);
-    expect(platform.reads).toEqual({ isDesktop: 0, platformType: 0 });
+    expect(platform.log).toEqual(["getStorageDirectory", "directory failed"]);
   });
 
   test("closing while a run waits: nothing more is published and later events are refused", async () => {

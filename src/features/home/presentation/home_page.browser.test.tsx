@@ -1,30 +1,43 @@
 import { ThemeProvider, ValueScope } from "@velmora/ui";
-import { describe, expect, test } from "vitest";
+import type { ComponentType } from "react";
+import { afterEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { homeBlocScope, platformServiceScope } from "../../../core/di/scopes.ts";
 import { MissingDirectoryFailure } from "../../../core/platform/missing_directory_failure.ts";
 import { AppTokens } from "../../../core/theme/app_tokens.ts";
 import { FakePlatformService } from "../../../testing/fake_platform_service.ts";
+import { settle } from "../../../testing/turns.ts";
 import { GetHomeStatus } from "../domain/get_home_status.ts";
 import { HomeBloc } from "./home_bloc.ts";
 import { LoadHome } from "./home_event.ts";
-import { homePage } from "./home_page.tsx";
+import { HomePage, homePage } from "./home_page.tsx";
+
+// The page is one memoised constant, which React never renders again by itself; the view inside
+// lets a test render it again for real.
+const HomePageView = (HomePage as unknown as { type: ComponentType }).type;
+const defaultViewport = { width: window.innerWidth, height: window.innerHeight };
+
+afterEach(async () => {
+  await page.viewport(defaultViewport.width, defaultViewport.height);
+});
 
 /** Home under the scopes the app root provides, over a platform the test answers for. */
-async function renderHome() {
+async function renderHome(homeView = homePage) {
   const platform = new FakePlatformService();
   const bloc = new HomeBloc(new GetHomeStatus(platform));
-  const tree = (
+  const createPlatform = () => platform;
+  const createBloc = () => bloc;
+  const tree = (homeView = homePage) => (
     <ThemeProvider theme={AppTokens.dark()}>
-      <ValueScope token={platformServiceScope} create={() => platform} lazy>
-        <ValueScope token={homeBlocScope} create={() => bloc} lazy={false}>
-          {homePage}
+      <ValueScope token={platformServiceScope} create={createPlatform} lazy>
+        <ValueScope token={homeBlocScope} create={createBloc} lazy={false}>
+          {homeView}
         </ValueScope>
       </ValueScope>
     </ThemeProvider>
   );
-  const screen = await render(tree);
+  const screen = await render(tree(homeView));
   /** Waits until the page has asked for the status `count` times in all. */
   const asked = (count: number) => expect.poll(() => platform.pending.length).toBe(count);
   return { screen, platform, bloc, asked, tree };
@@ -137,14 +150,16 @@ describe("HomePage", () => {
   });
 
   test("sends one LoadHome per mounting, and mounting it again loads again", async () => {
-    const first = await renderHome();
+    const first = await renderHome(<HomePageView />);
     await first.asked(1);
-    await first.screen.rerender(first.tree);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // Rendering the page again, without mounting it anew, asks nothing more.
+    await first.screen.rerender(first.tree(<HomePageView />));
+    await first.screen.rerender(first.tree(<HomePageView />));
+    await settle();
     expect(first.platform.pending).toHaveLength(1);
 
     await first.screen.unmount();
-    const again = await render(first.tree);
+    const again = await render(first.tree());
     await first.asked(2);
     await again.unmount();
   });
