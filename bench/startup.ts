@@ -49,9 +49,14 @@ try {
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     });
-    let bytes = 0;
-    page.on("response", async (response) => {
-      bytes += (await response.body().catch(() => Buffer.alloc(0))).length;
+    const bodies: Promise<number>[] = [];
+    page.on("response", (response) => {
+      bodies.push(
+        response.body().then(
+          (body) => body.length,
+          () => 0,
+        ),
+      );
     });
     await page.goto(url);
     await page.waitForFunction(() => "homeShownAt" in window);
@@ -69,6 +74,7 @@ try {
     heaps.push((metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0) / 2 ** 20);
     shown.push(timing.shown);
     paints.push(timing.paint);
+    const bytes = (await Promise.all(bodies)).reduce((sum, length) => sum + length, 0);
     startupBytes.push(bytes / 1024);
     await context.close();
   }

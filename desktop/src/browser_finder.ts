@@ -9,7 +9,7 @@ export interface BrowserSearch {
   isExecutable(path: string): boolean;
 }
 
-const pathCandidates = ["chromium", "chromium-browser", "google-chrome"];
+const pathCandidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 /** The browser that shows the app window: VELMORA_BROWSER, else an installed one, else one on PATH. */
 export function findBrowser(search: BrowserSearch): string | undefined {
@@ -17,6 +17,13 @@ export function findBrowser(search: BrowserSearch): string | undefined {
   if (configured) return configured;
   const installed = safeInstallations(search)[0];
   if (installed) return installed;
+  return findBrowserOnPath(search);
+}
+
+/** The first Chromium-family browser on PATH. */
+export function findBrowserOnPath(
+  search: Pick<BrowserSearch, "platform" | "env" | "isExecutable">,
+): string | undefined {
   const path = search.platform === "win32" ? win32 : posix;
   const suffix = search.platform === "win32" ? ".exe" : "";
   for (const folder of (search.env.PATH ?? "").split(path.delimiter).filter(Boolean)) {

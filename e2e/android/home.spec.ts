@@ -131,32 +131,66 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
     );
   });
 
+  /** Makes a plug-in's registration throw, as a broken plug-in would, by refusing its slot. */
+  const refuseRegistration = (page: Page, slots: readonly string[]) =>
+    page.addInitScript((names: readonly string[]) => {
+      for (const name of names) {
+        Object.defineProperty(globalThis, Symbol.for(name), {
+          get: () => undefined,
+          set: () => {
+            throw new Error("registration refused");
+          },
+        });
+      }
+    }, slots);
+
+  const diagnostic = (plugin: string) =>
+    `error: \`${plugin}\` threw an error: Error: registration refused. The app may not function as expected until you remove this plugin from package.json`;
+  const sqlFactoryInstalled = (page: Page) =>
+    page.evaluate(
+      () =>
+        (globalThis as Record<symbol, unknown>)[Symbol.for("velmora.sql-database")] !== undefined,
+    );
+
   test("a failing platform-directories registration prints one line and the app still shows", async ({
     page,
   }) => {
     const lines = consoleLines(page);
     await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
-    await page.addInitScript(() => {
-      // The plug-in keeps its process-wide instance here; refusing the write makes its
-      // registration throw, as a broken plug-in would.
-      Object.defineProperty(globalThis, Symbol.for("velmora.platform-directories"), {
-        get: () => undefined,
-        set: () => {
-          throw new Error("registration refused");
-        },
-      });
-    });
+    await refuseRegistration(page, ["velmora.platform-directories"]);
     await page.goto("/");
     await expect(page.getByRole("alert")).toHaveText(
       "Failed to load home status: HostImplementationMissing(No implementation found for method getApplicationDocumentsDirectory on channel velmora.platform_directories)",
     );
+    expect(lines).toEqual([diagnostic("@velmora/platform-directories")]);
+    expect(await sqlFactoryInstalled(page)).toBe(true);
+  });
+
+  test("with both registrations failing, each prints its line and the app still shows", async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+    await refuseRegistration(page, ["velmora.platform-directories", "velmora.sql-database"]);
+    await page.goto("/");
+    await expect(page.getByRole("navigation").getByRole("button")).toHaveText(["Home", "Settings"]);
+    await expect(page.getByRole("alert")).toContainText("HostImplementationMissing(");
     expect(lines).toEqual([
-      "error: `@velmora/platform-directories` threw an error: Error: registration refused. The app may not function as expected until you remove this plugin from package.json",
+      diagnostic("@velmora/platform-directories"),
+      diagnostic("@velmora/sql-database"),
     ]);
-    const sqlFactoryInstalled = await page.evaluate(
-      () =>
-        (globalThis as Record<symbol, unknown>)[Symbol.for("velmora.sql-database")] !== undefined,
-    );
-    expect(sqlFactoryInstalled).toBe(true);
+    expect(await sqlFactoryInstalled(page)).toBe(false);
+  });
+});
+
+test.describe("on a phone set to another language", () => {
+  test.use({ locale: "fr-FR" });
+
+  test("the app still resolves to English (United States)", async ({ page }) => {
+    await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+    await page.goto("/");
+    expect(await page.evaluate(() => navigator.language)).toBe("fr-FR");
+    await expect(page.getByText("Desktop: false")).toBeVisible();
+    await expect(page.locator("html")).toHaveAttribute("lang", "en-US");
   });
 });

@@ -1,16 +1,23 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { expect, test } from "vitest";
+import { afterEach, expect, test, vi } from "vitest";
 
-const sourceFolder = join(import.meta.dirname, "..", "src");
+const engine = vi.hoisted(() => ({ loads: 0 }));
+vi.mock("@sqlite.org/sqlite-wasm", async (importOriginal) => {
+  engine.loads += 1;
+  return importOriginal();
+});
 
-test("no module loads the engine statically, so start-up never waits for it", () => {
-  const staticLoads = readdirSync(sourceFolder)
-    .filter((file) => file.endsWith(".ts"))
-    .filter((file) =>
-      /^\s*(import|export)\s+(?!type\b)[^;]*from\s+["']@sqlite\.org\/sqlite-wasm["']/m.test(
-        readFileSync(join(sourceFolder, file), "utf8"),
-      ),
-    );
-  expect(staticLoads).toEqual([]);
+afterEach(async () => {
+  const { setDefaultDatabaseFactory } = await import("../src/index.ts");
+  setDefaultDatabaseFactory(null);
+});
+
+test("registering and importing leave the engine unloaded until the first open", async () => {
+  const { getDefaultDatabaseFactory, registerSqlDatabase } = await import("../src/index.ts");
+  registerSqlDatabase();
+  const factory = getDefaultDatabaseFactory();
+  expect(engine.loads).toBe(0);
+
+  const database = await factory?.open(":memory:");
+  expect(engine.loads).toBe(1);
+  await database?.close();
 });
