@@ -272,7 +272,7 @@ describe("under a flood of connections", () => {
   test("a client at its limit still gets its page: its longest-silent connection gives way", async () => {
     const { server } = await startServer(undefined, limits(3, 100));
     const [oldest, ...younger] = await openConnections(3, server.port);
-    opened.push(oldest, ...younger);
+    opened.push(...younger);
 
     expect((await rawRequest(server.port, "/")).status).toBe(200);
     await oldest?.closed;
