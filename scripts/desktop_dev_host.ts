@@ -1,9 +1,8 @@
 import type { ServerResponse } from "node:http";
 import type { Plugin, ViteDevServer } from "vite";
-import { findDocumentsDirectory } from "../desktop/src/documents_directory.ts";
 import { HostSession, launchUrl } from "../desktop/src/host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "../desktop/src/host_queries.ts";
-import { nodeDocumentsSystem } from "../desktop/src/node_documents_system.ts";
+import { lookupMachineDocumentsDirectory } from "../desktop/src/node_documents_system.ts";
 
 const sessionSlot = Symbol.for("velmora.dev-host-session");
 
@@ -31,8 +30,10 @@ export function desktopDevHost(): Plugin {
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? "").split("?", 1)[0] ?? "";
         if (!path.startsWith(hostPathPrefix)) return next();
-        answerHostQuery({ method: request.method, path, headers: request.headers }, session, () =>
-          findDocumentsDirectory(nodeDocumentsSystem()),
+        answerHostQuery(
+          { method: request.method, path, headers: request.headers },
+          session,
+          lookupMachineDocumentsDirectory,
         )
           .then((answer) =>
             "refusal" in answer
