@@ -89,7 +89,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   server.on("checkExpectation", (request: IncomingMessage, response: ServerResponse) =>
     send(request, response, refused({ status: 417, reason: "unsupported Expect header" })),
   );
-  server.listen(options.port, loopback);
+  // A long queue of connections waiting to be accepted: with Node's 511, a flood fills it and the
+  // system drops the window's connection attempts, which it then retries only after a second.
+  server.listen({ port: options.port, host: loopback, backlog: 4096 });
   await once(server, "listening");
   const port = (server.address() as AddressInfo).port;
   address = { authority: `${loopback}:${port}`, origin: `http://${loopback}:${port}` };
