@@ -1,13 +1,17 @@
 /**
- * `npm start`: opens Velmora as a desktop window. The desktop bundle is built first when it is
- * missing or older than its sources, so a fresh checkout and an edited one both start right.
- * Arguments go to the desktop host (`npm start -- --headless`).
+ * `npm start`: opens Velmora as a desktop window. The plug-in module is brought up to date and the
+ * desktop bundle is built first when it is missing or older than its sources, so a fresh checkout
+ * and an edited one both start right; all in this one process, since every further npm or node
+ * run would delay the window. Arguments go to the desktop host (`npm start -- --headless`).
  */
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { isDesktopBundleStale } from "./desktop_bundle_freshness.ts";
+import { syncHostPluginFile } from "./host_plugin_file.ts";
 
 const root = join(import.meta.dirname, "..");
+
+syncHostPluginFile(root);
 
 if (await isDesktopBundleStale(root)) {
   process.stderr.write(

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { setTimeout as delay } from "node:timers/promises";
+import { OutputTail } from "./output_tail.ts";
 import { groupIsRunning } from "./process_group.ts";
 
 export interface WindowExit {
@@ -11,6 +12,8 @@ export interface WindowExit {
 export interface AppWindow {
   /** Settles when the browser process has exited: the user closed the window, or it was closed. */
   readonly exited: Promise<WindowExit>;
+  /** The last lines the browser wrote on its error output, to show when it fails. */
+  errorOutput(): readonly string[];
   /**
    * Ends the browser and all of its helper processes, those that outlive the browser included;
    * settles once they are gone, so that none of them still writes to the profile folder.
@@ -35,7 +38,13 @@ export async function openAppWindow(
 ): Promise<AppWindow> {
   // Its own process group, so that one signal reaches the browser's helper processes too.
   const ownGroup = process.platform !== "win32";
-  const browser = spawn(browserPath, args, { stdio: "ignore", detached: ownGroup });
+  const browser = spawn(browserPath, args, {
+    stdio: ["ignore", "ignore", "pipe"],
+    detached: ownGroup,
+  });
+  // Read all along, so that a chatty browser never blocks on a full pipe.
+  const errorOutput = new OutputTail(8, 300);
+  browser.stderr?.setEncoding("utf8").on("data", (text: string) => errorOutput.append(text));
   let hasExited = false;
   const exited = new Promise<WindowExit>((resolve) => {
     browser.once("exit", (code, signal) => {
@@ -51,6 +60,7 @@ export async function openAppWindow(
     hasExited && !(ownGroup && browser.pid !== undefined && (await groupIsRunning(browser.pid)));
   return {
     exited,
+    errorOutput: () => errorOutput.lines(),
     async close() {
       for (const name of ["SIGTERM", "SIGKILL"] as const) {
         signal(browser, ownGroup, name);

@@ -1,5 +1,4 @@
 import { resolve } from "node:path";
-import { parseArgs } from "node:util";
 
 export interface HostOptions {
   /** Serve only and print the launch URL instead of opening a window. */
@@ -15,49 +14,71 @@ export type CliRequest =
   | { readonly kind: "help" }
   | { readonly kind: "usage-error"; readonly message: string };
 
-export const usage = `Usage: node desktop/src/main.ts [--headless] [--bundle <dir>] [--port <n>]
+export const usage = `Usage: npm start -- [--headless] [--bundle <dir>] [--port <n>]
 
   --headless      serve the app and print its URL instead of opening a window
   --bundle <dir>  folder of the built app (default: dist-desktop in the repository)
-  --port <n>      port on 127.0.0.1 (default: 0, a free port)
+  --port <n>      port on 127.0.0.1 (default: a free port)
 
 Environment: VELMORA_BROWSER  path of a Chromium-family browser for the app window`;
 
+const helpHint = "npm start -- --help lists the options.";
+const valueOptions = new Set(["--bundle", "--port"]);
+
+/**
+ * Reads the host's arguments. Read by hand rather than by a general parser, so that `--port -5`
+ * is a bad port rather than a missing value, and every mistake gets a message of our own.
+ */
 export function parseCliOptions(args: readonly string[], defaultBundleDir: string): CliRequest {
-  let values: { headless?: boolean; bundle?: string; port?: string; help?: boolean };
-  try {
-    values = parseArgs({
-      args: [...args],
-      options: {
-        headless: { type: "boolean" },
-        bundle: { type: "string" },
-        port: { type: "string" },
-        help: { type: "boolean", short: "h" },
-      },
-      strict: true,
-      allowPositionals: false,
-    }).values;
-  } catch (error) {
-    return { kind: "usage-error", message: error instanceof Error ? error.message : String(error) };
+  const values = new Map<string, string>();
+  let headless = false;
+  for (let index = 0; index < args.length; index += 1) {
+    const arg = args[index] ?? "";
+    if (arg === "--help" || arg === "-h") return { kind: "help" };
+    if (arg === "--headless") {
+      headless = true;
+      continue;
+    }
+    const equals = arg.indexOf("=");
+    const name = equals < 0 ? arg : arg.slice(0, equals);
+    if (name === "--headless" || name === "--help") {
+      return usageError(`${name} takes no value. ${helpHint}`);
+    }
+    if (!valueOptions.has(name)) {
+      return usageError(
+        arg.startsWith("-")
+          ? `Unknown option ${name}. ${helpHint}`
+          : `Unexpected argument "${arg}". ${helpHint}`,
+      );
+    }
+    const value = equals < 0 ? args[++index] : arg.slice(equals + 1);
+    if (value === undefined || value === "") {
+      return usageError(`${name} needs a value, as in ${name} ${placeholderOf(name)}. ${helpHint}`);
+    }
+    values.set(name, value);
   }
-  if (values.help) return { kind: "help" };
-  const port = values.port === undefined ? 0 : portNumber(values.port);
+  const portText = values.get("--port");
+  const port = portText === undefined ? 0 : portNumber(portText);
   if (port === undefined) {
-    return {
-      kind: "usage-error",
-      message: `--port needs a number from 0 to 65535, not "${values.port}"`,
-    };
+    return usageError(
+      `--port needs a number from 0 to 65535, not "${portText}": pass one from 1024 up, or leave --port out to use a free port.`,
+    );
   }
   return {
     kind: "run",
-    options: {
-      headless: values.headless ?? false,
-      bundleDir: resolve(values.bundle ?? defaultBundleDir),
-      port,
-    },
+    options: { headless, bundleDir: resolve(values.get("--bundle") ?? defaultBundleDir), port },
   };
 }
 
+function usageError(message: string): CliRequest {
+  return { kind: "usage-error", message };
+}
+
+function placeholderOf(name: string): string {
+  return name === "--port" ? "8123" : "<dir>";
+}
+
+/** 0 still asks for a free port; ports below 1024 are refused later, when listening tells why. */
 function portNumber(text: string): number | undefined {
   if (!/^\d{1,5}$/.test(text)) return undefined;
   const port = Number(text);

@@ -6,6 +6,13 @@ import { browserArguments } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
 import { hasDisplay } from "./display.ts";
 import { HostSession, launchUrl } from "./host_key.ts";
+import {
+  browserExitFailure,
+  browserStartFailure,
+  headlessAnnouncement,
+  listenFailure,
+  noBrowserFound,
+} from "./host_messages.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
 import { listenForTermination } from "./termination.ts";
 
@@ -57,14 +64,14 @@ async function serveApp(
       lookupDocumentsDirectory: () => host.lookupDocumentsDirectory(),
     });
   } catch (error) {
-    host.stderr.write(`Cannot listen on 127.0.0.1:${options.port}: ${messageOf(error)}\n`);
+    host.stderr.write(`${listenFailure(options.port, error)}\n`);
     return 1;
   }
   try {
     const url = launchUrl(server.origin, session.launchCode);
     if (options.headless || !hasDisplay(host.platform, host.env)) {
       // Printing the URL hands the launch code to whoever opens it first; it is printed once.
-      host.stdout.write(`Velmora is running at ${url}\n`);
+      host.stdout.write(`${headlessAnnouncement(url)}\n`);
       await terminated;
       return 0;
     }
@@ -81,9 +88,7 @@ async function showAppWindow(
 ): Promise<number> {
   const browserPath = host.findBrowser();
   if (!browserPath) {
-    host.stderr.write(
-      "No Chromium-family browser found. Install one, set VELMORA_BROWSER to its path, or run with --headless.\n",
-    );
+    host.stderr.write(`${noBrowserFound}\n`);
     return 1;
   }
   // A fresh profile per launch: the window cannot hand itself to an already running browser, and
@@ -97,21 +102,17 @@ async function showAppWindow(
         browserArguments({ appUrl: url, profileDir, runsAsRoot: host.runsAsRoot }),
       );
     } catch (error) {
-      host.stderr.write(`Cannot start the browser ${browserPath}: ${messageOf(error)}\n`);
+      host.stderr.write(`${browserStartFailure(browserPath, host.env, error)}\n`);
       return 1;
     }
     const exit = await Promise.race([window.exited, terminated.then(() => undefined)]);
     await window.close();
     if (exit !== undefined && exit.code !== null && exit.code !== 0) {
-      host.stderr.write(`The browser exited with code ${exit.code}.\n`);
+      host.stderr.write(`${browserExitFailure(exit.code, window.errorOutput())}\n`);
       return 1;
     }
     return 0;
   } finally {
     await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

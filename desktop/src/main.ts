@@ -30,7 +30,7 @@ switch (request.kind) {
     process.stdout.write(`${usage}\n`);
     break;
   case "usage-error":
-    process.stderr.write(`${request.message}\n\n${usage}\n`);
+    process.stderr.write(`${request.message}\n`);
     process.exitCode = 2;
     break;
   case "run":

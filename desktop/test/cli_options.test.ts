@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { expect, test } from "vitest";
-import { parseCliOptions } from "../src/cli_options.ts";
+import { parseCliOptions, usage } from "../src/cli_options.ts";
 
 const defaultBundle = "/repo/dist-desktop";
 
@@ -11,21 +11,37 @@ test.each([
     options: { headless: true, bundleDir: resolve("build/app"), port: 8123 },
   },
   { args: ["--port=65535"], options: { headless: false, bundleDir: defaultBundle, port: 65535 } },
+  {
+    args: ["--bundle=/srv/app", "--port", "0"],
+    options: { headless: false, bundleDir: "/srv/app", port: 0 },
+  },
 ])("runs with $args", ({ args, options }) => {
   expect(parseCliOptions(args, defaultBundle)).toEqual({ kind: "run", options });
 });
 
 test.each([
-  [["--port", "65536"]],
-  [["--port", "-1"]],
-  [["--port", "80x"]],
-  [["--port"]],
-  [["--window"]],
-  [["extra"]],
-])("refuses %j", (args) => {
-  expect(parseCliOptions(args, defaultBundle)).toMatchObject({ kind: "usage-error" });
+  { args: ["--port", "65536"], says: ['--port needs a number from 0 to 65535, not "65536"'] },
+  { args: ["--port", "-5"], says: ['not "-5"', "leave --port out to use a free port"] },
+  { args: ["--port=-1"], says: ['not "-1"'] },
+  { args: ["--port", "abc"], says: ['not "abc"', "leave --port out"] },
+  { args: ["--port", "80x"], says: ['not "80x"'] },
+  { args: ["--port"], says: ["--port needs a value, as in --port 8123"] },
+  { args: ["--port="], says: ["--port needs a value"] },
+  { args: ["--bundle"], says: ["--bundle needs a value, as in --bundle <dir>"] },
+  { args: ["--window"], says: ["Unknown option --window.", "npm start -- --help"] },
+  { args: ["--headless=yes"], says: ["--headless takes no value."] },
+  { args: ["extra"], says: ['Unexpected argument "extra".', "npm start -- --help"] },
+])("refuses $args with one line that says what to do", ({ args, says }) => {
+  const request = parseCliOptions(args, defaultBundle);
+
+  expect(request.kind).toBe("usage-error");
+  const message = request.kind === "usage-error" ? request.message : "";
+  expect(message).not.toContain("\n");
+  for (const part of says) expect(message).toContain(part);
 });
 
-test("asks for help", () => {
-  expect(parseCliOptions(["--help"], defaultBundle)).toEqual({ kind: "help" });
+test("asks for help, which names the command the user types", () => {
+  expect(parseCliOptions(["--port", "1", "--help"], defaultBundle)).toEqual({ kind: "help" });
+  expect(parseCliOptions(["-h"], defaultBundle)).toEqual({ kind: "help" });
+  expect(usage).toMatch(/^Usage: npm start -- \[--headless\]/);
 });

@@ -1,4 +1,7 @@
+import { once } from "node:events";
 import { access, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
@@ -44,7 +47,12 @@ afterAll(async () => {
 /** A run of the host against the fixture bundle, with a display unless told otherwise. */
 function run(
   args: readonly string[],
-  settings: { display?: boolean; browser?: string; browserExitCode?: string } = {},
+  settings: {
+    display?: boolean;
+    browser?: string;
+    browserExitCode?: string;
+    browserFailsAtStart?: string;
+  } = {},
 ) {
   runCount += 1;
   const recordPath = join(sandbox, `browser-${runCount}.json`);
@@ -54,11 +62,19 @@ function run(
     VELMORA_BROWSER: settings.browser ?? fakeBrowser,
     FAKE_BROWSER_RECORD: recordPath,
   };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "XDG_CONFIG_HOME", "FAKE_BROWSER_EXIT_CODE"]) {
+  for (const name of [
+    "DISPLAY",
+    "WAYLAND_DISPLAY",
+    "XDG_CONFIG_HOME",
+    "XDG_DOCUMENTS_DIR",
+    "FAKE_BROWSER_EXIT_CODE",
+    "FAKE_BROWSER_FAIL_AT_START",
+  ]) {
     delete env[name];
   }
   if (settings.display !== false) env.DISPLAY = ":velmora-test";
   if (settings.browserExitCode) env.FAKE_BROWSER_EXIT_CODE = settings.browserExitCode;
+  if (settings.browserFailsAtStart) env.FAKE_BROWSER_FAIL_AT_START = settings.browserFailsAtStart;
   const host = startHost(["--bundle", bundleDir, ...args], env);
   return { host, recordPath };
 }
@@ -132,12 +148,64 @@ describe("with a display", () => {
     },
   );
 
-  test("a browser that cannot start ends the host with a message", async () => {
-    const { host } = run([], { browser: join(sandbox, "no-such-browser") });
+  test("a VELMORA_BROWSER that names no program ends the host with a line naming the variable", async () => {
+    const missing = join(sandbox, "no-such-browser");
+    const { host } = run([], { browser: missing });
 
     expect(await host.exited).toBe(1);
-    expect(host.stderr()).toContain("Cannot start the browser");
+    expectOneLineWithoutTrace(host.stderr());
+    expect(host.stderr()).toContain(`VELMORA_BROWSER is set to ${missing}`);
+    expect(host.stderr()).toContain("unset it");
     expect(host.stderr()).not.toContain("velmora-launch-code");
+  });
+
+  test("a browser that exits at start shows its last error lines and suggests --headless", async () => {
+    const chatter = Array.from({ length: 20 }, (_, index) => `startup noise ${index}`);
+    const { host } = run([], {
+      browserFailsAtStart: [...chatter, "ERROR: Missing X server or $DISPLAY", ""].join("\n"),
+    });
+
+    expect(await host.exited).toBe(1);
+    const [lead = "", ...shown] = host.stderr().trimEnd().split("\n");
+    expect(lead).toMatch(/^The browser exited with code 1; .*npm start -- --headless/);
+    expect(shown.at(-1)).toBe("  ERROR: Missing X server or $DISPLAY");
+    // The last lines, not all of them: the cause comes last.
+    expect(shown.length).toBeLessThan(chatter.length);
+    expect(host.stderr()).not.toContain("    at ");
+  });
+});
+
+/** A message for a terminal: one line, and no stack trace. */
+function expectOneLineWithoutTrace(text: string): void {
+  expect(text).toMatch(/^[^\n]+\n$/);
+  expect(text).not.toMatch(/\bat .+:\d+:\d+/);
+}
+
+describe("a port it cannot listen on", () => {
+  test("in use: one line suggesting another --port or none", async () => {
+    const blocker = createServer();
+    blocker.listen(0, "127.0.0.1");
+    await once(blocker, "listening");
+    const port = (blocker.address() as AddressInfo).port;
+    try {
+      const { host } = run(["--headless", "--port", String(port)]);
+
+      expect(await host.exited).toBe(1);
+      expectOneLineWithoutTrace(host.stderr());
+      expect(host.stderr()).toContain(`Port ${port} on 127.0.0.1 is in use`);
+      expect(host.stderr()).toContain("leave --port out");
+      expect(host.stdout()).toBe("");
+    } finally {
+      blocker.close();
+    }
+  });
+
+  test.each([["-5"], ["abc"]])("--port %s: one line and exit code 2", async (value) => {
+    const { host } = run(["--headless", "--port", value]);
+
+    expect(await host.exited).toBe(2);
+    expectOneLineWithoutTrace(host.stderr());
+    expect(host.stderr()).toContain(`--port needs a number from 0 to 65535, not "${value}"`);
   });
 });
 
@@ -146,12 +214,15 @@ test.each([
   { name: "no display", args: [], display: false },
 ])("with $name, prints one launch URL line and serves until stopped", async ({ args, display }) => {
   const { host, recordPath } = run(args, { display });
-  const line = await waitFor(
-    () => (host.stdout().includes("\n") ? host.stdout() : undefined),
+  const printed = await waitFor(
+    () => (host.stdout().split("\n").length > 2 ? host.stdout() : undefined),
     "the launch URL",
   );
-  const match = /^Velmora is running at (\S+)\n$/.exec(line);
-  const url = launchUrlPattern.exec(match?.[1] ?? "");
+  const [line = "", hint = "", ...rest] = printed.split("\n");
+  const url = launchUrlPattern.exec(/^Velmora is running at (\S+)$/.exec(line)?.[1] ?? "");
+  expect(hint).toContain("one browser window");
+  expect(hint).toContain("Ctrl+C to stop");
+  expect(rest).toEqual([""]);
   const port = Number(url?.[1]);
 
   expect(url).not.toBeNull();
@@ -162,7 +233,7 @@ test.each([
   host.child.kill("SIGTERM");
 
   expect(await host.exited).toBe(0);
-  expect(host.stdout()).toBe(line);
+  expect(host.stdout()).toBe(printed);
   expect(await isListening(port)).toBe(false);
 });
 

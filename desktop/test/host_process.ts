@@ -106,7 +106,9 @@ export interface BrowserRecord {
  * Writes a stand-in browser: it starts a helper process, records both pids and its arguments, then
  * stays up like a window until killed, or until SIGUSR1 tells it the user closed the window, when
  * it exits with FAKE_BROWSER_EXIT_CODE and leaves the helper behind. FAKE_BROWSER_IGNORE_SIGTERM
- * names who shrugs off SIGTERM: "helper", "browser" or both, comma-separated.
+ * names who shrugs off SIGTERM: "helper", "browser" or both, comma-separated. With
+ * FAKE_BROWSER_FAIL_AT_START it writes that text on its error output and exits with 1 at once, as
+ * a browser that finds no display does.
  */
 export async function writeFakeBrowser(folder: string): Promise<string> {
   const path = join(folder, "fake-browser");
@@ -115,6 +117,10 @@ export async function writeFakeBrowser(folder: string): Promise<string> {
     `#!${process.execPath}
 const { spawn } = require("node:child_process");
 const { renameSync, writeFileSync } = require("node:fs");
+if (process.env.FAKE_BROWSER_FAIL_AT_START) {
+  process.stderr.write(process.env.FAKE_BROWSER_FAIL_AT_START);
+  process.exit(1);
+}
 const ignoring = (process.env.FAKE_BROWSER_IGNORE_SIGTERM || "").split(",");
 if (ignoring.includes("browser")) process.on("SIGTERM", () => {});
 process.on("SIGUSR1", () => process.exit(Number(process.env.FAKE_BROWSER_EXIT_CODE || "0")));

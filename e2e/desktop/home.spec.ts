@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { headlessAnnouncement } from "../../desktop/src/host_messages.ts";
 import { consoleLines } from "../page_console.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, startHost } from "./host_process.ts";
@@ -52,8 +53,8 @@ test.describe("the desktop build, served by the host without a window", () => {
 
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
     expect(lines).toEqual([]);
-    // The launch line is the host's only word.
-    expect(host.stdout()).toBe(`Velmora is running at ${launchUrl}\n`);
+    // The launch lines are the host's only word.
+    expect(host.stdout()).toBe(`${headlessAnnouncement(launchUrl)}\n`);
     expect(host.stderr()).toBe("");
   });
 

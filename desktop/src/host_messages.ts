@@ -1,0 +1,61 @@
+/**
+ * What the host tells its user when it cannot go on, or how to reach it: each problem in one line
+ * that names the cause and what to do, for a terminal, never a stack trace.
+ */
+
+const freePortHint = "or leave --port out to use a free one";
+
+export function listenFailure(port: number, error: unknown): string {
+  const address = `127.0.0.1:${port}`;
+  switch (errorCode(error)) {
+    case "EADDRINUSE":
+      return `Port ${port} on 127.0.0.1 is in use by another program: pass another --port, ${freePortHint}.`;
+    case "EACCES":
+      return port < 1024
+        ? `Port ${port} is below 1024, where only the system administrator may listen: pass a --port from 1024 to 65535, ${freePortHint}.`
+        : `This user may not listen on ${address}: pass another --port, ${freePortHint}.`;
+    default:
+      return `Cannot listen on ${address} (${messageOf(error)}): pass another --port, ${freePortHint}.`;
+  }
+}
+
+export function browserStartFailure(
+  browserPath: string,
+  env: Readonly<Record<string, string | undefined>>,
+  error: unknown,
+): string {
+  const code = errorCode(error);
+  const why =
+    code === "ENOENT" ? "no such file" : code === "EACCES" ? "not executable" : messageOf(error);
+  return env.VELMORA_BROWSER === browserPath
+    ? `VELMORA_BROWSER is set to ${browserPath}, which cannot be started (${why}): set it to the path of a Chromium-family browser, or unset it to use an installed one.`
+    : `Cannot start the browser ${browserPath} (${why}): set VELMORA_BROWSER to the path of a Chromium-family browser, or run npm start -- --headless.`;
+}
+
+export const noBrowserFound =
+  "No Chromium-family browser found: install one, set VELMORA_BROWSER to its path, or run npm start -- --headless.";
+
+/** The browser ended with a failure; what it last wrote on its error output follows, indented. */
+export function browserExitFailure(code: number, errorOutput: readonly string[]): string {
+  const lead =
+    errorOutput.length === 0
+      ? `The browser exited with code ${code}.`
+      : `The browser exited with code ${code}; its last error output follows.`;
+  const hint =
+    " If it found no display to open its window on, run npm start -- --headless and open the URL it prints.";
+  return [lead + hint, ...errorOutput.map((line) => `  ${line}`)].join("\n");
+}
+
+/** The launch URL with how to use it: a URL that opens one window only, and how to stop. */
+export function headlessAnnouncement(url: string): string {
+  return `Velmora is running at ${url}\nOpen it in one browser window: the URL works for one window only. Press Ctrl+C to stop Velmora.`;
+}
+
+function errorCode(error: unknown): string | undefined {
+  if (typeof error !== "object" || error === null || !("code" in error)) return undefined;
+  return typeof error.code === "string" ? error.code : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

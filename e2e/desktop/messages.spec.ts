@@ -1,0 +1,36 @@
+import { expect, test } from "@playwright/test";
+import { findChromium } from "../../scripts/chromium.ts";
+import { within } from "./deadline.ts";
+import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
+import { type HostRun, startHost } from "./host_process.ts";
+
+test.describe("the desktop host's messages with the real browser", () => {
+  test.skip(process.platform !== "linux", "the display variables are those of Linux desktops");
+
+  let sandbox: HomeSandbox;
+  let host: HostRun | undefined;
+
+  test.beforeEach(async () => {
+    sandbox = await createHomeSandbox();
+  });
+
+  test.afterEach(async () => {
+    await host?.stop();
+    await sandbox.remove();
+    host = undefined;
+  });
+
+  test("a display that does not exist: the browser's own last words and --headless", async () => {
+    host = startHost([], {
+      ...sandbox.env,
+      DISPLAY: ":velmora-no-such-display",
+      VELMORA_BROWSER: findChromium(),
+    });
+
+    expect(await within(host.exited, 15_000, "the host to give up on the browser")).toBe(1);
+    const [lead = "", ...browserLines] = host.stderr().trimEnd().split("\n");
+    expect(lead).toMatch(/^The browser exited with code \d+; .*npm start -- --headless/);
+    expect(browserLines.join("\n")).toMatch(/X server|DISPLAY/);
+    expect(host.stdout()).toBe("");
+  });
+});
