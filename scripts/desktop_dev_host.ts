@@ -19,7 +19,7 @@ function devHostSession(): HostSession {
 /**
  * Lets the desktop app under `vite --mode desktop` ask its host questions as it asks the desktop
  * host: the same queries and answers, behind the same launch code and session key. The URL with
- * the launch code is printed with Vite's own addresses.
+ * the launch code is the one printed: Vite's own addresses open a page the host turns away.
  */
 export function desktopDevHost(): Plugin {
   return {
@@ -47,11 +47,7 @@ export function desktopDevHost(): Plugin {
           )
           .catch(next);
       });
-      const printUrls = server.printUrls.bind(server);
-      server.printUrls = () => {
-        printUrls();
-        printAppUrl(server, session);
-      };
+      server.printUrls = () => printAppUrl(server, session);
     },
   };
 }
@@ -74,6 +70,7 @@ function printAppUrl(server: ViteDevServer, session: HostSession): void {
   const local = server.resolvedUrls?.local[0];
   if (local === undefined) return;
   server.config.logger.info(
-    `  Velmora desktop: ${launchUrl(new URL(local).origin, session.launchCode)}`,
+    `  Velmora desktop: ${launchUrl(new URL(local).origin, session.launchCode)}\n` +
+      "  Open it in one browser window: the URL works for one window only.",
   );
 }
