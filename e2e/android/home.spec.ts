@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { expectFocusRingsInside } from "../focus_ring.ts";
 import { consoleLines } from "../page_console.ts";
 import { emulateAndroidHost, nativeCalls } from "./emulated_android_host.ts";
 
@@ -46,6 +47,13 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
     await page.screenshot({ path: testInfo.outputPath("phone-loaded.png") });
     expect(lines).toEqual([]);
+  });
+
+  test("the keyboard focus ring shows in full on each destination of the bar", async ({ page }) => {
+    await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+    await page.goto("/");
+    await expect(statusLines(page)).toHaveCount(3);
+    await expectFocusRingsInside(page, ["Home", "Settings"]);
   });
 
   test("selecting Settings changes nothing and Home stays selected", async ({ page }) => {

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { headlessAnnouncement } from "../../desktop/src/host_messages.ts";
+import { expectFocusRingsInside } from "../focus_ring.ts";
 import { consoleLines } from "../page_console.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, startHost } from "./host_process.ts";
@@ -71,6 +72,14 @@ test.describe("the desktop build, served by the host without a window", () => {
     await page.goto(launchUrl);
     await expect(statusLines(page)).toHaveCount(3);
     await expectRailLayout(page);
+  });
+
+  test("the keyboard focus ring shows in full on each destination of the rail", async ({
+    page,
+  }) => {
+    await page.goto(launchUrl);
+    await expect(statusLines(page)).toHaveCount(3);
+    await expectFocusRingsInside(page, ["Home", "Settings"]);
   });
 
   test("selecting Settings leaves Home selected and shown", async ({ page }) => {

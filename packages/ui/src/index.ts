@@ -64,6 +64,7 @@ export type {
   DialogTheme,
   DividerTheme,
   FloatingActionButtonTheme,
+  FocusRingTheme,
   IconStyle,
   InputDecorationTheme,
   NavigationBarTheme,

@@ -2,6 +2,7 @@ import type { CSSProperties } from "react";
 import { IconStyleContext } from "../icon/icon_style_context.ts";
 import { StateLayer } from "../interaction/state_layer.tsx";
 import { useInteractionStates } from "../interaction/use_interaction_states.ts";
+import { insetFocusRing } from "../style/focus_ring.ts";
 import { visuallyHidden } from "../style/visually_hidden.ts";
 import { type Argb, cssColor } from "../theme/color.ts";
 import type { IconStyle } from "../theme/component_themes.ts";
@@ -61,6 +62,8 @@ export function DestinationButton({
         color: "inherit",
         cursor: enabled ? "pointer" : "default",
         WebkitTapHighlightColor: "transparent",
+        // Rails and bars meet the window's edges and their neighbours without a gap.
+        ...insetFocusRing,
         ...layout,
       }}
     >

@@ -3,6 +3,7 @@ import { type CSSProperties, type ReactNode, useMemo } from "react";
 import type { ScrollBehavior } from "../scroll/scroll_behavior.ts";
 import { standardScrollBehavior } from "../scroll/scroll_behavior.ts";
 import { ScrollBehaviorScope } from "../scroll/scroll_behavior_scope.tsx";
+import { focusRingProperties } from "../style/focus_ring.ts";
 import { GlobalStyle } from "../style/global_style.tsx";
 import { cssColor, withAlpha } from "../theme/color.ts";
 import { fontFamilyCss, textStyleCss } from "../theme/css.ts";
@@ -40,7 +41,7 @@ html, body { margin: 0; }
 .velmora-shell { box-sizing: border-box; min-height: 100dvh; }
 .velmora-shell::selection, .velmora-shell ::selection { background-color: var(--velmora-selection); }
 :where(.velmora-shell :focus-visible) {
-  outline: ${focusRingMetrics.width}px solid var(--velmora-focus-ring);
+  outline: var(${focusRingProperties.width}) solid var(${focusRingProperties.color});
   outline-offset: ${focusRingMetrics.offset}px;
 }
 :where(.velmora-shell, .velmora-shell *) {
@@ -73,7 +74,7 @@ export function AppShell({
     colorScheme: theme.brightness,
     background: cssColor(theme.pageBackground),
   });
-  const { colorScheme, textSelection } = theme;
+  const { colorScheme, textSelection, focusRing } = theme;
   const style = {
     backgroundColor: cssColor(theme.pageBackground),
     color: cssColor(colorScheme.onSurface),
@@ -84,7 +85,8 @@ export function AppShell({
     "--velmora-selection": cssColor(
       textSelection.selectionColor ?? withAlpha(colorScheme.primary, textSelectionOpacity),
     ),
-    "--velmora-focus-ring": cssColor(colorScheme.primary),
+    [focusRingProperties.color]: cssColor(focusRing.color ?? colorScheme.primary),
+    [focusRingProperties.width]: `${focusRing.width ?? focusRingMetrics.width}px`,
     "--velmora-theme-animation": `${themeAnimationMs}ms`,
   } as CSSProperties;
   return (

@@ -91,6 +91,14 @@ export interface InputDecorationTheme {
   readonly disabledBorder?: ShapeBorder;
 }
 
+/** The keyboard focus indicator: a solid line around the focused control. */
+export interface FocusRingTheme {
+  /** Defaults to the scheme's primary colour. */
+  readonly color?: Argb;
+  /** Line width in logical pixels. */
+  readonly width?: number;
+}
+
 export interface TextSelectionTheme {
   readonly cursorColor?: Argb;
   readonly selectionColor?: Argb;

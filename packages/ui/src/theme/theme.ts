@@ -6,6 +6,7 @@ import type {
   DialogTheme,
   DividerTheme,
   FloatingActionButtonTheme,
+  FocusRingTheme,
   InputDecorationTheme,
   NavigationBarTheme,
   NavigationRailTheme,
@@ -35,6 +36,7 @@ export interface Theme {
   readonly bottomSheet: BottomSheetTheme;
   readonly inputDecoration: InputDecorationTheme;
   readonly textSelection: TextSelectionTheme;
+  readonly focusRing: FocusRingTheme;
   readonly progressIndicator: ProgressIndicatorTheme;
   readonly floatingActionButton: FloatingActionButtonTheme;
 }
@@ -85,6 +87,7 @@ export function createTheme(input: ThemeInput): Theme {
     bottomSheet: {},
     inputDecoration: {},
     textSelection: {},
+    focusRing: {},
     progressIndicator: {},
     floatingActionButton: {},
   });
