@@ -9,6 +9,7 @@ const browserTests = ["{src,packages}/**/*.browser.test.{ts,tsx}"];
 export default defineConfig({
   plugins: [react()],
   define: buildDefines("android"),
+  worker: { format: "es" },
   // The engine is loaded on demand; letting Vite pre-bundle it mid-run reloads the tests.
   optimizeDeps: {
     exclude: ["@sqlite.org/sqlite-wasm"],

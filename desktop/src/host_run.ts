@@ -7,6 +7,7 @@ import type { HostOptions } from "./cli_options.ts";
 import { hasDisplay } from "./display.ts";
 import { HostSession, launchUrl } from "./host_key.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
+import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
 
 /** What the host needs from the machine it runs on. */
@@ -18,6 +19,8 @@ export interface HostEnvironment {
   readonly stderr: NodeJS.WritableStream;
   findBrowser(): string | undefined;
   lookupDocumentsDirectory(): Promise<string | null>;
+  /** This user's data folder for the app, or null when the home folder is unknown. */
+  readonly dataDirectory: string | null;
 }
 
 /**
@@ -48,6 +51,10 @@ async function serveApp(
     return 1;
   }
   const session = new HostSession();
+  const dataDirectory = host.dataDirectory;
+  const sqlDatabases = openSqlDatabases(() =>
+    dataDirectory === null ? null : join(dataDirectory, "databases"),
+  );
   let server: HostServer;
   try {
     server = await startHostServer({
@@ -55,6 +62,7 @@ async function serveApp(
       port: options.port,
       session,
       lookupDocumentsDirectory: () => host.lookupDocumentsDirectory(),
+      sqlDatabases,
     });
   } catch (error) {
     host.stderr.write(`Cannot listen on 127.0.0.1:${options.port}: ${messageOf(error)}\n`);
@@ -71,6 +79,7 @@ async function serveApp(
     return await showAppWindow(url, host, terminated);
   } finally {
     await server.close();
+    sqlDatabases.closeAll();
   }
 }
 

@@ -1,5 +1,6 @@
 import { join } from "node:path";
 import { Launcher } from "chrome-launcher";
+import { findAppDataDirectory } from "./app_data_directory.ts";
 import { findBrowser, isExecutableFile } from "./browser_finder.ts";
 import { parseCliOptions, usage } from "./cli_options.ts";
 import { findDocumentsDirectory } from "./documents_directory.ts";
@@ -24,6 +25,7 @@ const machine: HostEnvironment = {
     }),
   // Asked anew for every query: the user may move the folder while the app runs.
   lookupDocumentsDirectory: () => findDocumentsDirectory(nodeDocumentsSystem()),
+  dataDirectory: findAppDataDirectory(nodeDocumentsSystem()),
 };
 
 const request = parseCliOptions(process.argv.slice(2), defaultBundleDir);
