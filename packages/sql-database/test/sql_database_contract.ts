@@ -413,7 +413,9 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
       const failure = await failureOf(subject.factory().open(name));
       expect(failure).toMatchObject({ code: "SQLITE_CANTOPEN", resultCode: 14 });
       expect(failure.message).toMatch(
-        new RegExp(`^Unable to open database ${escape(JSON.stringify(name))}: a database name `),
+        new RegExp(
+          `^Unable to open database ${escapeForPattern(JSON.stringify(name))}: a database name `,
+        ),
       );
     });
   });
@@ -423,6 +425,6 @@ function sameBytes(found: Uint8Array, expected: Uint8Array): boolean {
   return found.length === expected.length && found.every((byte, index) => byte === expected[index]);
 }
 
-function escape(text: string): string {
+function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
