@@ -1,5 +1,7 @@
 import { type ReactElement, StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import { createRoot } from "react-dom/client";
+
+type Root = ReturnType<typeof createRoot>;
 
 const rootElementId = "root";
 let root: Root | undefined;
