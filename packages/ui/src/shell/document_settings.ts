@@ -1,4 +1,5 @@
 import { useLayoutEffect } from "react";
+import { useStaticStyle } from "../static/static_style_collector.ts";
 
 interface DocumentSettings {
   readonly title: string;
@@ -13,6 +14,11 @@ interface DocumentSettings {
  * controls, the area shown past the page's edges); restores what was there when the shell leaves.
  */
 export function useDocumentSettings({ title, lang, colorScheme, background }: DocumentSettings) {
+  // A static render has the page's own head for the title and language; the rest is style.
+  useStaticStyle(
+    "document",
+    `:root { color-scheme: ${colorScheme}; background-color: ${background}; }`,
+  );
   useLayoutEffect(() => {
     const root = document.documentElement;
     const previous = {
