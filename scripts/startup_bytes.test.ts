@@ -12,6 +12,18 @@ describe("start-up bytes of the built app", () => {
       expect(startup.files.map((file) => file.kind)).toContain("js");
       expect(startup.jsGzipBytes).toBeLessThanOrEqual(startupJsLimit);
       expect(startup.engineFiles).toEqual([]);
+      // Roboto's Latin faces in the three weights the screens set, and no other face.
+      const css = startup.files
+        .filter((file) => file.kind === "css")
+        .map((file) => String(bundle.find((built) => built.fileName === file.fileName)?.source))
+        .join("\n");
+      const faces = [...css.matchAll(/@font-face\s*\{[^}]*\}/g)].map((face) => face[0]);
+      expect(faces.map((face) => /font-weight:\s*(\d+)/.exec(face)?.[1]).sort()).toEqual([
+        "400",
+        "500",
+        "700",
+      ]);
+      for (const face of faces) expect(face).toMatch(/roboto-latin-\d+-normal-[\w-]+\.woff2/);
       // The engine is built, only not on the start-up path.
       expect(bundle.some((file) => file.moduleIds?.some((id) => id.includes("sqlite-wasm")))).toBe(
         true,
