@@ -1,4 +1,5 @@
 import {
+  awaitReply,
   type HostMessenger,
   LoopbackHostMessenger,
   LoopbackHostSession,
@@ -19,7 +20,10 @@ export class DesktopPlatformDirectories extends PlatformDirectories {
   }
 
   async getApplicationDocumentsPath(): Promise<string | null> {
-    return interpretDirectoryReply(await this.messenger.send(documentsDirectoryChannel, null));
+    const reply = await awaitReply("The directory reply", () =>
+      this.messenger.send(documentsDirectoryChannel, null),
+    );
+    return interpretDirectoryReply(reply);
   }
 }
 
