@@ -8,6 +8,7 @@ import {
   isListening,
   killLeftovers,
   readBrowserRecord,
+  readNavigatedUrl,
   startHost,
   waitFor,
   writeFakeBrowser,
@@ -54,7 +55,14 @@ function run(
     VELMORA_BROWSER: settings.browser ?? fakeBrowser,
     FAKE_BROWSER_RECORD: recordPath,
   };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "XDG_CONFIG_HOME", "FAKE_BROWSER_EXIT_CODE"]) {
+  for (const name of [
+    "DISPLAY",
+    "WAYLAND_DISPLAY",
+    "XDG_CONFIG_HOME",
+    "XDG_STATE_HOME",
+    "XDG_RUNTIME_DIR",
+    "FAKE_BROWSER_EXIT_CODE",
+  ]) {
     delete env[name];
   }
   if (settings.display !== false) env.DISPLAY = ":velmora-test";
@@ -80,7 +88,8 @@ async function documentsReply(port: number, launchCode: string): Promise<unknown
 
 async function openedWindow(recordPath: string) {
   const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
-  const match = launchUrlPattern.exec(argumentValue(record, "--app") ?? "");
+  const navigated = await waitFor(() => readNavigatedUrl(recordPath), "the window to get the app");
+  const match = launchUrlPattern.exec(navigated);
   expect(match).not.toBeNull();
   return {
     pid: record.pid,
