@@ -108,8 +108,9 @@ export interface BrowserRecord {
  * it exits with FAKE_BROWSER_EXIT_CODE and leaves the helper behind. FAKE_BROWSER_IGNORE_SIGTERM
  * names who shrugs off SIGTERM: "helper", "browser" or both, comma-separated.
  *
- * On its DevTools pipe (file descriptors 3 and 4) it shows one window, and writes the address the
- * host sends that window to into FAKE_BROWSER_RECORD with ".url" added.
+ * On its DevTools pipe (file descriptors 3 and 4) it shows one window at 10,20 sized 800x600,
+ * writes the address the host sends that window to into FAKE_BROWSER_RECORD with ".url" added,
+ * and the name of every command it gets to a line of that name with ".log" added.
  */
 export async function writeFakeBrowser(folder: string): Promise<string> {
   const path = join(folder, "fake-browser");
@@ -155,6 +156,7 @@ new Socket({ fd: 3, readable: true, writable: false }).setEncoding("utf8").on("d
   for (let end = pending.indexOf("\\0"); end !== -1; end = pending.indexOf("\\0")) {
     const { id, method, params, sessionId } = JSON.parse(pending.slice(0, end));
     pending = pending.slice(end + 1);
+    require("node:fs").appendFileSync(process.env.FAKE_BROWSER_RECORD + ".log", method + "\\n");
     reply({ id, sessionId, result: (answers[method] ?? (() => ({})))(params) });
     if (method === "Target.setDiscoverTargets") {
       reply({ method: "Target.targetCreated", params: { targetInfo: { targetId: "app", type: "page", url: "http://velmora/" } } });
@@ -165,6 +167,12 @@ new Socket({ fd: 3, readable: true, writable: false }).setEncoding("utf8").on("d
   );
   await chmod(path, 0o755);
   return path;
+}
+
+/** The DevTools commands the stand-in has received so far, in order. */
+export async function readCommandLog(recordPath: string): Promise<string[]> {
+  const text = await readFile(`${recordPath}.log`, "utf8").catch(() => "");
+  return text.split("\n").filter(Boolean);
 }
 
 /** The address the host sent the stand-in's window to, once it has. */
