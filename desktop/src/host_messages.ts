@@ -35,15 +35,23 @@ export function browserStartFailure(
 export const noBrowserFound =
   "No Chromium-family browser found: install one, set VELMORA_BROWSER to its path, or run npm start -- --headless.";
 
-/** The browser ended with a failure; what it last wrote on its error output follows, indented. */
-export function browserExitFailure(code: number, errorOutput: readonly string[]): string {
+const shownErrorLines = 8;
+const shownLineLength = 300;
+
+/** The browser ended with a failure; the last lines it wrote on its error output follow, indented. */
+export function browserExitFailure(code: number, errorOutput: string): string {
+  const lines = errorOutput
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== "")
+    .slice(-shownErrorLines)
+    .map((line) => (line.length > shownLineLength ? `${line.slice(0, shownLineLength)}…` : line));
   const lead =
-    errorOutput.length === 0
+    lines.length === 0
       ? `The browser exited with code ${code}.`
       : `The browser exited with code ${code}; its last error output follows.`;
   const hint =
     " If it found no display to open its window on, run npm start -- --headless and open the URL it prints.";
-  return [lead + hint, ...errorOutput.map((line) => `  ${line}`)].join("\n");
+  return [lead + hint, ...lines.map((line) => `  ${line}`)].join("\n");
 }
 
 /** The launch URL with how to use it: a URL that opens one window only, and how to stop. */

@@ -13,8 +13,10 @@ import type { HostSession } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
 import { answerMalformedRequests } from "./malformed_requests.ts";
 import { type Refusal, refusalBody } from "./refusal.ts";
+import { readBody } from "./request_body.ts";
 import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
 import { securityHeaders } from "./response_headers.ts";
+import type { SqlDatabases } from "./sql_databases.ts";
 
 export interface HostServerOptions {
   /** Folder of the built app: index.html and its assets. */
@@ -23,6 +25,8 @@ export interface HostServerOptions {
   readonly port: number;
   readonly session: HostSession;
   readonly lookupDocumentsDirectory: () => Promise<string | null>;
+  /** Where the window's SQL runs; without it the host answers no SQL. */
+  readonly sqlDatabases?: SqlDatabases;
   readonly limits?: ConnectionLimits;
 }
 
@@ -55,9 +59,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (target.startsWith(hostPathPrefix)) {
       const path = target.split("?", 1)[0] ?? "";
       const answered = await answerHostQuery(
-        { method: request.method, path, headers: request.headers },
+        {
+          method: request.method,
+          path,
+          headers: request.headers,
+          readBody: (limit) => readBody(request, limit),
+        },
         options.session,
         options.lookupDocumentsDirectory,
+        options.sqlDatabases,
       );
       return "refusal" in answered ? refused(answered.refusal) : json(200, answered.body);
     }

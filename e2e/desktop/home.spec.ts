@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { headlessAnnouncement } from "../../desktop/src/host_messages.ts";
 import { expectFocusRingsInside } from "../focus_ring.ts";
 import { consoleLines } from "../page_console.ts";
@@ -57,6 +57,30 @@ test.describe("the desktop build, served by the host without a window", () => {
     // The launch lines are the host's only word.
     expect(host.stdout()).toBe(`${headlessAnnouncement(launchUrl)}\n`);
     expect(host.stderr()).toBe("");
+  });
+
+  test("the first frame shows the rail and the progress indicator before any script, under the host's content policy", async ({
+    browser,
+  }, testInfo) => {
+    const { viewport, deviceScaleFactor } = testInfo.project.use;
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor,
+      javaScriptEnabled: false,
+    });
+    const still = await context.newPage();
+    const lines = consoleLines(still);
+    await still.goto(launchUrl);
+    const progress = (content: Locator) =>
+      content.getByRole("progressbar", { name: "Loading home status" });
+    await expect(progress(still.locator("body"))).toBeVisible();
+    await still.screenshot({ path: testInfo.outputPath("desktop-first-frame.png") });
+    await expectRailLayout(still, progress);
+    // The policy ignores style attributes in markup: these come from the first frame's stylesheet.
+    await expect(still.getByRole("navigation")).toHaveCSS("background-color", "rgb(20, 21, 15)");
+    await expect(still.locator("html")).toHaveCSS("background-color", "rgb(20, 21, 15)");
+    expect(lines).toEqual([]);
+    await context.close();
   });
 
   test("a window narrowed to phone width keeps the rail", async ({ page }, testInfo) => {
