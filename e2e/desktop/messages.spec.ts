@@ -28,7 +28,11 @@ test.describe("the desktop host's messages with the real browser", () => {
     });
 
     expect(await within(host.exited, 15_000, "the host to give up on the browser")).toBe(1);
-    const [lead = "", ...browserLines] = host.stderr().trimEnd().split("\n");
+    // A first run notes that it has no saved window size before it starts the browser.
+    const printed = host.stderr().trimEnd().split("\n");
+    const [lead = "", ...browserLines] = printed.slice(
+      printed.findIndex((line) => line.startsWith("The browser exited")),
+    );
     expect(lead).toMatch(/^The browser exited with code \d+; .*npm start -- --headless/);
     expect(browserLines.join("\n")).toMatch(/X server|DISPLAY/);
     expect(host.stdout()).toBe("");
