@@ -163,7 +163,7 @@ describe("the host's SQL door", () => {
       });
     });
 
-  test.each([
+  test.each<{ name: string; headers: Record<string, string>; key?: boolean; status: number }>([
     { name: "without the key", headers: {}, status: 401 },
     { name: "with a wrong key", headers: { "x-velmora-host-key": "wrong" }, status: 401 },
     {
