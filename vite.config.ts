@@ -1,14 +1,15 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { buildDefines, buildPlatformForMode, isDesktopBuild } from "./scripts/build_platform.ts";
 import { desktopDevHost } from "./scripts/desktop_dev_host.ts";
+import { firstFramePlugin } from "./scripts/first_frame_plugin.ts";
 
 export default defineConfig(({ command, mode }) => {
   const platform = buildPlatformForMode(mode);
   // The dev server stands in for the desktop host; a build is served by the host itself.
   const devHost = command === "serve" && isDesktopBuild(platform) ? [desktopDevHost()] : [];
   return {
-    plugins: [react(), ...devHost],
+    plugins: [preact(), firstFramePlugin(platform), ...devHost],
     define: buildDefines(platform),
     // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

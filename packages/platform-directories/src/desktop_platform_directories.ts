@@ -1,4 +1,9 @@
-import { type HostMessenger, LoopbackHostMessenger, windowHostSession } from "@velmora/host";
+import {
+  awaitReply,
+  type HostMessenger,
+  LoopbackHostMessenger,
+  windowHostSession,
+} from "@velmora/host";
 import { interpretDirectoryReply } from "./interpret_directory_reply.ts";
 import { PlatformDirectories } from "./platform_directories.ts";
 
@@ -14,7 +19,10 @@ export class DesktopPlatformDirectories extends PlatformDirectories {
   }
 
   async getApplicationDocumentsPath(): Promise<string | null> {
-    return interpretDirectoryReply(await this.messenger.send(documentsDirectoryChannel, null));
+    const reply = await awaitReply("The directory reply", () =>
+      this.messenger.send(documentsDirectoryChannel, null),
+    );
+    return interpretDirectoryReply(reply);
   }
 }
 
