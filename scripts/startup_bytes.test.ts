@@ -24,10 +24,13 @@ describe("start-up bytes of the built app", () => {
         "700",
       ]);
       for (const face of faces) expect(face).toMatch(/roboto-latin-\d+-normal-[\w-]+\.woff2/);
-      // The engine is built, only not on the start-up path.
-      expect(bundle.some((file) => file.moduleIds?.some((id) => id.includes("sqlite-wasm")))).toBe(
-        true,
-      );
+      // Android builds the engine into its database worker, off the start-up path; a desktop
+      // build carries none, as its host runs SQLite.
+      const engine = bundle
+        .map((file) => file.fileName)
+        .filter((name) => /\/(sqlite_worker-[\w-]+\.js|sqlite3-[\w-]+\.wasm)$/.test(name));
+      expect(engine).toHaveLength(mode === "android" ? 2 : 0);
+      expect(startup.files.map((file) => file.fileName)).not.toContain(engine[0]);
     },
     60_000,
   );
