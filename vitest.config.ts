@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 import { buildDefines } from "./scripts/build_platform.ts";
 import { chromiumLaunchOptions } from "./scripts/chromium.ts";
 
-const browserTests = ["{src,packages}/**/*.browser.test.{ts,tsx}"];
+const browserTests = ["{src,packages,desktop}/**/*.browser.test.{ts,tsx}"];
 
 export default defineConfig({
   plugins: [preact()],

@@ -2,10 +2,12 @@ import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Plugin, ViteDevServer } from "vite";
 import { findAppDataDirectory } from "../desktop/src/app_data_directory.ts";
-import { findDocumentsDirectory } from "../desktop/src/documents_directory.ts";
 import { HostSession, launchUrl } from "../desktop/src/host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "../desktop/src/host_queries.ts";
-import { nodeDocumentsSystem } from "../desktop/src/node_documents_system.ts";
+import {
+  lookupMachineDocumentsDirectory,
+  nodeDocumentsSystem,
+} from "../desktop/src/node_documents_system.ts";
 import { readBody } from "../desktop/src/request_body.ts";
 import { openSqlDatabases, type SqlDatabases } from "../desktop/src/sql_databases.ts";
 
@@ -55,7 +57,7 @@ export function desktopDevHost(): Plugin {
             readBody: (limit) => readBody(request, limit),
           },
           session,
-          () => findDocumentsDirectory(nodeDocumentsSystem()),
+          lookupMachineDocumentsDirectory,
           devHostDatabases(),
         )
           .then((answer) =>

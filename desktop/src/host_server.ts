@@ -3,9 +3,16 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
+import {
+  type ConnectionLimits,
+  defaultConnectionLimits,
+  limitConnections,
+  timeoutSettings,
+} from "./connection_limits.ts";
 import type { HostSession } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
-import type { Refusal } from "./refusal.ts";
+import { answerMalformedRequests } from "./malformed_requests.ts";
+import { type Refusal, refusalBody } from "./refusal.ts";
 import { readBody } from "./request_body.ts";
 import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
 import { securityHeaders } from "./response_headers.ts";
@@ -20,6 +27,7 @@ export interface HostServerOptions {
   readonly lookupDocumentsDirectory: () => Promise<string | null>;
   /** Where the window's SQL runs; without it the host answers no SQL. */
   readonly sqlDatabases?: SqlDatabases;
+  readonly limits?: ConnectionLimits;
 }
 
 export interface HostServer {
@@ -70,12 +78,27 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return { status: 200, contentType: file.contentType, body: file.body };
   };
 
-  const server = createServer((request, response) => {
+  const respond = (request: IncomingMessage, response: ServerResponse) => {
     answer(request)
       .catch(() => refused({ status: 500, reason: "internal error" }))
       .then((result) => send(request, response, result))
       .catch(() => response.destroy());
-  });
+  };
+  const limits = options.limits ?? defaultConnectionLimits;
+  const server = createServer(
+    {
+      ...timeoutSettings(limits),
+      // Node would answer a missing Host itself, without our headers; the guard refuses it.
+      requireHostHeader: false,
+    },
+    respond,
+  );
+  limitConnections(server, limits);
+  answerMalformedRequests(server);
+  // An Expect header Node does not know is refused by Node itself unless someone listens.
+  server.on("checkExpectation", (request: IncomingMessage, response: ServerResponse) =>
+    send(request, response, refused({ status: 417, reason: "unsupported Expect header" })),
+  );
   server.listen(options.port, loopback);
   await once(server, "listening");
   const port = (server.address() as AddressInfo).port;
@@ -99,7 +122,12 @@ function json(status: number, value: unknown): Answer {
 }
 
 function refused(refusal: Refusal): Answer {
-  return { ...json(refusal.status, { error: refusal.reason }), headers: refusal.headers };
+  return {
+    status: refusal.status,
+    contentType: "application/json",
+    body: refusalBody(refusal),
+    headers: refusal.headers,
+  };
 }
 
 function send(request: IncomingMessage, response: ServerResponse, answer: Answer): void {
