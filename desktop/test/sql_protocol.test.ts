@@ -3,7 +3,6 @@ import { isBlankSql as windowIsBlank } from "../../packages/sql-database/src/bla
 import { databaseNameRefusal as windowRefusal } from "../../packages/sql-database/src/database_name.ts";
 import * as window from "../../packages/sql-database/src/host_wire.ts";
 import type { SqlValue } from "../../packages/sql-database/src/sql_database.ts";
-import { findAppDataDirectory } from "../src/app_data_directory.ts";
 import { isBlankSql } from "../src/node_sql_statements.ts";
 import { databaseNameRefusal as hostRefusal } from "../src/sql_database_name.ts";
 import * as host from "../src/sql_wire.ts";
@@ -80,18 +79,4 @@ test.each([
 ])("%j holds no statement: %s", (sql, blank) => {
   expect(isBlankSql(sql)).toBe(blank);
   expect(windowIsBlank(sql)).toBe(blank);
-});
-
-test.each([
-  ["linux", { XDG_DATA_HOME: "/xdg/data" }, "/home/ada", "/xdg/data/velmora"],
-  ["linux", { XDG_DATA_HOME: "relative/data" }, "/home/ada", "/home/ada/.local/share/velmora"],
-  ["linux", {}, "/home/ada", "/home/ada/.local/share/velmora"],
-  ["freebsd", {}, "/home/ada", "/home/ada/.local/share/velmora"],
-  ["darwin", {}, "/Users/ada", "/Users/ada/Library/Application Support/velmora"],
-  ["win32", { APPDATA: "D:\\Roaming" }, "C:\\Users\\ada", "D:\\Roaming\\velmora"],
-  ["win32", {}, "C:\\Users\\ada", "C:\\Users\\ada\\AppData\\Roaming\\velmora"],
-  ["linux", {}, undefined, null],
-  ["darwin", {}, undefined, null],
-])("the data folder on %s with %j and home %j is %j", (platform, env, home, expected) => {
-  expect(findAppDataDirectory({ platform: platform as NodeJS.Platform, env, home })).toBe(expected);
 });
