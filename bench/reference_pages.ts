@@ -1,4 +1,4 @@
-import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import preact from "@preact/preset-vite";
@@ -100,8 +100,11 @@ export async function writeReferencePages(
 ): Promise<{ staticRoot: string; bareRoot: string }> {
   const { html, css } = await loadedHome(platform, storageDirectory);
   const assets = join(appBundle, "assets");
-  const fontSheet = readdirSync(assets).find((name) => /^index-.*\.css$/.test(name));
-  if (fontSheet === undefined) throw new Error(`${appBundle} has no stylesheet`);
+  const fontSheet = readdirSync(assets).find(
+    (name) =>
+      name.endsWith(".css") && readFileSync(join(assets, name), "utf8").includes("@font-face"),
+  );
+  if (fontSheet === undefined) throw new Error(`${appBundle} has no font faces`);
   const staticRoot = join(folder, "static");
   const bareRoot = join(folder, "bare");
   for (const root of [staticRoot, bareRoot]) {

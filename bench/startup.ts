@@ -290,7 +290,7 @@ try {
         `\n${platform.name}, ${throttle}× CPU (static page: FCP ${fcpReference.toFixed(0)} ms, Welcome ${welcomeReference.toFixed(0)} ms)`,
       );
       console.log(
-        `${"target".padEnd(28)}${"FCP".padEnd(22)}${"Welcome".padEnd(22)}${"first paint before script".padEnd(27)}${"CLS".padEnd(8)}${"KiB".padEnd(8)}${"JS gz".padEnd(8)}${"req".padEnd(5)}heap MiB`,
+        `${"target".padEnd(28)}${"FCP".padEnd(22)}${"Welcome".padEnd(22)}${"FCP before app writes".padEnd(27)}${"CLS".padEnd(8)}${"KiB".padEnd(8)}${"JS gz".padEnd(8)}${"req".padEnd(5)}heap MiB`,
       );
       for (const target of rows) {
         const measured = loads.get(key(target, throttle)) ?? [];

@@ -1,8 +1,6 @@
-// The page plays the host: it registers the host plug-ins, then starts the app.
-import { registerHostPlugins } from "./generated/host_plugins.ts";
-import { main } from "./main.tsx";
+// The page's first frame is in index.html. The app's modules are fetched meanwhile (the page
+// preloads them) but run only once that frame is painted: run any earlier, they would hold it back.
+import { afterNextPaint } from "./first_paint.ts";
 
-registerHostPlugins();
-main().catch((failure: unknown) => {
-  console.error("Velmora could not start:", failure);
-});
+await afterNextPaint();
+await import("./start.ts");
