@@ -13,6 +13,8 @@ export default defineConfig(({ command, mode }) => {
     define: buildDefines(platform),
     // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    // The database worker loads the engine as an ES module, which awaits at its top level.
+    worker: { format: "es" },
     build: {
       outDir: isDesktopBuild(platform) ? "dist-desktop" : "dist",
       emptyOutDir: true,

@@ -4,11 +4,12 @@ import { defineConfig } from "vitest/config";
 import { buildDefines } from "./scripts/build_platform.ts";
 import { chromiumLaunchOptions } from "./scripts/chromium.ts";
 
-const browserTests = ["{src,packages}/**/*.browser.test.{ts,tsx}"];
+const browserTests = ["{src,packages,desktop}/**/*.browser.test.{ts,tsx}"];
 
 export default defineConfig({
   plugins: [preact()],
   define: buildDefines("android"),
+  worker: { format: "es" },
   // The engine is loaded on demand; letting Vite pre-bundle it mid-run reloads the tests.
   optimizeDeps: {
     exclude: ["@sqlite.org/sqlite-wasm"],

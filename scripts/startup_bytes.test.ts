@@ -24,9 +24,10 @@ describe("start-up bytes of the built app", () => {
         "700",
       ]);
       for (const face of faces) expect(face).toMatch(/roboto-latin-\d+-normal-[\w-]+\.woff2/);
-      // The engine is built, only not on the start-up path.
-      expect(bundle.some((file) => file.moduleIds?.some((id) => id.includes("sqlite-wasm")))).toBe(
-        true,
+      // Android builds the engine for a worker loaded on demand; the desktop host runs SQLite
+      // itself, so its bundle carries no engine at all.
+      expect(bundle.some((file) => /sqlite3[\w-]*\.wasm$/.test(file.fileName))).toBe(
+        mode === "android",
       );
     },
     60_000,

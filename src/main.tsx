@@ -19,7 +19,11 @@ const supportedLocales = [{ languageCode: "en", countryCode: "US" }] as const;
 
 const createPlatformService = () => getIt.get(AbstractPlatformService);
 const createHomeBloc = () => getIt.get(HomeBloc);
-const closeHomeBloc = (bloc: HomeBloc) => void bloc.close();
+/** A closed container takes no events: a root mounted again (hot replacement) gets a new one. */
+const closeHomeBloc = (bloc: HomeBloc) => {
+  getIt.resetLazySingleton(HomeBloc);
+  void bloc.close();
+};
 const followHomeBloc = (bloc: HomeBloc, onChange: () => void) => bloc.subscribe(onChange);
 
 /**
