@@ -34,58 +34,23 @@ async function renderFirstFrame(root: string, platform: BuildPlatform): Promise<
 }
 
 /**
- * What the page fetches at once without running it or waiting on it: the scripts that the entry
- * imports once the first frame is painted, with their stylesheets, and the font files that the
- * stylesheets name. Each would otherwise be asked for only when needed, a round trip late.
+ * The font files that the page's stylesheets name, to be fetched at once: the browser would ask
+ * for each only when it first lays out text in that face, a round trip late.
  */
-function startupTags(html: string, bundle: OutputBundle): HtmlTagDescriptor[] {
-  const chunkOf = (fileName: string) => {
-    const output = bundle[fileName];
-    return output?.type === "chunk" ? output : undefined;
-  };
-  const entries = Object.values(bundle).flatMap((output) =>
-    output.type === "chunk" && output.isEntry ? [output] : [],
-  );
-  const scripts = new Set<string>();
-  const sheets = new Set<string>();
-  for (const entry of entries) {
-    for (const later of entry.dynamicImports) {
-      for (const fileName of [later, ...(chunkOf(later)?.imports ?? [])]) {
-        const chunk = chunkOf(fileName);
-        if (fileName === entry.fileName || chunk === undefined) continue;
-        scripts.add(fileName);
-        for (const sheet of chunk.viteMetadata?.importedCss ?? []) sheets.add(sheet);
-      }
-    }
-  }
-  for (const [, linked] of html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"/g)) {
-    if (linked !== undefined) sheets.add(linked);
-  }
+function fontPreloads(html: string, bundle: OutputBundle): HtmlTagDescriptor[] {
   const fonts = new Set<string>();
-  for (const sheet of sheets) {
-    const output = bundle[sheet];
+  for (const [, sheet] of html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"/g)) {
+    const output = sheet === undefined ? undefined : bundle[sheet];
     const css = output?.type === "asset" ? String(output.source) : "";
     for (const [, font] of css.matchAll(/url\(\/?([^)]+\.woff2)\)/g)) {
       if (font !== undefined) fonts.add(font);
     }
   }
-  const link = (attrs: HtmlTagDescriptor["attrs"]): HtmlTagDescriptor => ({
+  return [...fonts].map((font) => ({
     tag: "link",
-    attrs,
+    attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font}` },
     injectTo: "head",
-  });
-  const unlinked = (fileName: string) => !html.includes(`/${fileName}"`);
-  return [
-    ...[...sheets]
-      .filter(unlinked)
-      .map((sheet) => link({ rel: "stylesheet", crossorigin: true, href: `/${sheet}` })),
-    ...[...scripts]
-      .filter(unlinked)
-      .map((script) => link({ rel: "modulepreload", crossorigin: true, href: `/${script}` })),
-    ...[...fonts].map((font) =>
-      link({ rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font}` }),
-    ),
-  ];
+  }));
 }
 
 /**
@@ -119,7 +84,7 @@ export function firstFramePlugin(platform: BuildPlatform): Plugin {
               attrs: { rel: "stylesheet", href: `/${stylesheet}` },
               injectTo: "head",
             },
-            ...(bundle === undefined ? [] : startupTags(html, bundle)),
+            ...(bundle === undefined ? [] : fontPreloads(html, bundle)),
           ],
         };
       },
