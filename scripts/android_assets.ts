@@ -28,7 +28,9 @@ export const generatorSources = [
   "scripts/generate_android_assets.ts",
 ] as const;
 
-export type AssetPalette = Pick<typeof appPalette, "appBackground">;
+export interface AssetPalette {
+  readonly appBackground: number;
+}
 
 interface ImageOutput {
   readonly layer: IconLayer;
