@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { androidContentPolicyMeta } from "./scripts/android_content_policy.ts";
 import { buildDefines, buildPlatformForMode, isDesktopBuild } from "./scripts/build_platform.ts";
 import { desktopDevHost } from "./scripts/desktop_dev_host.ts";
 
@@ -7,8 +8,10 @@ export default defineConfig(({ command, mode }) => {
   const platform = buildPlatformForMode(mode);
   // The dev server stands in for the desktop host; a build is served by the host itself.
   const devHost = command === "serve" && isDesktopBuild(platform) ? [desktopDevHost()] : [];
+  // The desktop host sends its policy as a header; the Android build carries it in the page.
+  const contentPolicy = isDesktopBuild(platform) ? [] : [androidContentPolicyMeta()];
   return {
-    plugins: [react(), ...devHost],
+    plugins: [react(), ...devHost, ...contentPolicy],
     define: buildDefines(platform),
     // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

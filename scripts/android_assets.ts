@@ -7,7 +7,6 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { appPalette } from "../src/core/theme/app_palette.ts";
 import {
   type Density,
   densities,
