@@ -19,10 +19,9 @@ const sourceEntries = [
 export async function isDesktopBundleStale(root: string): Promise<boolean> {
   const built = await modifiedAt(join(root, "dist-desktop", "index.html"));
   if (built === undefined) return true;
-  for (const source of await sourcePaths(root)) {
-    if ((await newestChangeUnder(source)) > built) return true;
-  }
-  return false;
+  // All at once: `npm start` waits for this on every run.
+  const newest = await Promise.all((await sourcePaths(root)).map(newestChangeUnder));
+  return newest.some((changed) => changed > built);
 }
 
 async function sourcePaths(root: string): Promise<string[]> {
@@ -39,11 +38,10 @@ async function newestChangeUnder(path: string): Promise<number> {
   const own = await modifiedAt(path);
   if (own === undefined) return 0;
   const entries = await readdir(path, { recursive: true, withFileTypes: true }).catch(() => []);
-  let newest = own;
-  for (const entry of entries) {
-    newest = Math.max(newest, (await modifiedAt(join(entry.parentPath, entry.name))) ?? 0);
-  }
-  return newest;
+  const changes = await Promise.all(
+    entries.map((entry) => modifiedAt(join(entry.parentPath, entry.name))),
+  );
+  return Math.max(own, ...changes.map((changed) => changed ?? 0));
 }
 
 async function modifiedAt(path: string): Promise<number | undefined> {

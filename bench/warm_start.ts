@@ -1,0 +1,141 @@
+/**
+ * Warm start benchmark of the desktop app: `npm start` with the bundle already built, in a real
+ * app window on a virtual X display of its own, timed from the command's start to the browser's
+ * start, to the app's first contentful paint and to its largest paint (Home with its status).
+ * Paint times are the page's own, on the same clock as this process. `npm run bench:start` builds
+ * the desktop bundle, then runs this; BENCH_RUNS sets the number of starts (10) and
+ * BENCH_START_COMMAND the command timed (`npm start`).
+ */
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
+import { chromium } from "playwright";
+import { argumentValue, devTools, writeBrowserWrapper } from "../e2e/desktop/browser_wrapper.ts";
+import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
+import { startVirtualDisplay } from "../e2e/desktop/virtual_display.ts";
+import { findChromium } from "../scripts/chromium.ts";
+import { isDesktopBundleStale } from "../scripts/desktop_bundle_freshness.ts";
+
+const root = join(import.meta.dirname, "..");
+const runs = Number(process.env.BENCH_RUNS ?? 10);
+const command = process.env.BENCH_START_COMMAND ?? "npm start";
+/** No single step of a start may take longer than this. */
+const stepLimitMs = 15_000;
+
+async function poll<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
+  const deadline = Date.now() + stepLimitMs;
+  while (Date.now() < deadline) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    await delay(5);
+  }
+  throw new Error(`Waited ${stepLimitMs} ms in vain for ${what}`);
+}
+
+interface StartTimes {
+  readonly browserStarted: number;
+  readonly firstPaint: number;
+  readonly homePainted: number;
+}
+
+async function timeOneStart(display: string): Promise<StartTimes> {
+  const sandbox = await createHomeSandbox();
+  const wrapper = await writeBrowserWrapper(sandbox.root, findChromium());
+  const started = Date.now();
+  const child = spawn("sh", ["-c", command], {
+    cwd: root,
+    env: { ...sandbox.env, DISPLAY: display, VELMORA_BROWSER: wrapper.path },
+    stdio: ["ignore", "ignore", "inherit"],
+    detached: true,
+  });
+  try {
+    const launch = await poll(() => wrapper.launched(), "the browser to start");
+    const browserStarted = Date.now() - started;
+    const profileDir = argumentValue(launch, "--user-data-dir") ?? "";
+    const tools = await poll(() => devTools(profileDir), "DevTools to listen");
+    const browser = await chromium.connectOverCDP(tools.endpoint, { timeout: stepLimitMs });
+    try {
+      const page = await poll(async () => {
+        const pages = browser.contexts().flatMap((context) => context.pages());
+        return pages.find((candidate) => candidate.url().startsWith("http://127.0.0.1:"));
+      }, "the app's page");
+      await page.waitForFunction(() => document.body?.textContent?.includes("Storage: "), null, {
+        timeout: stepLimitMs,
+      });
+      // Paint entries are reported a frame after the paint itself.
+      const paints = await page.evaluate(
+        () =>
+          new Promise<{ first: number; largest: number }>((resolve) => {
+            const first = () => performance.getEntriesByName("first-contentful-paint")[0];
+            new PerformanceObserver((list) => {
+              const entries = list.getEntries();
+              const largest = entries[entries.length - 1];
+              const painted = first();
+              if (largest && painted) {
+                resolve({
+                  first: performance.timeOrigin + painted.startTime,
+                  largest: performance.timeOrigin + largest.startTime,
+                });
+              }
+            }).observe({ type: "largest-contentful-paint", buffered: true });
+          }),
+      );
+      return {
+        browserStarted,
+        firstPaint: paints.first - started,
+        homePainted: paints.largest - started,
+      };
+    } finally {
+      await browser.close().catch(() => {});
+    }
+  } finally {
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, "SIGINT");
+    await once(child, "exit");
+    await sandbox.remove();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+if (await isDesktopBundleStale(root)) {
+  throw new Error("The desktop bundle is missing or stale: this times warm starts only.");
+}
+const display = await startVirtualDisplay();
+const times: StartTimes[] = [];
+try {
+  // One start to warm the system's file cache and Node's compile cache.
+  await timeOneStart(display.name);
+  for (let run = 0; run < runs; run += 1) times.push(await timeOneStart(display.name));
+} finally {
+  await display.stop();
+}
+
+const row = (name: string, values: readonly number[]) =>
+  `${name.padEnd(44)} median ${median(values).toFixed(0).padStart(5)} ms   min ${Math.min(...values)
+    .toFixed(0)
+    .padStart(5)} ms   max ${Math.max(...values)
+    .toFixed(0)
+    .padStart(5)} ms`;
+console.log(`Velmora warm start: \`${command}\` with a built bundle, ${runs} starts on Xvfb`);
+console.log(
+  row(
+    "to the browser's start",
+    times.map((time) => time.browserStarted),
+  ),
+);
+console.log(
+  row(
+    "to the app's first contentful paint",
+    times.map((time) => time.firstPaint),
+  ),
+);
+console.log(
+  row(
+    "to Home with its status painted (largest paint)",
+    times.map((time) => time.homePainted),
+  ),
+);
