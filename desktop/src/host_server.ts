@@ -95,10 +95,6 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   );
   limitConnections(server, limits);
   answerMalformedRequests(server);
-  // An Expect header Node does not know is refused by Node itself unless someone listens.
-  server.on("checkExpectation", (request: IncomingMessage, response: ServerResponse) =>
-    send(request, response, refused({ status: 417, reason: "unsupported Expect header" })),
-  );
   // A long queue of connections waiting to be accepted: with Node's 511, a flood fills it and the
   // system drops the window's connection attempts, which it then retries only after a second.
   server.listen({ port: options.port, host: loopback, backlog: 4096 });

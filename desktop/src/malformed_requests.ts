@@ -1,4 +1,4 @@
-import { type Server, STATUS_CODES } from "node:http";
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from "node:http";
 import type { Duplex } from "node:stream";
 import { type Refusal, refusalBody } from "./refusal.ts";
 import { securityHeaders } from "./response_headers.ts";
@@ -16,25 +16,40 @@ export function parserRefusal(code: string | undefined): Refusal {
   return (code === undefined ? undefined : parserRefusals[code]) ?? malformed;
 }
 
-/** A refusal as raw bytes, for a connection on which no response object exists. */
-export function rawRefusal(refusal: Refusal): string {
-  const body = refusalBody(refusal);
-  const headers: Record<string, string> = {
+const unknownExpectation: Refusal = { status: 417, reason: "unsupported Expect header" };
+
+/** Everything a refusal's answer carries but its body, the connection's end included. */
+function refusalHeaders(refusal: Refusal, body: string): Record<string, string> {
+  return {
     ...securityHeaders,
     ...refusal.headers,
     "Content-Type": "application/json",
     "Content-Length": String(Buffer.byteLength(body)),
     Connection: "close",
   };
-  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+}
+
+/** A refusal as raw bytes, for a connection on which no response object exists. */
+export function rawRefusal(refusal: Refusal): string {
+  const body = refusalBody(refusal);
+  const head = Object.entries(refusalHeaders(refusal, body)).map(
+    ([name, value]) => `${name}: ${value}\r\n`,
+  );
   return `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? ""}\r\n${head.join("")}\r\n${body}`;
 }
 
 /**
- * Node answers a request its parser cannot read on its own, with a bare status line. Answered
- * here instead, those refusals carry the same security headers as every other response.
+ * Node answers some requests on its own, with a bare status line: those its parser cannot read,
+ * and those with an Expect header it does not know. Answered here instead, those refusals carry
+ * the same security headers as every other response. A server made with `requireHostHeader: false`
+ * leaves a missing Host header to its own handler too.
  */
 export function answerMalformedRequests(server: Server): void {
+  server.on("checkExpectation", (_request: IncomingMessage, response: ServerResponse) => {
+    const body = refusalBody(unknownExpectation);
+    response.writeHead(unknownExpectation.status, refusalHeaders(unknownExpectation, body));
+    response.end(body);
+  });
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
     // A reset connection hears nothing, and one that already has part of an answer gets no second.
     if (error.code !== "ECONNRESET" && socket.writable && bytesWritten(socket) === 0) {

@@ -2,6 +2,7 @@ import { once } from "node:events";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { appBackground, appName } from "./app_identity.ts";
+import { answerMalformedRequests } from "./malformed_requests.ts";
 import { securityHeaders } from "./response_headers.ts";
 
 export interface PlaceholderServer {
@@ -26,7 +27,7 @@ const placeholderPolicy =
 /** Serves the placeholder page and the app's icon on a free loopback port until closed. */
 export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderServer> {
   const page = Buffer.from(placeholderHtml(), "utf8");
-  const server = createServer((request, response) => {
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
     const isIcon = request.url === "/icon.svg";
     response.writeHead(200, {
       ...securityHeaders,
@@ -36,6 +37,7 @@ export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderS
     });
     response.end(request.method === "HEAD" ? undefined : isIcon ? icon : page);
   });
+  answerMalformedRequests(server);
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
   return {
