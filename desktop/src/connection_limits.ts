@@ -6,9 +6,12 @@ export interface ConnectionLimits {
   readonly perClient: number;
   /** Open connections in all: well below the process's file descriptors, which file reads need too. */
   readonly total: number;
-  /** How long a connection may stay quiet, before, between or during its requests. */
+  /** How long a connection may stay quiet between two requests. */
   readonly idleMs: number;
-  /** How long a client may take to send a request's headers. */
+  /**
+   * How long a client may take to send a request's headers, counted from the connection's start;
+   * one that sends nothing at all is closed after twice that.
+   */
   readonly headersMs: number;
   /** How long a client may take to send a whole request. */
   readonly requestMs: number;
@@ -17,19 +20,26 @@ export interface ConnectionLimits {
 export const defaultConnectionLimits: ConnectionLimits = {
   perClient: 128,
   total: 512,
-  idleMs: 10_000,
+  idleMs: 5_000,
   headersMs: 5_000,
   requestMs: 15_000,
 };
 
-/** The server settings that put the timeouts in force; Node checks them every checking interval. */
+/**
+ * The server settings that put the timeouts in force; Node checks the first two every checking
+ * interval. Nothing limits how long an answer may take: a long database query is no attack.
+ */
 export function timeoutSettings(limits: ConnectionLimits) {
   return {
     headersTimeout: limits.headersMs,
     requestTimeout: limits.requestMs,
-    keepAliveTimeout: Math.min(5_000, limits.idleMs),
-    connectionsCheckingInterval: Math.max(10, Math.min(1_000, limits.headersMs / 2)),
+    keepAliveTimeout: limits.idleMs,
+    connectionsCheckingInterval: checkingIntervalOf(limits),
   };
+}
+
+function checkingIntervalOf(limits: ConnectionLimits): number {
+  return Math.max(10, Math.min(1_000, limits.headersMs / 2));
 }
 
 /** Connections waiting for their next request, oldest first, per client and in all. */
@@ -79,7 +89,6 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
   const busy = new WeakMap<Socket, number>();
   let openInAll = 0;
 
-  server.setTimeout(limits.idleMs);
   server.on("connection", (socket: Socket) => {
     const client = socket.remoteAddress;
     if (client === undefined) {
@@ -101,6 +110,9 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     openPerClient.set(client, own + 1);
     openInAll += 1;
     quiet.add(client, socket);
+    // Node times out unfinished headers, but not a connection that never sends a byte. This
+    // comes well after Node's own check, so that headers begun get Node's answer first.
+    socket.setTimeout(2 * limits.headersMs + checkingIntervalOf(limits));
     socket.once("close", () => {
       quiet.delete(socket);
       const left = (openPerClient.get(client) ?? 1) - 1;
@@ -116,6 +128,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     if (client === undefined) return;
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
     quiet.delete(socket);
+    // Answering may take its time; once answered, Node's keep-alive timeout takes over.
+    socket.setTimeout(0);
     response.once("close", () => {
       const left = (busy.get(socket) ?? 1) - 1;
       busy.set(socket, left);

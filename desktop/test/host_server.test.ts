@@ -245,6 +245,8 @@ function openConnection(port: number, localAddress = "127.0.0.1"): Promise<OpenC
       }),
     );
     socket.on("error", () => {});
+    // Read whatever comes, so that the server's end of the connection is seen.
+    socket.resume();
     socket.once("connect", () => resolve({ socket, closed: whenClosed, isClosed: () => closed }));
     socket.once("error", reject);
   });
@@ -326,13 +328,39 @@ describe("under a flood of connections", () => {
     expect((await rawRequest(port, "/")).status).toBe(200);
   });
 
-  test("a connection that stays silent is closed once the idle time is up", async () => {
-    const { server } = await startServer(undefined, { ...defaultConnectionLimits, idleMs: 100 });
+  test("a connection that never sends a byte is closed soon after the headers time", async () => {
+    const { server } = await startServer(undefined, {
+      ...defaultConnectionLimits,
+      headersMs: 100,
+      requestMs: 200,
+    });
     const silent = await openConnection(server.port);
     opened.push(silent);
 
     await silent.closed;
     expect((await rawRequest(server.port, "/")).status).toBe(200);
+  });
+
+  test("a connection quiet after its answer is closed once the idle time is up", async () => {
+    const { server } = await startServer(undefined, { ...defaultConnectionLimits, idleMs: 100 });
+    const connection = await openConnection(server.port);
+    opened.push(connection);
+    connection.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+
+    await connection.closed;
+  });
+
+  test("a slow answer is not cut off, however long it takes", async () => {
+    const { port, hostKey } = await serve(
+      () => new Promise((resolve) => setTimeout(() => resolve(documentsPath), 400)),
+      { ...defaultConnectionLimits, idleMs: 50, headersMs: 100, requestMs: 150 },
+    );
+
+    const answer = await rawRequest(port, "/host/documents-directory", {
+      "x-velmora-host-key": hostKey,
+    });
+
+    expect(JSON.parse(answer.body)).toEqual({ reply: [documentsPath] });
   });
 });
 
