@@ -54,10 +54,7 @@ test("data survives a restart of the host, in the user's XDG data folder", async
   await reopened.close();
 });
 
-// Thousands of requests to a real process: a busy machine needs longer than the default.
-test("a kill -9 mid-transaction keeps the committed rows, drops the rest, and the file is sound", {
-  timeout: 30_000,
-}, async () => {
+test("a kill -9 mid-transaction keeps the committed rows, drops the rest, and the file is sound", async () => {
   const first = await runHost();
   const database = await first.page.factory.open("killed.db");
   await database.execute("create table t (id integer primary key, body text)");
