@@ -10,13 +10,13 @@ import {
   children,
   colorResources,
   descendants,
-  mainDirectory,
+  mainRoot,
   parseXml,
   projectRoot,
   readMainXml,
-  resDirectory,
   resolveColor,
   resourceFile,
+  resRoot,
   themeItems,
 } from "./android_project_files.ts";
 
@@ -35,9 +35,9 @@ function filesUnder(directory: string): string[] {
 /** A drawable or mipmap reference exists as XML, or as a PNG at every density. */
 function resourceExists(reference: string): boolean {
   const [kind, name] = reference.replace(/^@/, "").split("/");
-  if (existsSync(join(resDirectory, kind ?? "", `${name}.xml`))) return true;
+  if (existsSync(join(resRoot, kind ?? "", `${name}.xml`))) return true;
   return Object.keys(densities).every((density) =>
-    existsSync(join(resDirectory, `${kind}-${density}`, `${name}.png`)),
+    existsSync(join(resRoot, `${kind}-${density}`, `${name}.png`)),
   );
 }
 
@@ -125,7 +125,7 @@ describe("files shared with other apps", () => {
     for (const provider of providers) {
       for (const meta of descendants(provider, "meta-data")) {
         const file = resourceFile(meta.getAttribute("android:resource") ?? "");
-        expect(sharedTooWidely(readFileSync(join(resDirectory, file), "utf8"))).toEqual([]);
+        expect(sharedTooWidely(readFileSync(join(resRoot, file), "utf8"))).toEqual([]);
       }
     }
   });
@@ -246,10 +246,7 @@ describe("the themes and the system bars", () => {
   test("Capacitor's bar plug-in and the activity keep the bars' icons light", () => {
     // "DARK" is the plug-in's style for dark backgrounds: light icons.
     expect(capacitorConfig.plugins?.SystemBars?.style).toBe("DARK");
-    const activity = readFileSync(
-      join(mainDirectory, "java/app/velmora/MainActivity.java"),
-      "utf8",
-    );
+    const activity = readFileSync(join(mainRoot, "java/app/velmora/MainActivity.java"), "utf8");
     const calls = [...activity.matchAll(/EdgeToEdge\.enable\(([^;]*)\);/g)].map((call) => call[1]);
     expect(calls).toEqual([
       expect.stringMatching(/^this, SystemBarStyle\.dark\(.*\), SystemBarStyle\.dark\(.*\)$/),
@@ -287,10 +284,7 @@ describe("what is left of Capacitor's template", () => {
       .get("app/src/main/java/com/getcapacitor/myapp/MainActivity.java")
       ?.toString()
       .replace("package com.getcapacitor.myapp", "package app.velmora");
-    const activity = readFileSync(
-      join(mainDirectory, "java/app/velmora/MainActivity.java"),
-      "utf8",
-    );
+    const activity = readFileSync(join(mainRoot, "java/app/velmora/MainActivity.java"), "utf8");
     expect(templateActivity).toBeDefined();
     expect(activity).not.toBe(templateActivity);
   });
@@ -299,7 +293,7 @@ describe("what is left of Capacitor's template", () => {
     const names = descendants(readMainXml("res/values/strings.xml"), "string").map(
       (string) => string.getAttribute("name") ?? "",
     );
-    const sources = filesUnder(mainDirectory)
+    const sources = filesUnder(mainRoot)
       .filter((file) => /\.(xml|java)$/.test(file) && !file.endsWith("strings.xml"))
       .map((file) => readFileSync(file, "utf8"))
       .join("\n");
