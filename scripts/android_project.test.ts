@@ -212,9 +212,14 @@ describe("the themes and the system bars", () => {
     }
   });
 
-  test("the app's window is the theme's background colour", () => {
+  test("the app's window and its web view, before the page paints, are the theme's background", () => {
     const { items } = themeItems("AppTheme.NoActionBar");
     expect(resolveColor(items.get("android:windowBackground") ?? "", colors)).toBe(appBackground);
+    // Capacitor takes #RRGGBB, or #RRGGBBAA with the alpha last.
+    expect(capacitorConfig.backgroundColor).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(Number.parseInt(capacitorConfig.backgroundColor?.slice(1) ?? "", 16)).toBe(
+      appBackground & 0xffffff,
+    );
   });
 
   test("the splash is the theme's background colour with the splash icon, on every version", () => {
