@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import preact from "@preact/preset-vite";
-import { createServer, type Plugin } from "vite";
+import type { OutputBundle } from "rolldown";
+import { createServer, type HtmlTagDescriptor, type Plugin } from "vite";
 import { type BuildPlatform, buildDefines } from "./build_platform.ts";
 
 interface FirstFrame {
@@ -33,6 +34,26 @@ async function renderFirstFrame(root: string, platform: BuildPlatform): Promise<
 }
 
 /**
+ * The font files that the page's stylesheets name, to be fetched at once: the browser would ask
+ * for each only when it first lays out text in that face, a round trip late.
+ */
+function fontPreloads(html: string, bundle: OutputBundle): HtmlTagDescriptor[] {
+  const fonts = new Set<string>();
+  for (const [, sheet] of html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"/g)) {
+    const output = sheet === undefined ? undefined : bundle[sheet];
+    const css = output?.type === "asset" ? String(output.source) : "";
+    for (const [, font] of css.matchAll(/url\(\/?([^)]+\.woff2)\)/g)) {
+      if (font !== undefined) fonts.add(font);
+    }
+  }
+  return [...fonts].map((font) => ({
+    tag: "link",
+    attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: true, href: `/${font}` },
+    injectTo: "head",
+  }));
+}
+
+/**
  * Puts the app's first frame, rendered from its real components, into the built `index.html`:
  * the markup inside the root element, its styles in a stylesheet of the bundle (the content
  * policy admits no inline styles). The page then paints the app's loading screen before any
@@ -52,7 +73,7 @@ export function firstFramePlugin(platform: BuildPlatform): Plugin {
     },
     transformIndexHtml: {
       order: "post",
-      handler(html) {
+      handler(html, { bundle }) {
         if (frame === undefined) throw new Error("The first frame was not rendered");
         if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
         return {
@@ -63,6 +84,7 @@ export function firstFramePlugin(platform: BuildPlatform): Plugin {
               attrs: { rel: "stylesheet", href: `/${stylesheet}` },
               injectTo: "head",
             },
+            ...(bundle === undefined ? [] : fontPreloads(html, bundle)),
           ],
         };
       },
