@@ -294,6 +294,32 @@ describe("what is left of Capacitor's template", () => {
     expect(activity).not.toBe(templateActivity);
   });
 
+  test("every resource the manifest and the resources refer to exists", () => {
+    const defined = new Set<string>();
+    for (const file of filesUnder(resRoot)) {
+      const [folder = "", name = ""] = relative(resRoot, file).split("/");
+      const kind = folder.split("-")[0];
+      if (kind !== "values") defined.add(`${kind}/${name.replace(/\..*$/, "")}`);
+      else {
+        for (const element of Array.from(readMainXml(`res/${folder}/${name}`).childNodes)) {
+          const named = element as Element;
+          if (element.nodeType === element.ELEMENT_NODE)
+            defined.add(`${named.tagName}/${named.getAttribute("name")}`);
+        }
+      }
+    }
+    const referring = [join(mainRoot, "AndroidManifest.xml"), ...filesUnder(resRoot)].filter(
+      (file) => file.endsWith(".xml"),
+    );
+    const references = referring.flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/"@(\w+)\/([\w.]+)"/g)].map(
+        ([, kind, name]) => `${kind}/${name}`,
+      ),
+    );
+    expect(references.length).toBeGreaterThan(10);
+    expect(references.filter((reference) => !defined.has(reference))).toEqual([]);
+  });
+
   test("every string resource is used", () => {
     const names = descendants(readMainXml("res/values/strings.xml"), "string").map(
       (string) => string.getAttribute("name") ?? "",
