@@ -1,7 +1,8 @@
 /**
  * Warm start benchmark of the desktop app: `npm start` with the bundle already built, in a real
  * app window on a virtual X display of its own, timed from the command's start to the browser's
- * start, to the app's first contentful paint and to its largest paint (Home with its status).
+ * start, to the window's request for the app (the browser up and the session handed over), to the
+ * app's first contentful paint and to its largest paint (Home with its status).
  * Paint times are the page's own, on the same clock as this process. `npm run bench:start` builds
  * the desktop bundle, then runs this; BENCH_RUNS sets the number of starts (10) and
  * BENCH_START_COMMAND the command timed (`npm start`).
@@ -35,6 +36,8 @@ async function poll<T>(probe: () => Promise<T | undefined>, what: string): Promi
 
 interface StartTimes {
   readonly browserStarted: number;
+  /** When the window began to load the app itself, after the browser's start and the handover. */
+  readonly appRequested: number;
   readonly firstPaint: number;
   readonly homePainted: number;
 }
@@ -66,7 +69,7 @@ async function timeOneStart(display: string): Promise<StartTimes> {
       // Paint entries are reported a frame after the paint itself.
       const paints = await page.evaluate(
         () =>
-          new Promise<{ first: number; largest: number }>((resolve) => {
+          new Promise<{ origin: number; first: number; largest: number }>((resolve) => {
             const first = () => performance.getEntriesByName("first-contentful-paint")[0];
             new PerformanceObserver((list) => {
               const entries = list.getEntries();
@@ -74,6 +77,7 @@ async function timeOneStart(display: string): Promise<StartTimes> {
               const painted = first();
               if (largest && painted) {
                 resolve({
+                  origin: performance.timeOrigin,
                   first: performance.timeOrigin + painted.startTime,
                   largest: performance.timeOrigin + largest.startTime,
                 });
@@ -83,6 +87,7 @@ async function timeOneStart(display: string): Promise<StartTimes> {
       );
       return {
         browserStarted,
+        appRequested: paints.origin - started,
         firstPaint: paints.first - started,
         homePainted: paints.largest - started,
       };
@@ -115,27 +120,22 @@ try {
 }
 
 const row = (name: string, values: readonly number[]) =>
-  `${name.padEnd(44)} median ${median(values).toFixed(0).padStart(5)} ms   min ${Math.min(...values)
+  `${name.padEnd(48)} median ${median(values).toFixed(0).padStart(5)} ms   min ${Math.min(...values)
     .toFixed(0)
     .padStart(5)} ms   max ${Math.max(...values)
     .toFixed(0)
     .padStart(5)} ms`;
+const steps: readonly [string, keyof StartTimes][] = [
+  ["to the browser's start", "browserStarted"],
+  ["to the window's request for the app", "appRequested"],
+  ["to the app's first contentful paint", "firstPaint"],
+  ["to Home with its status painted (largest paint)", "homePainted"],
+];
 console.log(`Velmora warm start: \`${command}\` with a built bundle, ${runs} starts on Xvfb`);
-console.log(
-  row(
-    "to the browser's start",
-    times.map((time) => time.browserStarted),
-  ),
-);
-console.log(
-  row(
-    "to the app's first contentful paint",
-    times.map((time) => time.firstPaint),
-  ),
-);
-console.log(
-  row(
-    "to Home with its status painted (largest paint)",
-    times.map((time) => time.homePainted),
-  ),
-);
+for (const [name, step] of steps)
+  console.log(
+    row(
+      name,
+      times.map((time) => time[step]),
+    ),
+  );
