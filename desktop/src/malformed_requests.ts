@@ -12,7 +12,7 @@ const parserRefusals: Readonly<Record<string, Refusal>> = {
 const malformed: Refusal = { status: 400, reason: "malformed request" };
 
 /** The refusal for a request Node's parser rejected, by the parser's error code. */
-export function parserRefusal(code: string | undefined): Refusal {
+function parserRefusal(code: string | undefined): Refusal {
   return (code === undefined ? undefined : parserRefusals[code]) ?? malformed;
 }
 
@@ -30,7 +30,7 @@ function refusalHeaders(refusal: Refusal, body: string): Record<string, string> 
 }
 
 /** A refusal as raw bytes, for a connection on which no response object exists. */
-export function rawRefusal(refusal: Refusal): string {
+function rawRefusal(refusal: Refusal): string {
   const body = refusalBody(refusal);
   const head = Object.entries(refusalHeaders(refusal, body)).map(
     ([name, value]) => `${name}: ${value}\r\n`,
