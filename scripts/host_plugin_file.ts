@@ -8,7 +8,7 @@ import {
 
 const manifestFileName = "package.json";
 
-export type HostPluginFileState = "current" | "written" | "stale";
+type HostPluginFileState = "current" | "written" | "stale";
 
 /**
  * Brings `src/generated/host_plugins.ts` under `root` in line with the app's manifest. A module

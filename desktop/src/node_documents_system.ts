@@ -16,7 +16,7 @@ export const lookupMachineDocumentsDirectory = sharedLookup(() =>
 );
 
 /** The documents-directory lookup's view of the running machine. */
-export function nodeDocumentsSystem(): DocumentsDirectorySystem {
+function nodeDocumentsSystem(): DocumentsDirectorySystem {
   return {
     platform: process.platform,
     env: process.env,
