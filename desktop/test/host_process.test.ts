@@ -1,5 +1,5 @@
 import { once } from "node:events";
-import { access, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { access, chmod, mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -56,6 +56,7 @@ function run(
     browser?: string;
     browserExitCode?: string;
     browserFailsAtStart?: string;
+    env?: Readonly<Record<string, string>>;
   } = {},
 ) {
   runCount += 1;
@@ -82,7 +83,7 @@ function run(
   env.XDG_STATE_HOME = stateHome;
   if (settings.browserExitCode) env.FAKE_BROWSER_EXIT_CODE = settings.browserExitCode;
   if (settings.browserFailsAtStart) env.FAKE_BROWSER_FAIL_AT_START = settings.browserFailsAtStart;
-  const host = startHost(["--bundle", bundleDir, ...args], env);
+  const host = startHost(["--bundle", bundleDir, ...args], { ...env, ...settings.env });
   return { host, recordPath };
 }
 
@@ -303,6 +304,52 @@ test.each([
   expect(await host.exited).toBe(0);
   expect(host.stdout()).toBe(printed);
   expect(await isListening(port)).toBe(false);
+});
+
+test("each query answers the folder as it is now, and no query starts a process", async () => {
+  // A folder tool that leaves a mark whenever anyone runs it.
+  const tools = join(sandbox, "tools");
+  const mark = join(sandbox, "folder-tool-ran");
+  await mkdir(tools, { recursive: true });
+  await writeFile(join(tools, "xdg-user-dir"), `#!/bin/sh\ntouch '${mark}'\necho /from/the/tool\n`);
+  await chmod(join(tools, "xdg-user-dir"), 0o755);
+  const userDirs = join(home, ".config", "user-dirs.dirs");
+  const { host } = run(["--headless"], {
+    env: { PATH: `${tools}:${process.env.PATH ?? ""}`, XDG_DOCUMENTS_DIR: "/from/the/session" },
+  });
+  const url = await waitFor(
+    () => launchUrlPattern.exec(/running at (\S+)/.exec(host.stdout())?.[1] ?? "") ?? undefined,
+    "the launch URL",
+  );
+  const port = Number(url[1]);
+  const session = await rawRequest(
+    port,
+    "/host/session",
+    { "x-velmora-launch-code": url[2] ?? "" },
+    "POST",
+  );
+  const { hostKey } = JSON.parse(session.body) as { hostKey: string };
+  const folderNow = async () =>
+    JSON.parse(
+      (await rawRequest(port, "/host/documents-directory", { "x-velmora-host-key": hostKey })).body,
+    ) as unknown;
+  try {
+    expect(await folderNow()).toEqual({ reply: [join(home, "Dokumente")] });
+    await writeFile(userDirs, 'XDG_DOCUMENTS_DIR="$HOME/Papiere"\n');
+    expect(await folderNow()).toEqual({ reply: [join(home, "Papiere")] });
+    await writeFile(userDirs, 'XDG_DOCUMENTS_DIR="$HOME/"\n');
+    expect(await folderNow()).toEqual({ reply: [home] });
+    await rm(userDirs);
+    const answers = await Promise.all(Array.from({ length: 50 }, folderNow));
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(
+      new Set([JSON.stringify({ reply: ["/from/the/session"] })]),
+    );
+    await expect(access(mark)).rejects.toThrow();
+  } finally {
+    await writeFile(userDirs, 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
+  }
+  host.child.kill("SIGTERM");
+  expect(await host.exited).toBe(0);
 });
 
 test("a missing bundle ends the host with a message", async () => {
