@@ -24,6 +24,8 @@ const queries = Number(process.env.BENCH_QUERIES ?? 1000);
 const hostFds = Number(process.env.BENCH_HOST_FDS ?? 4096);
 const hostProgram = process.env.BENCH_HOST ?? join(root, "desktop", "src", "main.ts");
 const requestTimeoutMs = 10_000;
+/** The longest a phase of page loads may go on, a request that times out included. */
+const phaseMs = 30_000;
 
 interface Reply {
   readonly status: number;
@@ -76,9 +78,11 @@ async function loadPage(port: number): Promise<{ ok: boolean; ms: number }> {
   }
 }
 
+/** One load after the other, `count` of them unless the phase's time runs out first. */
 async function loadPages(port: number, count: number) {
   const results: { ok: boolean; ms: number }[] = [];
-  for (let index = 0; index < count; index += 1) results.push(await loadPage(port));
+  const deadline = Date.now() + phaseMs;
+  while (results.length < count && Date.now() < deadline) results.push(await loadPage(port));
   return results;
 }
 
@@ -89,7 +93,7 @@ function percentile(values: readonly number[], share: number): number {
 
 function describeLoads(name: string, results: readonly { ok: boolean; ms: number }[]): string {
   const times = results.filter((result) => result.ok).map((result) => result.ms);
-  const ok = `${times.length}/${results.length} loaded`;
+  const ok = `${times.length}/${loads} loaded`;
   return `${name.padEnd(40)} ${ok.padEnd(12)} median ${percentile(times, 0.5).toFixed(1).padStart(7)} ms   max ${Math.max(
     ...times,
   )
