@@ -52,4 +52,27 @@ describe("VelmoraApp", () => {
     expect(getIt.get(AbstractPlatformService)).toBeDefined();
     lookups.mockRestore();
   });
+
+  test("a root mounted again after it was taken down shows Home with a container of its own", async () => {
+    const errors = vi.spyOn(console, "error");
+    const first = await render(<VelmoraAppView />);
+    await expect.element(page.getByText("Storage: /data/user/0/app.velmora/files")).toBeVisible();
+    const firstBloc = getIt.get(HomeBloc);
+    const closeFirst = vi.spyOn(firstBloc, "close");
+    await first.unmount();
+    await expect.poll(() => closeFirst.mock.calls.length).toBe(1);
+
+    const second = await render(<VelmoraAppView />);
+    await expect.element(page.getByText("Storage: /data/user/0/app.velmora/files")).toBeVisible();
+    const secondBloc = getIt.get(HomeBloc);
+    expect(secondBloc).not.toBe(firstBloc);
+    expect(secondBloc.state.constructor.name).toBe("HomeLoaded");
+    const closeSecond = vi.spyOn(secondBloc, "close");
+    await second.unmount();
+    await expect.poll(() => closeSecond.mock.calls.length).toBe(1);
+    await settle();
+    expect(closeFirst).toHaveBeenCalledTimes(1);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
 });

@@ -5,7 +5,7 @@ import { homeBlocScope, platformServiceScope } from "./core/di/scopes.ts";
 import { AbstractPlatformService } from "./core/platform/platform_service.ts";
 import { AppTokens } from "./core/theme/app_tokens.ts";
 import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
-import { homePage } from "./features/home/presentation/home_page.tsx";
+import { HomePage } from "./features/home/presentation/home_page.tsx";
 
 /** Starts the app: the toolkit first, then the services, and only then the views. */
 export async function main(): Promise<void> {
@@ -14,11 +14,16 @@ export async function main(): Promise<void> {
   runRootView(velmoraApp);
 }
 
+const homePage = <HomePage />;
 const supportedLocales = [{ languageCode: "en", countryCode: "US" }] as const;
 
 const createPlatformService = () => getIt.get(AbstractPlatformService);
 const createHomeBloc = () => getIt.get(HomeBloc);
-const closeHomeBloc = (bloc: HomeBloc) => void bloc.close();
+/** A closed container takes no events: a root mounted again (hot replacement) gets a new one. */
+const closeHomeBloc = (bloc: HomeBloc) => {
+  getIt.resetLazySingleton(HomeBloc);
+  void bloc.close();
+};
 const followHomeBloc = (bloc: HomeBloc, onChange: () => void) => bloc.subscribe(onChange);
 
 /**

@@ -1,7 +1,7 @@
 import { access, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runtimeFolder, stateFolder } from "./app_folders.ts";
+import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
@@ -10,6 +10,7 @@ import { HostSession, launchUrl } from "./host_key.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
 import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
 import { startPlaceholderServer } from "./placeholder_page.ts";
+import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
 import { controlAppWindow, type WindowControl } from "./window_control.ts";
 import { loadWindowState, saveWindowState, type WindowBounds } from "./window_state.ts";
@@ -86,6 +87,7 @@ async function serveWith(
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
   const session = new HostSession();
+  const sqlDatabases = openSqlDatabases(() => join(dataFolder(host), "databases"));
   let server: HostServer;
   try {
     server = await startHostServer({
@@ -93,6 +95,7 @@ async function serveWith(
       port: options.port,
       session,
       lookupDocumentsDirectory: () => host.lookupDocumentsDirectory(),
+      sqlDatabases,
     });
   } catch (error) {
     host.stderr.write(`Cannot listen on 127.0.0.1:${options.port}: ${messageOf(error)}\n`);
@@ -109,6 +112,7 @@ async function serveWith(
     return await showAppWindow(url, host, terminated, onWindowShown);
   } finally {
     await server.close();
+    sqlDatabases.closeAll();
   }
 }
 

@@ -1,5 +1,6 @@
 import { describeValue } from "./describe_value.ts";
 import type { HostMessenger } from "./host_messenger.ts";
+import { malformedReplyCode } from "./malformed_reply.ts";
 
 /** What a native plug-in announces about one of its methods. */
 export interface CapacitorMethodHeader {
@@ -56,10 +57,13 @@ export class CapacitorHostMessenger implements HostMessenger {
     if (separator <= 0) return undefined;
     const pluginId = channel.slice(0, separator);
     const methodName = channel.slice(separator + 1);
-    const bridge = this.locateBridge();
-    if (bridge?.nativePromise === undefined || bridge.isNativePlatform?.() !== true)
-      return undefined;
-    if (!answersWithPromise(bridge, pluginId, methodName)) return undefined;
+    let bridge: ServingBridge | undefined;
+    try {
+      bridge = servingBridge(this.locateBridge(), pluginId, methodName);
+    } catch (error) {
+      return [malformedReplyCode, "The Capacitor bridge could not be read", error];
+    }
+    if (bridge === undefined) return undefined;
     try {
       const result = await bridge.nativePromise(pluginId, methodName, message ?? {});
       return [result ?? null];
@@ -69,17 +73,30 @@ export class CapacitorHostMessenger implements HostMessenger {
   }
 }
 
-function answersWithPromise(
-  bridge: CapacitorBridge,
+type ServingBridge = Required<Pick<CapacitorBridge, "nativePromise">>;
+
+/** The bridge, when it is native and its plug-in header lists the method as answering by promise. */
+function servingBridge(
+  bridge: CapacitorBridge | undefined,
   pluginId: string,
   methodName: string,
-): boolean {
+): ServingBridge | undefined {
+  if (bridge?.nativePromise === undefined || bridge.isNativePlatform?.() !== true) return undefined;
   const plugin = bridge.PluginHeaders?.find((header) => header.name === pluginId);
   const method = plugin?.methods.find((header) => header.name === methodName);
-  return method?.rtype === "promise";
+  return method?.rtype === "promise" ? (bridge as ServingBridge) : undefined;
 }
 
+/** A rejection that cannot even be read is still an answer, and must say so. */
 function errorReply(error: unknown): unknown[] | undefined {
+  try {
+    return readRejection(error);
+  } catch (readError) {
+    return [malformedReplyCode, "The native side's rejection could not be read", readError];
+  }
+}
+
+function readRejection(error: unknown): unknown[] | undefined {
   if (typeof error !== "object" || error === null) {
     return [uncodedRejection, describeValue(error), null];
   }

@@ -1,59 +1,120 @@
+import { BoundedText } from "./bounded_text.ts";
+
 /**
  * Turns any value into text without ever throwing. Failures carry details sent by the host, and a
- * failure that cannot describe itself would hide the very problem it reports.
+ * failure that cannot describe itself would hide the very problem it reports. The text is bounded
+ * (see `BoundedText`), and the walk stops once the bound is settled, so neither a huge value nor
+ * one whose parts are shared many times over can take long.
  */
 export function describeValue(value: unknown): string {
-  if (typeof value === "string") return value;
-  return describeNested(value, new Set());
+  const text = new BoundedText();
+  describeInto(text, value);
+  return String(text);
 }
 
-function describeNested(value: unknown, ancestors: Set<object>): string {
+/** Writes the description of `value` into `text`: a string as it is, anything else described. */
+export function describeInto(text: BoundedText, value: unknown): void {
+  if (typeof value === "string") text.write(value);
+  else describeNested(text, value, new Set());
+}
+
+function describeNested(text: BoundedText, value: unknown, ancestors: Set<object>): void {
+  if (text.isFull) {
+    text.skip();
+    return;
+  }
+  const mark = text.mark();
   try {
-    return describeUnguarded(value, ancestors);
+    describeUnguarded(text, value, ancestors);
   } catch {
-    return "[Unprintable]";
+    text.rewind(mark);
+    text.write("[Unprintable]");
   }
 }
 
-function describeUnguarded(value: unknown, ancestors: Set<object>): string {
+function describeUnguarded(text: BoundedText, value: unknown, ancestors: Set<object>): void {
+  if (typeof value === "string") text.writeQuoted(value);
+  else if (typeof value !== "object" || value === null) text.write(primitiveText(value));
+  else if (ancestors.has(value)) text.write("[Circular]");
+  else {
+    ancestors.add(value);
+    try {
+      describeObject(text, value, ancestors);
+    } finally {
+      ancestors.delete(value);
+    }
+  }
+}
+
+function primitiveText(value: unknown): string {
   if (value === null || value === undefined) return "null";
-  switch (typeof value) {
-    case "string":
-      return JSON.stringify(value);
-    case "bigint":
-      return `${value}n`;
-    case "number":
-    case "boolean":
-    case "symbol":
-      return String(value);
-    case "function":
-      return value.name ? `[Function ${value.name}]` : "[Function]";
-  }
-  const object = value as object;
-  if (ancestors.has(object)) return "[Circular]";
-  ancestors.add(object);
-  try {
-    return describeObject(object, ancestors);
-  } finally {
-    ancestors.delete(object);
+  if (typeof value === "bigint") return `${value}n`;
+  if (typeof value === "function") return value.name ? `[Function ${value.name}]` : "[Function]";
+  return String(value);
+}
+
+function describeObject(text: BoundedText, object: object, ancestors: Set<object>): void {
+  const nested = (item: unknown) => describeNested(text, item, ancestors);
+  if (Array.isArray(object)) {
+    const list: readonly unknown[] = object;
+    describeItems(text, "[", range(list.length), "]", (index) => {
+      describeRead(text, () => list[index], ancestors);
+    });
+  } else if (object instanceof Map) {
+    describeItems(text, "Map {", object, "}", ([key, item]: [unknown, unknown]) => {
+      nested(key);
+      text.write(" => ");
+      nested(item);
+    });
+  } else if (object instanceof Set) {
+    describeItems(text, "Set {", object, "}", nested);
+  } else if (isPlainRecord(object)) {
+    const record = object as Record<string, unknown>;
+    describeItems(text, "{", Object.keys(record), "}", (key) => {
+      text.write(`${JSON.stringify(key)}: `);
+      describeRead(text, () => record[key], ancestors);
+    });
+  } else {
+    text.write(ownText(object));
   }
 }
 
-function describeObject(object: object, ancestors: Set<object>): string {
-  const nested = (item: unknown) => describeNested(item, ancestors);
-  if (Array.isArray(object)) return `[${object.map(nested).join(", ")}]`;
-  if (object instanceof Map) {
-    const entries = [...object].map(([key, item]) => `${nested(key)} => ${nested(item)}`);
-    return `Map {${entries.join(", ")}}`;
+/** Writes the items between `open` and `close`, stopping as soon as the text is settled. */
+function describeItems<T>(
+  text: BoundedText,
+  open: string,
+  items: Iterable<T>,
+  close: string,
+  describeItem: (item: T) => void,
+): void {
+  text.write(open);
+  let first = true;
+  for (const item of items) {
+    if (text.isFull) {
+      text.skip();
+      return;
+    }
+    if (!first) text.write(", ");
+    first = false;
+    describeItem(item);
   }
-  if (object instanceof Set) return `Set {${[...object].map(nested).join(", ")}}`;
-  if (isPlainRecord(object)) {
-    const fields = Object.keys(object).map(
-      (key) => `${JSON.stringify(key)}: ${describeField(object, key, ancestors)}`,
-    );
-    return `{${fields.join(", ")}}`;
+  text.write(close);
+}
+
+function* range(length: number): Generator<number> {
+  for (let index = 0; index < length; index++) yield index;
+}
+
+/** A field or element whose reading throws spoils only its own place in the text. */
+function describeRead(text: BoundedText, read: () => unknown, ancestors: Set<object>): void {
+  let item: unknown;
+  try {
+    item = read();
+  } catch {
+    text.write("[Unreadable]");
+    return;
   }
-  return describeOwnText(object);
+  describeNested(text, item, ancestors);
 }
 
 function isPlainRecord(object: object): boolean {
@@ -61,18 +122,8 @@ function isPlainRecord(object: object): boolean {
   return prototype === Object.prototype || prototype === null;
 }
 
-function describeField(object: object, key: string, ancestors: Set<object>): string {
-  let field: unknown;
-  try {
-    field = (object as Record<string, unknown>)[key];
-  } catch {
-    return "[Unreadable]";
-  }
-  return describeNested(field, ancestors);
-}
-
 /** Instances of other classes, failures above all, usually know their own text form. */
-function describeOwnText(object: object): string {
+function ownText(object: object): string {
   try {
     return String(object);
   } catch {

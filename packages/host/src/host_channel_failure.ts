@@ -1,4 +1,5 @@
-import { describeValue } from "./describe_value.ts";
+import { BoundedText } from "./bounded_text.ts";
+import { describeInto, describeValue } from "./describe_value.ts";
 
 /**
  * `Error` narrowed to leave `message` out, so that the host's own message can be `null`: a host
@@ -28,18 +29,25 @@ export class HostChannelFailure extends ErrorWithHostMessage {
     this.stackTrace = stackTrace;
   }
 
-  /** Reads a host error reply `[code, message?, details?]`. */
+  /** Reads a host error reply `[code, message?, details?]`; text comes through as sent. */
   static fromErrorReply(reply: readonly unknown[]): HostChannelFailure {
-    const [code, message, details] = reply;
+    const message = reply[1];
     return new HostChannelFailure(
-      describeValue(code),
-      message === null || message === undefined ? null : describeValue(message),
-      details ?? null,
+      asText(reply[0]),
+      message === null || message === undefined ? null : asText(message),
+      reply[2] ?? null,
     );
   }
 
   override toString(): string {
-    const fields = [this.code, this.message, describeValue(this.details), this.stackTrace];
-    return `${this.name}(${fields.map((field) => field ?? "null").join(", ")})`;
+    const text = new BoundedText();
+    text.write(`${this.name}(${this.code}, ${this.message ?? "null"}, `);
+    describeInto(text, this.details);
+    text.write(`, ${this.stackTrace ?? "null"})`);
+    return String(text);
   }
+}
+
+function asText(value: unknown): string {
+  return typeof value === "string" ? value : describeValue(value);
 }

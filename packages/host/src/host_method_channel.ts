@@ -1,6 +1,7 @@
 import { HostChannelFailure } from "./host_channel_failure.ts";
 import { HostImplementationMissing } from "./host_implementation_missing.ts";
 import type { HostMessenger } from "./host_messenger.ts";
+import { asResult, awaitReply, decodeReply, malformedReplyCode } from "./malformed_reply.ts";
 
 /** The message a method call sends over its channel. */
 interface HostMethodCall {
@@ -23,17 +24,16 @@ export class HostMethodChannel {
 
   async invoke<T>(method: string, args?: unknown): Promise<T | null> {
     const call: HostMethodCall = { method, args: args ?? null };
-    const reply = await this.messenger.send(this.name, call);
+    const subject = `Reply to method ${method} on channel ${this.name}`;
+    const reply = await awaitReply(subject, () => this.messenger.send(this.name, call));
     if (reply === undefined) throw new HostImplementationMissing(this.name, method);
-    if (!Array.isArray(reply)) {
-      throw new HostChannelFailure(
-        "malformed-reply",
-        `Reply to method ${method} on channel ${this.name} is not a list`,
-        reply,
-      );
-    }
-    // A list of more than one element is the host's error; otherwise element 0 is the result.
-    if (reply.length > 1) throw HostChannelFailure.fromErrorReply(reply);
-    return (reply[0] ?? null) as T | null;
+    return decodeReply(subject, () => {
+      if (!Array.isArray(reply)) {
+        throw new HostChannelFailure(malformedReplyCode, `${subject} is not a list`, reply);
+      }
+      // A list of more than one element is the host's error; otherwise element 0 is the result.
+      if (reply.length > 1) throw HostChannelFailure.fromErrorReply(reply);
+      return asResult(subject, (reply[0] ?? null) as T | null);
+    });
   }
 }

@@ -1,3 +1,4 @@
+export { countLimit, textLimit } from "./bounded_text.ts";
 export type {
   CapacitorBridge,
   CapacitorBridgeLocator,
@@ -20,7 +21,9 @@ export {
   launchCodeHeader,
   takeLaunchCode,
 } from "./loopback_host_session.ts";
+export { awaitReply, decodeReply, malformedReplyCode } from "./malformed_reply.ts";
 export { NoHostMessenger } from "./no_host_messenger.ts";
 export { type ProcessWideSlot, processWideSlot } from "./process_wide_slot.ts";
 export type { HeldReply, ScriptedHandler, SentHostMessage } from "./scripted_host_messenger.ts";
 export { ScriptedHostMessenger } from "./scripted_host_messenger.ts";
+export { windowHostSession } from "./window_host_session.ts";

@@ -1,5 +1,6 @@
 import type { HostMessenger } from "./host_messenger.ts";
 import type { Fetch, HostSessionKey } from "./loopback_host_session.ts";
+import { malformedReplyCode } from "./malformed_reply.ts";
 
 /** The header that carries the session key on every host query. */
 export const hostKeyHeader = "X-Velmora-Host-Key";
@@ -44,11 +45,16 @@ export class LoopbackHostMessenger implements HostMessenger {
         await textOf(response),
       ];
     }
+    let body: unknown;
     try {
-      return ((await response.json()) as { reply?: unknown }).reply;
+      body = await response.json();
     } catch {
-      return ["malformed-reply", "The host's reply is not JSON", null];
+      return [malformedReplyCode, "The host's reply is not JSON", null];
     }
+    if (typeof body !== "object" || body === null || !Object.hasOwn(body, "reply")) {
+      return [malformedReplyCode, 'The host\'s reply has no "reply" field', body];
+    }
+    return (body as { reply: unknown }).reply;
   }
 }
 

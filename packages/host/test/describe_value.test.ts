@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
+import { textLimit } from "../src/bounded_text.ts";
 import { describeValue } from "../src/describe_value.ts";
 import { HostChannelFailure } from "../src/host_channel_failure.ts";
+import { throwingElement } from "./hostile_values.ts";
 
 const circular: Record<string, unknown> = { name: "loop" };
 circular.self = circular;
@@ -78,5 +80,102 @@ describe("describeValue", () => {
     ["a revoked proxy", revoked.proxy, "[Unprintable]"],
   ])("describes %s", (_, value, text) => {
     expect(describeValue(value)).toBe(text);
+  });
+});
+
+/** Splits a cut text into what was kept and the number its marker gives. */
+function cutOf(text: string): { kept: string; leftOut: string } | null {
+  const match = /^([\s\S]*)… \[(more than )?([\d,]+) characters left out\]$/.exec(text);
+  if (match === null) return null;
+  return { kept: match[1] ?? "", leftOut: `${match[2] ?? ""}${match[3]}` };
+}
+
+const count = (value: number) => new Intl.NumberFormat("en-US").format(value);
+
+/** A list nested `depth` times, each level holding the one below twice. */
+function sharedTwice(depth: number, onRead: () => void): unknown[] {
+  let level: unknown[] = [];
+  for (let index = 0; index < depth; index++) {
+    const below = level;
+    const pair: unknown[] = [];
+    for (const slot of [0, 1]) {
+      Object.defineProperty(pair, slot, {
+        enumerable: true,
+        get() {
+          onRead();
+          return below;
+        },
+      });
+    }
+    level = pair;
+  }
+  return level;
+}
+
+describe("describeValue's bound", () => {
+  test.each([
+    ["at the limit", textLimit, null],
+    ["one character over", textLimit + 1, count(textLimit + 1 - (textLimit - 64))],
+    ["4 MB over", 4_000_000, count(4_000_000 - (textLimit - 64))],
+  ])("a text %s", (_, length, leftOut) => {
+    const text = "é".repeat(length);
+    const description = describeValue(text);
+    expect(description.length).toBeLessThanOrEqual(textLimit);
+    if (leftOut === null) {
+      expect(description).toBe(text);
+    } else {
+      const cut = cutOf(description);
+      expect(cut?.leftOut).toBe(leftOut);
+      expect(text.startsWith(cut?.kept ?? "-")).toBe(true);
+    }
+  });
+
+  test("4 MB of host details give a failure text within the bound, counting what it left out", () => {
+    const details = "x".repeat(4_000_000);
+    const text = String(new HostChannelFailure("io", "Disk full", details));
+    const full = `HostChannelFailure(io, Disk full, ${details}, null)`;
+    const cut = cutOf(text);
+    expect(text.length).toBeLessThanOrEqual(textLimit);
+    expect(full.startsWith(cut?.kept ?? "-")).toBe(true);
+    expect(cut?.leftOut).toBe(count(full.length - (cut?.kept.length ?? 0)));
+  });
+
+  test("a part shared over and over is read a bounded number of times, however deep", () => {
+    const reads = (depth: number) => {
+      let count = 0;
+      const description = describeValue(sharedTwice(depth, () => (count += 1)));
+      expect(description.length).toBeLessThanOrEqual(textLimit);
+      expect(cutOf(description)?.leftOut).toMatch(/^more than /);
+      return count;
+    };
+    // 15 levels deeper means 2^15 times the full text; the work grows only by the extra levels.
+    expect(reads(40) - reads(25)).toBeLessThanOrEqual(2 * 15);
+  });
+
+  test("a long list is walked only as far as the bound needs", () => {
+    const readsOf = (length: number) => {
+      let reads = 0;
+      const list = new Proxy(
+        Array.from({ length }, (_, index) => index),
+        {
+          get(target, key, receiver) {
+            if (typeof key === "string" && /^\d+$/.test(key)) reads += 1;
+            return Reflect.get(target, key, receiver);
+          },
+        },
+      );
+      describeValue(list);
+      return reads;
+    };
+    expect(readsOf(1_000_000)).toBe(readsOf(200_000));
+  });
+
+  test("an element that cannot be read spoils only its own place", () => {
+    expect(describeValue(throwingElement([1, 2, 3], 1))).toBe("[1, [Unreadable], 3]");
+  });
+
+  test("a cut never splits a character made of two code units", () => {
+    const kept = cutOf(describeValue(`${"a".repeat(textLimit - 65)}${"😀".repeat(100)}`))?.kept;
+    expect(kept?.endsWith("a")).toBe(true);
   });
 });

@@ -25,6 +25,16 @@ describe("LoopbackHostMessenger", () => {
       new Response("<html>", { status: 200 }),
       ["malformed-reply", "The host's reply is not JSON", null],
     ],
+    [
+      "a JSON null",
+      Response.json(null),
+      ["malformed-reply", 'The host\'s reply has no "reply" field', null],
+    ],
+    [
+      "an object without the reply field",
+      Response.json({ answer: ["/home"] }),
+      ["malformed-reply", 'The host\'s reply has no "reply" field', { answer: ["/home"] }],
+    ],
   ])("turns %s into the host reply", async (_case, response, reply) => {
     const messenger = new LoopbackHostMessenger(sessionWith("key"), answering(response));
     await expect(messenger.send("documents-directory", null)).resolves.toEqual(reply);
@@ -38,8 +48,13 @@ describe("LoopbackHostMessenger", () => {
     );
     const [url, init] = withKey.mock.calls[0] ?? [];
     expect(url).toBe("/host/documents-directory");
-    expect(init?.method).toBe("GET");
-    expect(init?.headers).toEqual({ [hostKeyHeader]: "s3cret" });
+    // Never a cached answer, and never the browser's cookies or credentials.
+    expect(init).toEqual({
+      method: "GET",
+      headers: { [hostKeyHeader]: "s3cret" },
+      cache: "no-store",
+      credentials: "omit",
+    });
 
     const withoutKey = answering(Response.json({ reply: [null] }));
     await new LoopbackHostMessenger(sessionWith(null), withoutKey).send(

@@ -54,11 +54,13 @@ describe("LoopbackHostSession", () => {
     expect(keys).toEqual(["session-key", "session-key"]);
     expect(fetch).toHaveBeenCalledTimes(1);
     const [url, init] = fetch.mock.calls[0] ?? [];
-    expect([url, init?.method, init?.headers]).toEqual([
-      "/host/session",
-      "POST",
-      { [launchCodeHeader]: "launch-code" },
-    ]);
+    expect(url).toBe("/host/session");
+    expect(init).toEqual({
+      method: "POST",
+      headers: { [launchCodeHeader]: "launch-code" },
+      cache: "no-store",
+      credentials: "omit",
+    });
     expect(storage.items.get("velmora.host-key")).toBe("session-key");
   });
 
@@ -74,8 +76,13 @@ describe("LoopbackHostSession", () => {
     ["an unreachable host", new TypeError("Failed to fetch")],
     ["an answer without a key", Response.json({})],
     ["an answer that is not JSON", new Response("<html>")],
-  ])("after %s the window has no key", async (_case, response) => {
-    const session = new LoopbackHostSession("code", sessionStore(), exchange(response));
-    await expect(session.key()).resolves.toBeNull();
+  ])("after %s the window keeps the key it had, or has none", async (_case, response) => {
+    const fresh = new LoopbackHostSession("code", sessionStore(), exchange(response));
+    await expect(fresh.key()).resolves.toBeNull();
+
+    const storage = sessionStore("kept-key");
+    const reloaded = new LoopbackHostSession("code", storage, exchange(response));
+    await expect(reloaded.key()).resolves.toBe("kept-key");
+    expect(storage.items.get("velmora.host-key")).toBe("kept-key");
   });
 });

@@ -1,5 +1,12 @@
 import { Directory } from "@capacitor/filesystem";
-import { CapacitorHostMessenger, HostChannelFailure, type HostMessenger } from "@velmora/host";
+import {
+  awaitReply,
+  CapacitorHostMessenger,
+  decodeReply,
+  HostChannelFailure,
+  type HostMessenger,
+  malformedReplyCode,
+} from "@velmora/host";
 import { fileUriPath } from "./file_uri_path.ts";
 import { interpretDirectoryReply } from "./interpret_directory_reply.ts";
 import { PlatformDirectories } from "./platform_directories.ts";
@@ -20,29 +27,33 @@ export class AndroidPlatformDirectories extends PlatformDirectories {
   }
 
   async getApplicationDocumentsPath(): Promise<string | null> {
-    const reply = await this.messenger.send(getUriChannel, { directory: Directory.Data, path: "" });
+    const reply = await awaitReply("The file URI answer", () =>
+      this.messenger.send(getUriChannel, { directory: Directory.Data, path: "" }),
+    );
     return interpretDirectoryReply(pathReplyOf(reply));
   }
 }
 
 /** Turns the plug-in's answer `[{ uri }]` into `[path]`; other replies pass on as they are. */
 function pathReplyOf(reply: unknown): unknown {
-  if (!Array.isArray(reply) || reply.length !== 1) return reply;
-  const [answer] = reply;
-  if (answer === null || answer === undefined) return [null];
-  if (typeof answer !== "object") {
-    throw new HostChannelFailure(
-      "malformed-reply",
-      "The file URI answer must be an object",
-      answer,
-    );
-  }
-  const { uri } = answer as { uri?: unknown };
-  if (uri === null || uri === undefined) return [null];
-  if (typeof uri !== "string") {
-    throw new HostChannelFailure("malformed-reply", "The file URI must be text", uri);
-  }
-  return [fileUriPath(uri)];
+  return decodeReply("The file URI answer", () => {
+    if (!Array.isArray(reply) || reply.length !== 1) return reply;
+    const answer: unknown = reply[0];
+    if (answer === null || answer === undefined) return [null];
+    if (typeof answer !== "object") {
+      throw new HostChannelFailure(
+        malformedReplyCode,
+        "The file URI answer must be an object",
+        answer,
+      );
+    }
+    const { uri } = answer as { uri?: unknown };
+    if (uri === null || uri === undefined) return [null];
+    if (typeof uri !== "string") {
+      throw new HostChannelFailure(malformedReplyCode, "The file URI must be text", uri);
+    }
+    return [fileUriPath(uri)];
+  });
 }
 
 /** Makes the Android implementation the process-wide source of platform directories. */

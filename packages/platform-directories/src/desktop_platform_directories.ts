@@ -1,8 +1,8 @@
 import {
+  awaitReply,
   type HostMessenger,
   LoopbackHostMessenger,
-  LoopbackHostSession,
-  takeLaunchCode,
+  windowHostSession,
 } from "@velmora/host";
 import { interpretDirectoryReply } from "./interpret_directory_reply.ts";
 import { PlatformDirectories } from "./platform_directories.ts";
@@ -19,13 +19,16 @@ export class DesktopPlatformDirectories extends PlatformDirectories {
   }
 
   async getApplicationDocumentsPath(): Promise<string | null> {
-    return interpretDirectoryReply(await this.messenger.send(documentsDirectoryChannel, null));
+    const reply = await awaitReply("The directory reply", () =>
+      this.messenger.send(documentsDirectoryChannel, null),
+    );
+    return interpretDirectoryReply(reply);
   }
 }
 
 /** Makes the desktop host the process-wide source of platform directories. */
 export function registerDesktopPlatformDirectories(): void {
-  const launchCode = takeLaunchCode({ location: window.location, history: window.history });
-  const session = new LoopbackHostSession(launchCode, window.sessionStorage);
-  PlatformDirectories.instance = new DesktopPlatformDirectories(new LoopbackHostMessenger(session));
+  PlatformDirectories.instance = new DesktopPlatformDirectories(
+    new LoopbackHostMessenger(windowHostSession()),
+  );
 }

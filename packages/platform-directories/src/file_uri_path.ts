@@ -1,4 +1,4 @@
-import { HostChannelFailure } from "@velmora/host";
+import { HostChannelFailure, malformedReplyCode } from "@velmora/host";
 
 const fileScheme = /^file:\/\//i;
 
@@ -8,7 +8,7 @@ const fileScheme = /^file:\/\//i;
  */
 export function fileUriPath(uri: string): string {
   if (!fileScheme.test(uri)) {
-    throw new HostChannelFailure("malformed-reply", "The host's directory is not a file URI", uri);
+    throw new HostChannelFailure(malformedReplyCode, "The host's directory is not a file URI", uri);
   }
   const afterScheme = uri.replace(fileScheme, "");
   const pathStart = afterScheme.indexOf("/");
@@ -19,7 +19,7 @@ export function fileUriPath(uri: string): string {
     return decodeURIComponent(encodedPath);
   } catch {
     throw new HostChannelFailure(
-      "malformed-reply",
+      malformedReplyCode,
       "The host's directory URI is badly encoded",
       uri,
     );

@@ -1,6 +1,7 @@
 import {
   HostChannelFailure,
   HostMethodChannel,
+  malformedReplyCode,
   NoHostMessenger,
   processWideSlot,
 } from "@velmora/host";
@@ -49,6 +50,6 @@ export class ChannelPlatformDirectories extends PlatformDirectories {
   async getApplicationDocumentsPath(): Promise<string | null> {
     const path = await this.channel.invoke<unknown>("getApplicationDocumentsDirectory");
     if (path === null || typeof path === "string") return path;
-    throw new HostChannelFailure("malformed-reply", "A directory path must be text", path);
+    throw new HostChannelFailure(malformedReplyCode, "A directory path must be text", path);
   }
 }

@@ -1,5 +1,6 @@
 import { HostChannelFailure, ScriptedHostMessenger } from "@velmora/host";
 import { describe, expect, test } from "vitest";
+import { revokedProxy, throwingElement, throwingField } from "../../host/test/hostile_values.ts";
 import { AndroidPlatformDirectories } from "../src/android_platform_directories.ts";
 
 const channel = "Filesystem.getUri";
@@ -49,6 +50,7 @@ describe("AndroidPlatformDirectories", () => {
       "/data/./files/../files/",
     ],
     ["a URI with a host part", "file://localhost/data/files", "/data/files"],
+    ["a query and a fragment, left out", "file:///data/files?mode=ro#top", "/data/files"],
     ["an empty path", "file://", ""],
     ["no URI in the answer", undefined, null],
     ["a null URI", null, null],
@@ -109,6 +111,11 @@ describe("AndroidPlatformDirectories", () => {
     ["a URI of another scheme", [{ uri: "content://media/external/files" }]],
     ["a badly encoded URI", [{ uri: "file:///data/%E0%A4%A" }]],
     ["a reply that is not a list", { uri: "file:///data/files" }],
+    ["a file URI that does not start the text", [{ uri: "x-file:///data/files" }]],
+    ["a URI whose getter throws", [throwingField("uri")]],
+    ["an answer behind a revoked Proxy", [revokedProxy()]],
+    ["a reply behind a revoked Proxy", revokedProxy()],
+    ["an answer that cannot be read", throwingElement([null], 0)],
   ])("%s is a malformed reply", async (_, reply) => {
     await expect(failureOf(directoriesReplying(reply))).resolves.toMatchObject({
       code: "malformed-reply",

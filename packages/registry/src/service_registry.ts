@@ -12,7 +12,10 @@ export class RegistryError extends Error {
   override name = "RegistryError";
 }
 
-/** Process-wide lookup of services by their contract type. Entries are never replaced or removed. */
+/**
+ * Process-wide lookup of services by their contract type. Entries are never replaced or removed;
+ * only a lazy singleton's made object can be forgotten.
+ */
 export class ServiceRegistry {
   readonly #entries = new Map<ServiceKey<unknown>, Entry<unknown>>();
 
@@ -23,6 +26,18 @@ export class ServiceRegistry {
 
   registerLazySingleton<T>(key: ServiceKey<T>, create: () => T): void {
     this.#add(key, { kind: "lazy", create });
+  }
+
+  /**
+   * Forgets the object a lazy singleton has made, so that the next lookup makes a new one with the
+   * same factory. For an owner that has disposed of the object and may need it again.
+   */
+  resetLazySingleton<T>(key: ServiceKey<T>): void {
+    const entry = this.#entries.get(key);
+    if (entry?.kind !== "lazy") {
+      throw new RegistryError(`Type ${key.name} is not registered as a lazy singleton.`);
+    }
+    entry.made = undefined;
   }
 
   isRegistered<T>(key: ServiceKey<T>): boolean {

@@ -73,4 +73,36 @@ describe("ServiceRegistry", () => {
     expect([registry.isRegistered(Counter), registry.isRegistered(Greeter)]).toEqual([true, false]);
     expect(create).not.toHaveBeenCalled();
   });
+
+  test("resetting a lazy singleton makes the next lookup call its factory again", () => {
+    const registry = new ServiceRegistry();
+    let made = 0;
+    registry.registerLazySingleton(Counter, () => {
+      made += 1;
+      return new Counter(made);
+    });
+    registry.resetLazySingleton(Counter);
+    expect(made).toBe(0);
+    const first = registry.get(Counter);
+    registry.resetLazySingleton(Counter);
+    const second = registry.get(Counter);
+    expect([first.start, second.start]).toEqual([1, 2]);
+    expect(registry.get(Counter)).toBe(second);
+  });
+
+  test.each([
+    [
+      "a singleton",
+      (registry: ServiceRegistry) => registry.registerSingleton(Counter, new Counter(0)),
+    ],
+    ["a type that is not registered", () => {}],
+  ])("resetting %s fails and changes nothing", (_, register) => {
+    const registry = new ServiceRegistry();
+    register(registry);
+    const before = registry.isRegistered(Counter) ? registry.get(Counter) : undefined;
+    expect(() => registry.resetLazySingleton(Counter)).toThrow(
+      new RegistryError("Type Counter is not registered as a lazy singleton."),
+    );
+    expect(registry.isRegistered(Counter) ? registry.get(Counter) : undefined).toBe(before);
+  });
 });

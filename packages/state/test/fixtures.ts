@@ -28,8 +28,10 @@ export function gate(): Gate {
 }
 
 export class Level extends ValueObject {
-  constructor(readonly value: number) {
-    super();
+  declare readonly value: number;
+
+  constructor(value: number) {
+    super({ value });
   }
 
   get props(): readonly unknown[] {

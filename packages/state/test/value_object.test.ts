@@ -15,8 +15,10 @@ class Waiting extends ValueObject {
 }
 
 class Failure extends ValueObject {
-  constructor(readonly message: string) {
-    super();
+  declare readonly message: string;
+
+  constructor(message: string) {
+    super({ message });
   }
 
   get props(): readonly unknown[] {
@@ -25,11 +27,11 @@ class Failure extends ValueObject {
 }
 
 class Summary extends ValueObject {
-  constructor(
-    readonly isDesktop: boolean,
-    readonly path: string,
-  ) {
-    super();
+  declare readonly isDesktop: boolean;
+  declare readonly path: string;
+
+  constructor(isDesktop: boolean, path: string) {
+    super({ isDesktop, path });
   }
 
   get props(): readonly unknown[] {
@@ -38,8 +40,10 @@ class Summary extends ValueObject {
 }
 
 class Loaded extends ValueObject {
-  constructor(readonly summary: Summary) {
-    super();
+  declare readonly summary: Summary;
+
+  constructor(summary: Summary) {
+    super({ summary });
   }
 
   get props(): readonly unknown[] {
@@ -58,8 +62,10 @@ class Secret extends ValueObject {
 }
 
 class Bundle extends ValueObject {
-  constructor(readonly parts: readonly unknown[]) {
-    super();
+  declare readonly parts: readonly unknown[];
+
+  constructor(parts: readonly unknown[]) {
+    super({ parts });
   }
 
   get props(): readonly unknown[] {
@@ -67,9 +73,13 @@ class Bundle extends ValueObject {
   }
 }
 
-/** Mutable on purpose, to close a cycle through a value object. */
+/** Its list stays open, so that a cycle can be closed through the value object. */
 class Link extends ValueObject {
-  next: unknown = null;
+  declare readonly next: unknown[];
+
+  constructor() {
+    super({ next: [] });
+  }
 
   get props(): readonly unknown[] {
     return [this.next];
@@ -107,9 +117,9 @@ describe("ValueObject equality", () => {
 
   test("a value object that holds itself equals another one that does", () => {
     const a = new Link();
-    a.next = a;
+    a.next.push(a);
     const b = new Link();
-    b.next = b;
+    b.next.push(b);
     expect(a.equals(b)).toBe(true);
     expect(a.hashCode()).toBe(b.hashCode());
   });
@@ -117,7 +127,7 @@ describe("ValueObject equality", () => {
 
 describe("ValueObject text", () => {
   const cyclic = new Link();
-  cyclic.next = cyclic;
+  cyclic.next.push(cyclic);
 
   test.each<[string, ValueObject]>([
     ["Failure(Failed to load)", new Failure("Failed to load")],
@@ -128,9 +138,45 @@ describe("ValueObject text", () => {
       new Bundle([new Level(1), [2, "three"], { key: null }]),
     ],
     ["Bundle(***)", new Bundle([new Secret()])],
-    ["Link(…)", cyclic],
+    ["Link([…])", cyclic],
   ])("reads %s", (text, value) => {
     expect(value.toString()).toBe(text);
     expect(`${value}`).toBe(text);
+  });
+});
+
+/** Defines its own field after the base has frozen the value. */
+class Careless extends ValueObject {
+  readonly extra = 1;
+
+  get props(): readonly unknown[] {
+    return [this.extra];
+  }
+}
+
+describe("ValueObject immutability", () => {
+  test("a value is frozen as soon as it is built, through every level of subclassing", () => {
+    for (const value of [new Idle(), new Failure("x"), new Level(1), new Rank(2)]) {
+      expect(Object.isFrozen(value)).toBe(true);
+    }
+  });
+
+  test("a field cannot be written, redefined or deleted, and the value keeps its equality", () => {
+    const value = new Summary(false, "/docs");
+    const hash = value.hashCode();
+    const twin = new Summary(false, "/docs");
+    const writable = value as { -readonly [K in keyof Summary]: Summary[K] };
+    expect(() => {
+      writable.path = "/elsewhere";
+    }).toThrow(TypeError);
+    expect(() => Object.defineProperty(value, "isDesktop", { value: true })).toThrow(TypeError);
+    expect(Reflect.deleteProperty(value, "path")).toBe(false);
+    expect(value.props).toEqual([false, "/docs"]);
+    expect(value.equals(twin)).toBe(true);
+    expect(value.hashCode()).toBe(hash);
+  });
+
+  test("a subclass that defines a field of its own fails as it is built, not later", () => {
+    expect(() => new Careless()).toThrow(TypeError);
   });
 });

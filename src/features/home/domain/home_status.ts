@@ -2,12 +2,12 @@ import { ValueObject } from "@velmora/state";
 
 /** What Home tells about the platform, as one immutable value. */
 export class HomeStatus extends ValueObject {
-  constructor(
-    readonly isDesktop: boolean,
-    readonly storageDirectory: string,
-    readonly platformName: string,
-  ) {
-    super();
+  declare readonly isDesktop: boolean;
+  declare readonly storageDirectory: string;
+  declare readonly platformName: string;
+
+  constructor(isDesktop: boolean, storageDirectory: string, platformName: string) {
+    super({ isDesktop, storageDirectory, platformName });
   }
 
   get props(): readonly unknown[] {

@@ -24,8 +24,10 @@ export class HomeLoading extends HomeState {
 }
 
 export class HomeLoaded extends HomeState {
-  constructor(readonly status: HomeStatus) {
-    super();
+  declare readonly status: HomeStatus;
+
+  constructor(status: HomeStatus) {
+    super({ status });
   }
 
   override get props(): readonly unknown[] {
@@ -34,8 +36,10 @@ export class HomeLoaded extends HomeState {
 }
 
 export class HomeError extends HomeState {
-  constructor(readonly message: string) {
-    super();
+  declare readonly message: string;
+
+  constructor(message: string) {
+    super({ message });
   }
 
   override get props(): readonly unknown[] {

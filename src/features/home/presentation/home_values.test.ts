@@ -1,0 +1,38 @@
+import { describe, expect, test } from "vitest";
+import { HomeStatus } from "../domain/home_status.ts";
+import { LoadHome } from "./home_event.ts";
+import { HomeError, HomeInitial, HomeLoaded, HomeLoading } from "./home_state.ts";
+
+const status = () => new HomeStatus(false, "/data/user/0/app.velmora/files", "android");
+
+/** Every record, event and state of Home, each with a value for every field it has. */
+const values: [string, () => object, Record<string, unknown>][] = [
+  [
+    "HomeStatus",
+    status,
+    { isDesktop: true, storageDirectory: "/elsewhere", platformName: "linux" },
+  ],
+  ["LoadHome", () => LoadHome.instance, {}],
+  ["HomeInitial", () => HomeInitial.instance, {}],
+  ["HomeLoading", () => HomeLoading.instance, {}],
+  ["HomeLoaded", () => new HomeLoaded(status()), { status: new HomeStatus(true, "/x", "y") }],
+  ["HomeError", () => new HomeError("Failed to load home status: x"), { message: "changed" }],
+];
+
+describe("Home's values cannot change once built", () => {
+  test.each(values)("%s", (_name, make, otherFields) => {
+    const value = make() as { props: readonly unknown[]; equals(other: unknown): boolean };
+    const props = [...value.props];
+    expect(Object.isFrozen(value)).toBe(true);
+    for (const [field, other] of Object.entries(otherFields)) {
+      expect(() => {
+        (value as Record<string, unknown>)[field] = other;
+      }).toThrow(TypeError);
+      expect(() => Object.defineProperty(value, field, { value: other })).toThrow(TypeError);
+    }
+    // No new field, and no own `props` shadowing the class's: equality reads what was built.
+    expect(() => Object.defineProperty(value, "props", { value: [] })).toThrow(TypeError);
+    expect(value.props).toEqual(props);
+    expect(value.equals(make())).toBe(true);
+  });
+});
