@@ -61,14 +61,19 @@ async function serveApp(
   let instance: InstanceLock | undefined;
   let bringToFront: () => void = () => {};
   if (withWindow) {
-    const claim = await claimInstance(instanceEndpoint(host.platform, runtimeFolder(host)), () =>
-      bringToFront(),
-    );
-    if (claim.kind === "running") {
+    const endpoint = instanceEndpoint(host.platform, runtimeFolder(host));
+    const claim = await claimInstance(endpoint, () => bringToFront()).catch((error: unknown) => {
+      // Without the check a second window may open; that is no reason to open none.
+      host.stderr.write(
+        `Cannot tell whether Velmora already runs (${endpoint}: ${messageOf(error)}); opening a window anyway.\n`,
+      );
+      return undefined;
+    });
+    if (claim?.kind === "running") {
       host.stdout.write("Velmora is already running; its window was brought to the front.\n");
       return 0;
     }
-    instance = claim.lock;
+    instance = claim?.lock;
   }
   try {
     return await serveWith(options, host, terminated, withWindow, (show) => {

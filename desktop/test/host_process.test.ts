@@ -53,6 +53,7 @@ function run(
     browser?: string;
     browserExitCode?: string;
     devTools?: "silent" | "closed";
+    runtimeDir?: string;
   } = {},
 ) {
   runCount += 1;
@@ -78,6 +79,7 @@ function run(
   env.XDG_STATE_HOME = stateHome;
   if (settings.browserExitCode) env.FAKE_BROWSER_EXIT_CODE = settings.browserExitCode;
   if (settings.devTools) env.FAKE_BROWSER_DEVTOOLS = settings.devTools;
+  if (settings.runtimeDir) env.XDG_RUNTIME_DIR = settings.runtimeDir;
   const host = startHost(["--bundle", bundleDir, ...args], env);
   return { host, recordPath };
 }
@@ -210,6 +212,20 @@ describe("with a display", () => {
     await openedWindow(third.recordPath);
     third.host.child.kill("SIGTERM");
     expect(await third.host.exited).toBe(0);
+  });
+
+  test("a runtime folder the lock cannot go in costs the one-instance check, not the window", async () => {
+    const notAFolder = join(sandbox, "runtime-file");
+    await writeFile(notAFolder, "");
+    const { host, recordPath } = run([], { runtimeDir: notAFolder });
+    const window = await openedWindow(recordPath);
+
+    process.kill(window.pid, "SIGUSR1");
+
+    expect(await host.exited).toBe(0);
+    expect(host.stderr()).toContain(
+      `Cannot tell whether Velmora already runs (${join(notAFolder, "velmora", "instance.sock")}: `,
+    );
   });
 
   test("a stop signal while the browser has not yet answered over DevTools still ends cleanly", async () => {
