@@ -1,5 +1,6 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { androidContentPolicyMeta } from "./scripts/android_content_policy.ts";
 import { buildDefines, buildPlatformForMode, isDesktopBuild } from "./scripts/build_platform.ts";
 import { desktopDevHost } from "./scripts/desktop_dev_host.ts";
 import { firstFramePlugin } from "./scripts/first_frame_plugin.ts";
@@ -8,8 +9,10 @@ export default defineConfig(({ command, mode }) => {
   const platform = buildPlatformForMode(mode);
   // The dev server stands in for the desktop host; a build is served by the host itself.
   const devHost = command === "serve" && isDesktopBuild(platform) ? [desktopDevHost()] : [];
+  // The desktop host sends its policy as a header; the Android build carries it in the page.
+  const contentPolicy = isDesktopBuild(platform) ? [] : [androidContentPolicyMeta()];
   return {
-    plugins: [preact(), firstFramePlugin(platform), ...devHost],
+    plugins: [preact(), firstFramePlugin(platform), ...devHost, ...contentPolicy],
     define: buildDefines(platform),
     // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

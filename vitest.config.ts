@@ -32,7 +32,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
-          include: ["{src,packages,scripts,desktop}/**/*.test.{ts,tsx}"],
+          include: ["{src,packages,scripts,desktop,properties}/**/*.test.{ts,tsx}"],
           exclude: [...browserTests, "**/node_modules/**"],
         },
       },

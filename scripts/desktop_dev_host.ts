@@ -1,13 +1,11 @@
 import type { ServerResponse } from "node:http";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Plugin, ViteDevServer } from "vite";
-import { findAppDataDirectory } from "../desktop/src/app_data_directory.ts";
+import { dataFolder } from "../desktop/src/app_folders.ts";
 import { HostSession, launchUrl } from "../desktop/src/host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "../desktop/src/host_queries.ts";
-import {
-  lookupMachineDocumentsDirectory,
-  nodeDocumentsSystem,
-} from "../desktop/src/node_documents_system.ts";
+import { lookupMachineDocumentsDirectory } from "../desktop/src/node_documents_system.ts";
 import { readBody } from "../desktop/src/request_body.ts";
 import { openSqlDatabases, type SqlDatabases } from "../desktop/src/sql_databases.ts";
 
@@ -28,10 +26,12 @@ const databasesSlot = Symbol.for("velmora.dev-host-databases");
 /** Like the session, the open databases outlive a restart of the dev server. */
 function devHostDatabases(): SqlDatabases {
   const slots = globalThis as { [databasesSlot]?: SqlDatabases };
-  slots[databasesSlot] ??= openSqlDatabases(() => {
-    const data = findAppDataDirectory(nodeDocumentsSystem());
-    return data === null ? null : join(data, "databases");
-  });
+  slots[databasesSlot] ??= openSqlDatabases(() =>
+    join(
+      dataFolder({ platform: process.platform, env: process.env, home: homedir() }),
+      "databases",
+    ),
+  );
   return slots[databasesSlot];
 }
 

@@ -25,6 +25,22 @@ export function stateFolder(system: FolderSystem): string {
 }
 
 /**
+ * The app's folder for the user's data, such as the databases: XDG's data home on Linux and the
+ * other Unix systems, Application Support on macOS, the roaming AppData folder on Windows.
+ */
+export function dataFolder(system: FolderSystem): string {
+  const { platform, env, home } = system;
+  if (platform === "win32") {
+    return win32.join(
+      absoluteOr(win32, env.APPDATA, win32.join(home, "AppData", "Roaming")),
+      appName,
+    );
+  }
+  if (platform === "darwin") return posix.join(home, "Library", "Application Support", appName);
+  return posix.join(dataHome(system), appName);
+}
+
+/**
  * Where a running app leaves what only lives as long as it runs, such as the socket that tells
  * a second start about the first: XDG's runtime folder, which only the user can enter, when the
  * session has one, and the state folder otherwise.

@@ -1,7 +1,7 @@
 import { access, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { runtimeFolder, stateFolder } from "./app_folders.ts";
+import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
@@ -28,8 +28,6 @@ export interface HostEnvironment {
   readonly stderr: NodeJS.WritableStream;
   findBrowser(): string | undefined;
   lookupDocumentsDirectory(): Promise<string | null>;
-  /** This user's data folder for the app, or null when the home folder is unknown. */
-  readonly dataDirectory: string | null;
 }
 
 /**
@@ -89,10 +87,7 @@ async function serveWith(
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
   const session = new HostSession();
-  const dataDirectory = host.dataDirectory;
-  const sqlDatabases = openSqlDatabases(() =>
-    dataDirectory === null ? null : join(dataDirectory, "databases"),
-  );
+  const sqlDatabases = openSqlDatabases(() => join(dataFolder(host), "databases"));
   let server: HostServer;
   try {
     server = await startHostServer({

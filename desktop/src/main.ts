@@ -1,11 +1,10 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { Launcher } from "chrome-launcher";
-import { findAppDataDirectory } from "./app_data_directory.ts";
 import { findBrowser, isExecutableFile } from "./browser_finder.ts";
 import { parseCliOptions, usage } from "./cli_options.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
-import { lookupMachineDocumentsDirectory, nodeDocumentsSystem } from "./node_documents_system.ts";
+import { lookupMachineDocumentsDirectory } from "./node_documents_system.ts";
 
 const repositoryRoot = join(import.meta.dirname, "..", "..");
 const defaultBundleDir = join(repositoryRoot, "dist-desktop");
@@ -27,7 +26,6 @@ const machine: HostEnvironment = {
       isExecutable: isExecutableFile,
     }),
   lookupDocumentsDirectory: lookupMachineDocumentsDirectory,
-  dataDirectory: findAppDataDirectory(nodeDocumentsSystem()),
 };
 
 const request = parseCliOptions(process.argv.slice(2), defaultBundleDir);

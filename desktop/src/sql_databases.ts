@@ -28,7 +28,7 @@ const refused = (message: string, resultCode: number) =>
  * Opens databases in `folder` (made on the first open, for this user only). Nothing outside it is
  * ever opened: the name must be a plain file name, and a link in its place is refused.
  */
-export function openSqlDatabases(folder: () => string | null): SqlDatabases {
+export function openSqlDatabases(folder: () => string): SqlDatabases {
   const pages = new Map<string, Map<number, DatabaseSync>>();
   let nextId = 1;
 
@@ -106,13 +106,7 @@ export function openSqlDatabases(folder: () => string | null): SqlDatabases {
   };
 }
 
-async function placeInFolder(folder: string | null, name: string): Promise<SqlOutcome<string>> {
-  if (folder === null) {
-    return refused(
-      "the user's data folder is unknown (no home folder), so nothing can be stored",
-      resultCodes.cantOpen,
-    );
-  }
+async function placeInFolder(folder: string, name: string): Promise<SqlOutcome<string>> {
   let realFolder: string;
   try {
     await mkdir(folder, { recursive: true, mode: 0o700 });

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { dataHome, runtimeFolder, stateFolder } from "../src/app_folders.ts";
+import { dataFolder, dataHome, runtimeFolder, stateFolder } from "../src/app_folders.ts";
 
 test.each([
   {
@@ -59,4 +59,20 @@ test.each([
     runtime: row.runtime,
     ...("data" in row ? { data: row.data } : {}),
   });
+});
+
+test.each([
+  ["linux", { XDG_DATA_HOME: "/xdg/data" }, "/home/ada", "/xdg/data/velmora"],
+  ["linux", { XDG_DATA_HOME: "relative/data" }, "/home/ada", "/home/ada/.local/share/velmora"],
+  ["freebsd", {}, "/home/ada", "/home/ada/.local/share/velmora"],
+  [
+    "darwin",
+    { XDG_DATA_HOME: "/xdg" },
+    "/Users/ada",
+    "/Users/ada/Library/Application Support/velmora",
+  ],
+  ["win32", { APPDATA: "D:\\Roaming" }, "C:\\Users\\ada", "D:\\Roaming\\velmora"],
+  ["win32", {}, "C:\\Users\\ada", "C:\\Users\\ada\\AppData\\Roaming\\velmora"],
+] as const)("the data folder on %s with %j under %s is %s", (platform, env, home, expected) => {
+  expect(dataFolder({ platform, env, home })).toBe(expected);
 });

@@ -9,7 +9,7 @@ export const textLimit = 4000;
  * a value whose full text would be enormous (shared parts repeated, a generated structure) still
  * costs no more than this.
  */
-const countLimit = 100_000;
+export const countLimit = 100_000;
 
 /** Room kept for the marker, so that a cut text with its marker stays within the limit. */
 const markerRoom = 64;

@@ -1,7 +1,7 @@
 import { HostChannelFailure } from "./host_channel_failure.ts";
 import { HostImplementationMissing } from "./host_implementation_missing.ts";
 import type { HostMessenger } from "./host_messenger.ts";
-import { awaitReply, decodeReply, malformedReplyCode } from "./malformed_reply.ts";
+import { asResult, awaitReply, decodeReply, malformedReplyCode } from "./malformed_reply.ts";
 
 /** The message a method call sends over its channel. */
 interface HostMethodCall {
@@ -33,7 +33,7 @@ export class HostMethodChannel {
       }
       // A list of more than one element is the host's error; otherwise element 0 is the result.
       if (reply.length > 1) throw HostChannelFailure.fromErrorReply(reply);
-      return (reply[0] ?? null) as T | null;
+      return asResult(subject, (reply[0] ?? null) as T | null);
     });
   }
 }

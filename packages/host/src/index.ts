@@ -1,4 +1,4 @@
-export { textLimit } from "./bounded_text.ts";
+export { countLimit, textLimit } from "./bounded_text.ts";
 export type {
   CapacitorBridge,
   CapacitorBridgeLocator,

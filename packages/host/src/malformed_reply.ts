@@ -24,6 +24,21 @@ export async function awaitReply<T>(subject: string, reply: () => Promise<T>): P
   }
 }
 
+/**
+ * A result handed on from an async function is read once more, for a `then`: a reply is data,
+ * and one that would pass for a promise, or breaks when asked, is malformed.
+ */
+export function asResult<T>(subject: string, result: T): T {
+  return decodeReply(subject, () => {
+    if ((typeof result === "object" && result !== null) || typeof result === "function") {
+      if (typeof (result as { then?: unknown }).then === "function") {
+        throw new HostChannelFailure(malformedReplyCode, `${subject} is a promise`, null);
+      }
+    }
+    return result;
+  });
+}
+
 function asChannelFailure(subject: string, error: unknown): HostChannelFailure {
   if (isChannelFailure(error)) return error;
   return new HostChannelFailure(malformedReplyCode, `${subject} could not be read`, error);

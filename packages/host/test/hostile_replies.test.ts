@@ -138,3 +138,19 @@ describe("a Capacitor bridge that breaks when read", () => {
     expect(called).toBe(false);
   });
 });
+
+describe("a method-channel result that breaks when handed on", () => {
+  test.each<[string, () => unknown]>([
+    ["a revoked Proxy", revokedProxy],
+    ["a then that throws", throwingThen],
+    // A thenable on purpose: a reply that would pass for a promise.
+    // biome-ignore lint/suspicious/noThenProperty: the very value under test
+    ["a then that is a function", () => ({ then: () => {} })],
+  ])("%s is a malformed reply, not a raw error or a promise", async (_, result) => {
+    const channel = new HostMethodChannel(
+      channelName,
+      messenger(() => [result()]),
+    );
+    await expect(channel.invoke("get")).rejects.toMatchObject({ code: "malformed-reply" });
+  });
+});

@@ -6,7 +6,7 @@ import type { SqliteRefusal } from "./sql_database_failure.ts";
 import type { SqliteEngine } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 
-export const statementRefusals = {
+const statementRefusals = {
   blank: "the SQL holds no statement",
   severalWithParameters:
     "parameters can only be bound to SQL that holds exactly one statement, and this holds several",
@@ -31,11 +31,6 @@ export class WasmConnections {
     const id = this.nextId++;
     this.open.set(id, database);
     return id;
-  }
-
-  /** How many of the open databases satisfy the test, such as living in one storage pool. */
-  count(test: (database: Database) => boolean): number {
-    return [...this.open.values()].filter(test).length;
   }
 
   close(id: number): SqlOutcome<Database | null> {

@@ -75,7 +75,7 @@ export class WorkerEngine {
         return connections.run(request.connection, request.run);
       case "close": {
         const closed = connections.close(request.connection);
-        if (this.pooled.delete(request.connection) && this.pooled.size === 0) this.pool?.pauseVfs();
+        if (this.pooled.delete(request.connection)) this.pauseIfIdle();
         return closed.ok ? { ok: true, value: null } : closed;
       }
     }
@@ -126,9 +126,13 @@ export class WorkerEngine {
     return { ok: true, value: id };
   }
 
+  /** Lets another window take the pool; should SQLite still hold a file, it simply stays ours. */
   private pauseIfIdle(): void {
-    if (this.pooled.size === 0 && this.pool !== undefined && !this.pool.isPaused()) {
+    if (this.pooled.size > 0 || this.pool === undefined || this.pool.isPaused()) return;
+    try {
       this.pool.pauseVfs();
+    } catch {
+      // Kept until the next close.
     }
   }
 

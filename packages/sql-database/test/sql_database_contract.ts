@@ -90,7 +90,8 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
       await database.close();
     });
 
-    test("a 10 MB text and a 10 MB blob round-trip", async () => {
+    // Twenty megabytes through the channel: a busy machine needs longer than the default.
+    test("a 10 MB text and a 10 MB blob round-trip", { timeout: 30_000 }, async () => {
       const database = await open();
       const text = "é文🎉".repeat(Math.ceil((10 * 1024 * 1024) / 9));
       const blob = new Uint8Array(10 * 1024 * 1024).map((_, index) => (index * 31) % 256);

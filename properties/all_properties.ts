@@ -1,0 +1,12 @@
+import { homeBlocProperties } from "./home_bloc_properties.ts";
+import type { NamedProperty } from "./named_property.ts";
+import { replyProperties } from "./reply_properties.ts";
+import { textFormProperties } from "./text_form_properties.ts";
+import { valueEqualityProperties } from "./value_equality_properties.ts";
+
+export const allProperties: readonly NamedProperty[] = [
+  ...replyProperties,
+  ...textFormProperties,
+  ...valueEqualityProperties,
+  ...homeBlocProperties,
+];
