@@ -25,12 +25,13 @@ export default defineConfig({
   projects: [
     {
       name: "android-phone",
-      testMatch: "android/**/*.spec.ts",
+      // A folder rather than a pattern, which would also match a checkout under a folder "android".
+      testDir: "e2e/android",
       use: { ...devices["Pixel 7"], baseURL: `http://127.0.0.1:${previewPort}` },
     },
     {
       name: "desktop",
-      testMatch: "desktop/**/*.spec.ts",
+      testDir: "e2e/desktop",
       use: { ...devices["Desktop Chrome"] },
     },
   ],

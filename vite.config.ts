@@ -1,17 +1,23 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { androidContentPolicyMeta } from "./scripts/android_content_policy.ts";
 import { buildDefines, buildPlatformForMode, isDesktopBuild } from "./scripts/build_platform.ts";
 import { desktopDevHost } from "./scripts/desktop_dev_host.ts";
+import { firstFramePlugin } from "./scripts/first_frame_plugin.ts";
 
 export default defineConfig(({ command, mode }) => {
   const platform = buildPlatformForMode(mode);
   // The dev server stands in for the desktop host; a build is served by the host itself.
   const devHost = command === "serve" && isDesktopBuild(platform) ? [desktopDevHost()] : [];
+  // The desktop host sends its policy as a header; the Android build carries it in the page.
+  const contentPolicy = isDesktopBuild(platform) ? [] : [androidContentPolicyMeta()];
   return {
-    plugins: [react(), ...devHost],
+    plugins: [preact(), firstFramePlugin(platform), ...devHost, ...contentPolicy],
     define: buildDefines(platform),
     // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    // The database worker loads the engine as an ES module, which awaits at its top level.
+    worker: { format: "es" },
     build: {
       outDir: isDesktopBuild(platform) ? "dist-desktop" : "dist",
       emptyOutDir: true,

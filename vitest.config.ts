@@ -1,23 +1,26 @@
-import react from "@vitejs/plugin-react";
+import preact from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { buildDefines } from "./scripts/build_platform.ts";
 import { chromiumLaunchOptions } from "./scripts/chromium.ts";
 
-const browserTests = ["{src,packages}/**/*.browser.test.{ts,tsx}"];
+const browserTests = ["{src,packages,desktop}/**/*.browser.test.{ts,tsx}"];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [preact()],
   define: buildDefines("android"),
+  worker: { format: "es" },
   // The engine is loaded on demand; letting Vite pre-bundle it mid-run reloads the tests.
   optimizeDeps: {
     exclude: ["@sqlite.org/sqlite-wasm"],
     // Known up front, so the browser run never stops to optimise a dependency it just met.
     include: [
-      "react",
-      "react/jsx-dev-runtime",
-      "react-dom",
-      "react-dom/client",
+      "preact",
+      "preact/compat",
+      "preact/hooks",
+      "preact/jsx-dev-runtime",
+      "preact/test-utils",
+      "preact/compat/client",
       "vitest-browser-react",
       "axe-core",
       "@capacitor/filesystem",
@@ -37,6 +40,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: browserTests,
+          setupFiles: ["scripts/browser_test_setup.ts"],
           browser: {
             enabled: true,
             headless: true,

@@ -1,100 +1,340 @@
 /**
- * Start-up benchmark of the production Android bundle in Chromium, with the Android host emulated
- * at Capacitor's bridge: time until Home shows its status, first contentful paint, JS heap in use,
- * and what the start-up path downloads. `npm run bench` builds the bundle, then runs this.
+ * Start-up benchmark: the production Android and desktop bundles against two reference pages of
+ * the same final Home screen, a static page with no script (the floor) and a page that builds it
+ * with the bare renderer. Cold loads in Chromium, interleaved in one run, at 1× and 4× CPU
+ * throttling; for each target the first contentful paint and "Welcome" (the paint of the welcome
+ * line with the status) as medians and spread relative to the static page, bytes, requests, heap
+ * and layout shift. Every load must end on the loaded Home screen. `npm run bench` builds both
+ * bundles, then runs this.
  */
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join, normalize } from "node:path";
 import { gzipSync } from "node:zlib";
-import { chromium } from "playwright";
+import { type Browser, chromium, devices, type Page } from "playwright";
 import { preview } from "vite";
+import { contentTypeOf } from "../desktop/src/content_types.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
+import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
+import { startHost } from "../e2e/desktop/host_process.ts";
 import { findChromium } from "../scripts/chromium.ts";
+import { buildInMemory, measureStartupBytes } from "../scripts/startup_bytes.ts";
+import { writeReferencePages } from "./reference_pages.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
+const throttles = [1, 4] as const;
+const androidStorage = "/data/user/0/app.velmora/files";
 
-function percentile(values: readonly number[], share: number): number {
-  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+interface Target {
+  readonly name: string;
+  readonly device: (typeof devices)[string];
+  /** Readies the page and returns the address to load; `done` undoes what it started. */
+  open(page: Page): Promise<{ url: string; done?: () => Promise<void> }>;
+  readonly expected: readonly string[];
 }
 
-const server = await preview({
-  mode: "android",
-  logLevel: "silent",
-  preview: { host: "127.0.0.1", port: 0 },
-});
-const url = server.resolvedUrls?.local[0];
-if (url === undefined) throw new Error("The preview server has no address");
+interface Load {
+  readonly fcp: number;
+  readonly welcome: number;
+  /** Whether the first paint came before the app first touched the page's markup. */
+  readonly paintedBeforeScript: boolean;
+  readonly cls: number;
+  readonly heapMiB: number;
+  readonly requests: number;
+  readonly kib: number;
+  readonly jsGzipKiB: number;
+}
+
+/** Serves a folder as plain files, uncached, as a static web server would. */
+async function serveFolder(root: string): Promise<{ url: string; server: Server }> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent((request.url ?? "/").split("?")[0] ?? "/"));
+    const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-store" });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  if (address === null || typeof address === "string") throw new Error("No address");
+  return { url: `http://127.0.0.1:${address.port}/`, server };
+}
+
+/** Records the paint of Home's content, layout shifts and the app's first touch of the markup. */
+function observePaints() {
+  const marks = window as unknown as {
+    welcomeAt?: number;
+    layoutShift: number;
+    scriptTouchedAt?: number;
+  };
+  marks.layoutShift = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+      if (marks.welcomeAt === undefined && entry.element?.closest("main h2")) {
+        marks.welcomeAt = entry.startTime;
+      }
+    }
+  }).observe({ type: "largest-contentful-paint", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+    })[]) {
+      if (!entry.hadRecentInput) marks.layoutShift += entry.value;
+    }
+  }).observe({ type: "layout-shift", buffered: true });
+  const touched = new MutationObserver(() => {
+    if (document.readyState === "loading") return;
+    marks.scriptTouchedAt ??= performance.now();
+    touched.disconnect();
+  });
+  touched.observe(document, { subtree: true, childList: true, attributes: true });
+}
+
+const textTypes = new Set(["document", "script", "stylesheet"]);
+
+async function measureLoad(browser: Browser, target: Target, throttle: number): Promise<Load> {
+  const context = await browser.newContext({ ...target.device });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  await page.addInitScript(observePaints);
+  const { url, done } = await target.open(page);
+  let requests = 0;
+  const sizes: Promise<{ bytes: number; jsGzip: number }>[] = [];
+  page.on("request", () => {
+    requests += 1;
+  });
+  page.on("response", (response) => {
+    const type = response.request().resourceType();
+    sizes.push(
+      response.body().then(
+        (body) => {
+          // Text goes over the wire compressed; fonts and images are compressed already.
+          const bytes = textTypes.has(type) ? gzipSync(body).length : body.length;
+          return { bytes, jsGzip: type === "script" ? bytes : 0 };
+        },
+        () => ({ bytes: 0, jsGzip: 0 }),
+      ),
+    );
+  });
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => "welcomeAt" in window);
+    await page.waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+    );
+    const lines = await page.locator("main h2, main p").allTextContents();
+    if (JSON.stringify(lines) !== JSON.stringify(target.expected)) {
+      throw new Error(`${target.name} did not end on the loaded Home screen: ${lines.join(" | ")}`);
+    }
+    const marks = await page.evaluate(() => {
+      const window_ = window as unknown as {
+        welcomeAt: number;
+        layoutShift: number;
+        scriptTouchedAt?: number;
+      };
+      return {
+        welcome: window_.welcomeAt,
+        cls: window_.layoutShift,
+        touched: window_.scriptTouchedAt ?? Number.POSITIVE_INFINITY,
+        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      };
+    });
+    await cdp.send("Performance.enable");
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    const heap = metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
+    const fetched = await Promise.all(sizes);
+    return {
+      fcp: marks.fcp,
+      welcome: marks.welcome,
+      paintedBeforeScript: marks.fcp < marks.touched,
+      cls: marks.cls,
+      heapMiB: heap / 2 ** 20,
+      requests,
+      kib: fetched.reduce((sum, size) => sum + size.bytes, 0) / 1024,
+      jsGzipKiB: fetched.reduce((sum, size) => sum + size.jsGzip, 0) / 1024,
+    };
+  } finally {
+    await context.close();
+    await done?.();
+  }
+}
+
+function quantile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const position = (sorted.length - 1) * share;
+  const low = Math.floor(position);
+  const high = Math.ceil(position);
+  return (
+    (sorted[low] as number) +
+    ((sorted[high] as number) - (sorted[low] as number)) * (position - low)
+  );
+}
+
+const median = (values: readonly number[]) => quantile(values, 0.5);
+
+/** "1.08× (1.02–1.15)": the median, and the middle half of the loads, over the static median. */
+function ratio(values: readonly number[], reference: number): string {
+  const of = (value: number) => (value / reference).toFixed(2);
+  return `${of(median(values))}× (${of(quantile(values, 0.25))}–${of(quantile(values, 0.75))})`;
+}
+
+const build = { android: "dist", desktop: "dist-desktop" } as const;
+const workFolder = await mkdtemp(join(tmpdir(), "velmora-bench-"));
+const sandbox = await createHomeSandbox();
+const servers: Server[] = [];
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
 });
+const androidPreview = await preview({
+  mode: "android",
+  logLevel: "silent",
+  preview: { host: "127.0.0.1", port: 0 },
+});
 
-const shown: number[] = [];
-const paints: number[] = [];
-const heaps: number[] = [];
-const startupBytes: number[] = [];
 try {
-  for (let run = 0; run < runs; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const page = await context.newPage();
-    await emulateAndroidHost(page, {
-      answer: { kind: "uri", uri: "file:///data/user/0/app.velmora/files" },
-    });
-    await page.addInitScript(() => {
-      new MutationObserver((_changes, observer) => {
-        if (document.body?.textContent?.includes("Storage: ")) {
-          (window as unknown as { homeShownAt: number }).homeShownAt = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { subtree: true, childList: true, characterData: true });
-    });
-    const bodies: Promise<number>[] = [];
-    page.on("response", (response) => {
-      bodies.push(
-        response.body().then(
-          (body) => body.length,
-          () => 0,
-        ),
-      );
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => "homeShownAt" in window);
-    // The paint entry is reported a frame after the paint itself.
-    await page.waitForFunction(
-      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+  const platforms = [
+    {
+      name: "Android",
+      device: devices["Pixel 7"],
+      expected: [
+        "Welcome to velmora",
+        "Platform: android",
+        "Desktop: false",
+        `Storage: ${androidStorage}`,
+      ],
+      reference: await writeReferencePages(
+        join(workFolder, "android"),
+        "android",
+        androidStorage,
+        build.android,
+      ),
+      app: async (page: Page) => {
+        await emulateAndroidHost(page, {
+          answer: { kind: "uri", uri: `file://${androidStorage}` },
+        });
+        const url = androidPreview.resolvedUrls?.local[0];
+        if (url === undefined) throw new Error("The preview server has no address");
+        return { url };
+      },
+    },
+    {
+      name: "desktop",
+      device: devices["Desktop Chrome"],
+      expected: [
+        "Welcome to velmora",
+        "Platform: linux",
+        "Desktop: true",
+        `Storage: ${sandbox.documentsDirectory}`,
+      ],
+      reference: await writeReferencePages(
+        join(workFolder, "desktop"),
+        "linux",
+        sandbox.documentsDirectory,
+        build.desktop,
+      ),
+      // The launch code opens one window only, so every cold load has a host of its own.
+      app: async () => {
+        const host = startHost(["--headless"], sandbox.env);
+        return { url: await host.launchUrl(), done: () => host.stop() };
+      },
+    },
+  ];
+
+  const targets: Target[] = [];
+  for (const platform of platforms) {
+    const staticPage = await serveFolder(platform.reference.staticRoot);
+    const barePage = await serveFolder(platform.reference.bareRoot);
+    servers.push(staticPage.server, barePage.server);
+    const common = { device: platform.device, expected: platform.expected };
+    targets.push(
+      { ...common, name: `${platform.name}: static page`, open: async () => staticPage },
+      { ...common, name: `${platform.name}: bare renderer`, open: async () => barePage },
+      { ...common, name: `${platform.name}: Velmora`, open: platform.app },
     );
-    const timing = await page.evaluate(() => ({
-      shown: (window as unknown as { homeShownAt: number }).homeShownAt,
-      paint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
-    }));
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    heaps.push((metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0) / 2 ** 20);
-    shown.push(timing.shown);
-    paints.push(timing.paint);
-    const bytes = (await Promise.all(bodies)).reduce((sum, length) => sum + length, 0);
-    startupBytes.push(bytes / 1024);
-    await context.close();
+  }
+
+  const loads = new Map<string, Load[]>();
+  const key = (target: Target, throttle: number) => `${target.name} @${throttle}×`;
+  for (let run = 0; run < runs; run += 1) {
+    for (const throttle of throttles) {
+      for (const target of targets) {
+        const load = await measureLoad(browser, target, throttle);
+        loads.set(key(target, throttle), [...(loads.get(key(target, throttle)) ?? []), load]);
+      }
+    }
+  }
+
+  console.log(
+    `Velmora start-up: ${runs} cold loads per target, interleaved; Chromium, Pixel 7 profile for Android`,
+  );
+  console.log(
+    "Ratios are to the static page's median: median (25th–75th percentile). The static page's own range is the noise.",
+  );
+  for (const platform of platforms) {
+    for (const throttle of throttles) {
+      const rows = targets.filter((target) => target.name.startsWith(`${platform.name}:`));
+      const reference = loads.get(key(rows[0] as Target, throttle)) ?? [];
+      const fcpReference = median(reference.map((load) => load.fcp));
+      const welcomeReference = median(reference.map((load) => load.welcome));
+      console.log(
+        `\n${platform.name}, ${throttle}× CPU (static page: FCP ${fcpReference.toFixed(0)} ms, Welcome ${welcomeReference.toFixed(0)} ms)`,
+      );
+      console.log(
+        `${"target".padEnd(28)}${"FCP".padEnd(22)}${"Welcome".padEnd(22)}${"FCP before app writes".padEnd(27)}${"CLS".padEnd(8)}${"KiB".padEnd(8)}${"JS gz".padEnd(8)}${"req".padEnd(5)}heap MiB`,
+      );
+      for (const target of rows) {
+        const measured = loads.get(key(target, throttle)) ?? [];
+        const before = measured.filter((load) => load.paintedBeforeScript).length;
+        console.log(
+          [
+            target.name.padEnd(28),
+            ratio(
+              measured.map((load) => load.fcp),
+              fcpReference,
+            ).padEnd(22),
+            ratio(
+              measured.map((load) => load.welcome),
+              welcomeReference,
+            ).padEnd(22),
+            `${before}/${measured.length}`.padEnd(27),
+            Math.max(...measured.map((load) => load.cls))
+              .toFixed(3)
+              .padEnd(8),
+            median(measured.map((load) => load.kib))
+              .toFixed(1)
+              .padEnd(8),
+            median(measured.map((load) => load.jsGzipKiB))
+              .toFixed(1)
+              .padEnd(8),
+            String(median(measured.map((load) => load.requests))).padEnd(5),
+            `${median(measured.map((load) => load.heapMiB)).toFixed(2)} (${(median(measured.map((load) => load.heapMiB)) / median(reference.map((load) => load.heapMiB))).toFixed(2)}×)`,
+          ].join(""),
+        );
+      }
+    }
+  }
+
+  for (const mode of ["android", "desktop"] as const) {
+    const { html, bundle } = await buildInMemory(mode);
+    const startup = measureStartupBytes(html, bundle);
+    console.log(
+      `\n${mode} bundle at start-up: ${(startup.jsGzipBytes / 1000).toFixed(1)} kB JS and ${(startup.cssGzipBytes / 1000).toFixed(1)} kB CSS gzipped in ${startup.files.length} files; SQL engine among them: ${startup.engineFiles.length === 0 ? "no" : startup.engineFiles.join(", ")}`,
+    );
   }
 } finally {
   await browser.close();
-  await server.close();
+  await androidPreview.close();
+  for (const server of servers) server.close();
+  await sandbox.remove();
+  await rm(workFolder, { recursive: true, force: true });
 }
-
-const assets = join("dist", "assets");
-const entryChunk = readdirSync(assets).find((name) => /^index-.*\.js$/.test(name));
-const entryBytes = entryChunk ? statSync(join(assets, entryChunk)).size : 0;
-const entryGzip = entryChunk ? gzipSync(readFileSync(join(assets, entryChunk))).length : 0;
-
-const row = (name: string, values: readonly number[], unit: string) =>
-  `${name.padEnd(34)} median ${percentile(values, 0.5).toFixed(1).padStart(7)} ${unit}   p90 ${percentile(values, 0.9).toFixed(1).padStart(7)} ${unit}`;
-console.log(`Velmora start-up, production Android bundle, ${runs} cold page loads in Chromium`);
-console.log(row("navigation start to Home's status", shown, "ms"));
-console.log(row("first contentful paint", paints, "ms"));
-console.log(row("JS heap in use once loaded", heaps, "MiB"));
-console.log(row("bytes fetched on the start-up path", startupBytes, "KiB"));
-console.log(
-  `entry chunk ${entryChunk}: ${(entryBytes / 1024).toFixed(1)} KiB, ${(entryGzip / 1024).toFixed(1)} KiB gzipped`,
-);

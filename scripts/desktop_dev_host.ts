@@ -1,9 +1,13 @@
 import type { ServerResponse } from "node:http";
+import { homedir } from "node:os";
+import { join } from "node:path";
 import type { Plugin, ViteDevServer } from "vite";
-import { findDocumentsDirectory } from "../desktop/src/documents_directory.ts";
+import { dataFolder } from "../desktop/src/app_folders.ts";
 import { HostSession, launchUrl } from "../desktop/src/host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "../desktop/src/host_queries.ts";
-import { nodeDocumentsSystem } from "../desktop/src/node_documents_system.ts";
+import { lookupMachineDocumentsDirectory } from "../desktop/src/node_documents_system.ts";
+import { readBody } from "../desktop/src/request_body.ts";
+import { openSqlDatabases, type SqlDatabases } from "../desktop/src/sql_databases.ts";
 
 const sessionSlot = Symbol.for("velmora.dev-host-session");
 
@@ -15,6 +19,20 @@ function devHostSession(): HostSession {
   const slots = globalThis as { [sessionSlot]?: HostSession };
   slots[sessionSlot] ??= new HostSession();
   return slots[sessionSlot];
+}
+
+const databasesSlot = Symbol.for("velmora.dev-host-databases");
+
+/** Like the session, the open databases outlive a restart of the dev server. */
+function devHostDatabases(): SqlDatabases {
+  const slots = globalThis as { [databasesSlot]?: SqlDatabases };
+  slots[databasesSlot] ??= openSqlDatabases(() =>
+    join(
+      dataFolder({ platform: process.platform, env: process.env, home: homedir() }),
+      "databases",
+    ),
+  );
+  return slots[databasesSlot];
 }
 
 /**
@@ -31,8 +49,16 @@ export function desktopDevHost(): Plugin {
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? "").split("?", 1)[0] ?? "";
         if (!path.startsWith(hostPathPrefix)) return next();
-        answerHostQuery({ method: request.method, path, headers: request.headers }, session, () =>
-          findDocumentsDirectory(nodeDocumentsSystem()),
+        answerHostQuery(
+          {
+            method: request.method,
+            path,
+            headers: request.headers,
+            readBody: (limit) => readBody(request, limit),
+          },
+          session,
+          lookupMachineDocumentsDirectory,
+          devHostDatabases(),
         )
           .then((answer) =>
             "refusal" in answer

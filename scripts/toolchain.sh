@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs a command with what Velmora needs in place: Node 24 (from the npm registry when the
-# machine's Node is older, kept in a cache folder), a Chromium (from Debian when none is found)
-# and the locked dependencies. Usage: scripts/toolchain.sh npm start | npm test | ...
+# machine's Node is older, kept in a cache folder), a Chromium, and on Linux the virtual X
+# display and X tools the app-window tests drive it with (from Debian when missing), and the
+# locked dependencies. Usage: scripts/toolchain.sh npm start | npm test | ...
 set -euo pipefail
 cd "$(dirname "${BASH_SOURCE[0]}")/.."
 
@@ -26,12 +27,20 @@ has_chromium() {
   command -v chromium >/dev/null || command -v chromium-browser >/dev/null ||
     command -v google-chrome >/dev/null || command -v google-chrome-stable >/dev/null
 }
-if ! has_chromium; then
-  echo "Installing Debian's chromium" >&2
+debian_packages=()
+has_chromium || debian_packages+=(chromium)
+if [ "$(uname -s)" = Linux ]; then
+  command -v Xvfb >/dev/null || debian_packages+=(xvfb)
+  command -v xdotool >/dev/null || debian_packages+=(xdotool)
+  command -v xprop >/dev/null || debian_packages+=(x11-utils)
+fi
+if [ "${#debian_packages[@]}" -gt 0 ]; then
+  echo "Installing from Debian: ${debian_packages[*]}" >&2
   as_root=()
   [ "$(id -u)" -eq 0 ] || as_root=(sudo)
   "${as_root[@]}" apt-get update >&2
-  DEBIAN_FRONTEND=noninteractive "${as_root[@]}" apt-get install -y --no-install-recommends chromium >&2
+  DEBIAN_FRONTEND=noninteractive "${as_root[@]}" apt-get install -y --no-install-recommends \
+    "${debian_packages[@]}" >&2
 fi
 
 # npm ci when the dependencies are missing or older than the lockfile.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 
 const plugins = vi.hoisted(() => ({
   registerAndroidPlatformDirectories: vi.fn(),
-  registerSqlDatabase: vi.fn(),
+  registerAndroidSqlDatabase: vi.fn(),
 }));
 vi.mock("@velmora/platform-directories", async (importOriginal) => ({
   ...(await importOriginal<typeof import("@velmora/platform-directories")>()),
@@ -10,13 +10,13 @@ vi.mock("@velmora/platform-directories", async (importOriginal) => ({
 }));
 vi.mock("@velmora/sql-database", async (importOriginal) => ({
   ...(await importOriginal<typeof import("@velmora/sql-database")>()),
-  registerSqlDatabase: plugins.registerSqlDatabase,
+  registerAndroidSqlDatabase: plugins.registerAndroidSqlDatabase,
 }));
 
 afterEach(() => {
   vi.restoreAllMocks();
   plugins.registerAndroidPlatformDirectories.mockReset();
-  plugins.registerSqlDatabase.mockReset();
+  plugins.registerAndroidSqlDatabase.mockReset();
 });
 
 describe("registerHostPlugins", () => {
@@ -25,7 +25,7 @@ describe("registerHostPlugins", () => {
     const { registerHostPlugins } = await import("./generated/host_plugins.ts");
     registerHostPlugins();
     expect(plugins.registerAndroidPlatformDirectories.mock.invocationCallOrder[0]).toBeLessThan(
-      plugins.registerSqlDatabase.mock.invocationCallOrder[0] ?? 0,
+      plugins.registerAndroidSqlDatabase.mock.invocationCallOrder[0] ?? 0,
     );
     expect(printed).not.toHaveBeenCalled();
   });
@@ -44,14 +44,14 @@ describe("registerHostPlugins", () => {
         });
       }
       if (sqlFails) {
-        plugins.registerSqlDatabase.mockImplementation(() => {
+        plugins.registerAndroidSqlDatabase.mockImplementation(() => {
           throw "engine missing";
         });
       }
       const { registerHostPlugins } = await import("./generated/host_plugins.ts");
       registerHostPlugins();
 
-      expect(plugins.registerSqlDatabase).toHaveBeenCalledTimes(1);
+      expect(plugins.registerAndroidSqlDatabase).toHaveBeenCalledTimes(1);
       const expected = [
         "`@velmora/platform-directories` threw an error: Error: no bridge. The app may not function as expected until you remove this plugin from package.json",
       ];

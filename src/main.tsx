@@ -5,7 +5,7 @@ import { homeBlocScope, platformServiceScope } from "./core/di/scopes.ts";
 import { AbstractPlatformService } from "./core/platform/platform_service.ts";
 import { AppTokens } from "./core/theme/app_tokens.ts";
 import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
-import { homePage } from "./features/home/presentation/home_page.tsx";
+import { HomePage } from "./features/home/presentation/home_page.tsx";
 
 /** Starts the app: the toolkit first, then the services, and only then the views. */
 export async function main(): Promise<void> {
@@ -14,6 +14,7 @@ export async function main(): Promise<void> {
   runRootView(velmoraApp);
 }
 
+const homePage = <HomePage />;
 const supportedLocales = [{ languageCode: "en", countryCode: "US" }] as const;
 
 const createPlatformService = () => getIt.get(AbstractPlatformService);

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { setTimeout as delay } from "node:timers/promises";
+import { DevToolsPipe } from "./devtools_pipe.ts";
 import { groupIsRunning } from "./process_group.ts";
 
 export interface WindowExit {
@@ -11,6 +12,10 @@ export interface WindowExit {
 export interface AppWindow {
   /** Settles when the browser process has exited: the user closed the window, or it was closed. */
   readonly exited: Promise<WindowExit>;
+  /** The browser's DevTools, reachable by this process alone. */
+  readonly devTools: DevToolsPipe;
+  /** The last lines the browser wrote to its error output, which say why it failed to start. */
+  errorOutput(): string;
   /**
    * Ends the browser and all of its helper processes, those that outlive the browser included;
    * settles once they are gone, so that none of them still writes to the profile folder.
@@ -27,15 +32,36 @@ export interface EndingPace {
 
 const defaultPace: EndingPace = { gracePeriodMs: 5000, checkEveryMs: 25 };
 
-/** Starts the browser; rejects when it cannot be started at all. */
+/** How much of the browser's error output is kept: enough for the lines that name a failure. */
+const errorOutputLimit = 4096;
+
+/**
+ * Starts the browser with its DevTools on the pipes at file descriptors 3 and 4, as
+ * `--remote-debugging-pipe` expects; rejects when it cannot be started at all.
+ */
 export async function openAppWindow(
   browserPath: string,
   args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
   pace: EndingPace = defaultPace,
 ): Promise<AppWindow> {
   // Its own process group, so that one signal reaches the browser's helper processes too.
   const ownGroup = process.platform !== "win32";
-  const browser = spawn(browserPath, args, { stdio: "ignore", detached: ownGroup });
+  const browser = spawn(browserPath, args, {
+    stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
+    detached: ownGroup,
+    env,
+  });
+  const [, , errors, commands, replies] = browser.stdio;
+  if (!errors || !isWritable(commands) || !isReadable(replies)) {
+    throw new Error("the browser's pipes did not open");
+  }
+  // Read all along, or a browser that writes much would stall on a full pipe.
+  let errorText = "";
+  errors.setEncoding("utf8").on("data", (chunk: string) => {
+    errorText = (errorText + chunk).slice(-errorOutputLimit);
+  });
+  const devTools = new DevToolsPipe(commands, replies);
   let hasExited = false;
   const exited = new Promise<WindowExit>((resolve) => {
     browser.once("exit", (code, signal) => {
@@ -51,6 +77,8 @@ export async function openAppWindow(
     hasExited && !(ownGroup && browser.pid !== undefined && (await groupIsRunning(browser.pid)));
   return {
     exited,
+    devTools,
+    errorOutput: () => errorText,
     async close() {
       for (const name of ["SIGTERM", "SIGKILL"] as const) {
         signal(browser, ownGroup, name);
@@ -78,4 +106,12 @@ function signal(browser: ChildProcess, ownGroup: boolean, name: NodeJS.Signals):
   } catch {
     // Already gone.
   }
+}
+
+function isWritable(stream: unknown): stream is NodeJS.WritableStream {
+  return stream !== null && typeof stream === "object" && "write" in stream;
+}
+
+function isReadable(stream: unknown): stream is NodeJS.ReadableStream {
+  return stream !== null && typeof stream === "object" && "setEncoding" in stream;
 }

@@ -1,22 +1,62 @@
+import { appName } from "./app_identity.ts";
+import type { WindowBounds } from "./window_state.ts";
+
 export interface AppWindowLaunch {
-  /** The launch URL, key fragment included. */
-  readonly appUrl: string;
+  /** Where the placeholder page is served; the window opens on it and is then sent to the app. */
+  readonly placeholderPort: number;
   /** A profile folder of the app's own, so the window never joins the user's running browser. */
   readonly profileDir: string;
   readonly runsAsRoot: boolean;
+  /** Where the window opened last time; the browser's default when unknown. */
+  readonly bounds: WindowBounds | undefined;
 }
 
-/** Command-line arguments that open the app as a bare app window in a quiet, private profile. */
+/** The address the window opens on. Its host name becomes the window's title and class. */
+export const placeholderUrl = `http://${appName}/`;
+
+/**
+ * Command-line arguments that open a bare app window in a quiet, private profile, driven over a
+ * DevTools pipe. Every one of them can be read by any local user, so none carries a secret: the
+ * window is handed its launch code over the pipe.
+ */
 export function browserArguments(launch: AppWindowLaunch): string[] {
+  const bounds = launch.bounds;
   return [
-    `--app=${launch.appUrl}`,
+    `--app=${placeholderUrl}`,
+    // The placeholder's name leads to our placeholder server and nowhere else.
+    `--host-resolver-rules=MAP ${appName} 127.0.0.1:${launch.placeholderPort}`,
+    "--remote-debugging-pipe",
+    `--class=${appName}`,
     `--user-data-dir=${launch.profileDir}`,
+    ...(bounds
+      ? [
+          `--window-size=${bounds.width},${bounds.height}`,
+          `--window-position=${bounds.left},${bounds.top}`,
+        ]
+      : []),
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    // The browser refuses to start its sandbox as root; only then is it switched off.
-    ...(launch.runsAsRoot ? ["--no-sandbox"] : []),
+    // The browser refuses to start its sandbox as root; only then is it switched off, and only
+    // then is the banner that warns about it, meant for people testing the browser, turned off.
+    ...(launch.runsAsRoot ? ["--no-sandbox", "--test-type"] : []),
   ];
+}
+
+/**
+ * The browser's environment: the user's own, with a dark toolkit theme so that the window's very
+ * first frame, drawn before any page, is dark too, and crash dumps kept in the window's profile,
+ * which goes at exit, instead of a folder in the user's home that would stay.
+ */
+export function browserEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+  profileDir: string,
+): Record<string, string | undefined> {
+  return {
+    ...env,
+    GTK_THEME: "Adwaita:dark",
+    BREAKPAD_DUMP_LOCATION: profileDir,
+  };
 }

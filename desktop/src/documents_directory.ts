@@ -48,10 +48,12 @@ async function freedesktopDocuments(
   const fromFile =
     userDirs === undefined ? undefined : readUserDirsEntry(userDirs, "XDG_DOCUMENTS_DIR", home);
   if (fromFile) return fromFile;
-  // The folder tool knows defaults that a missing or partial file leaves out; it answers the home
-  // folder itself when it knows nothing better, which is no answer for us.
-  const fromTool = (await system.runCommand("xdg-user-dir", ["DOCUMENTS"]))?.replace(/\r?\n$/, "");
-  if (fromTool && posix.isAbsolute(fromTool) && !isSameFolder(fromTool, home)) return fromTool;
+  // What the desktop's folder tool would answer past the file, read without starting it: the
+  // variable from the session's environment, which the file overrides.
+  const fromEnvironment = system.env.XDG_DOCUMENTS_DIR;
+  if (fromEnvironment && posix.isAbsolute(fromEnvironment)) {
+    return isSameFolder(fromEnvironment, home) ? home : fromEnvironment;
+  }
   return posix.join(home, "Documents");
 }
 

@@ -2,6 +2,8 @@ import type { IncomingHttpHeaders } from "node:http";
 import { documentsDirectoryReply } from "./documents_directory_reply.ts";
 import { type HostSession, hostKeyHeader, launchCodeHeader } from "./host_key.ts";
 import type { Refusal } from "./refusal.ts";
+import type { SqlDatabases } from "./sql_databases.ts";
+import { answerSqlQuery, sqlQueryPath } from "./sql_query.ts";
 
 export const hostPathPrefix = "/host/";
 
@@ -10,6 +12,8 @@ export interface HostQuery {
   /** The request target's path, without the query string. */
   readonly path: string;
   readonly headers: IncomingHttpHeaders;
+  /** The request body, or undefined when it is larger than the limit. */
+  readBody?(limit: number): Promise<Buffer | undefined>;
 }
 
 export type HostAnswer =
@@ -26,6 +30,7 @@ export async function answerHostQuery(
   query: HostQuery,
   session: HostSession,
   lookupDocumentsDirectory: () => Promise<string | null>,
+  sqlDatabases?: SqlDatabases,
 ): Promise<HostAnswer> {
   if (query.path === "/host/session") {
     if (query.method !== "POST") return refusal(methodRefusal("POST"));
@@ -40,6 +45,9 @@ export async function answerHostQuery(
       reason: "missing or wrong host key",
       headers: { "WWW-Authenticate": "VelmoraHostKey" },
     });
+  }
+  if (query.path === sqlQueryPath && sqlDatabases !== undefined && query.readBody !== undefined) {
+    return answerSqlQuery({ ...query, readBody: query.readBody }, sqlDatabases);
   }
   if (query.path !== "/host/documents-directory") {
     return refusal({ status: 404, reason: "no such host query" });

@@ -1,19 +1,29 @@
-import { access, mkdtemp, rm } from "node:fs/promises";
+import { access, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
-import { browserArguments } from "./browser_arguments.ts";
+import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
 import { hasDisplay } from "./display.ts";
 import { HostSession, launchUrl } from "./host_key.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
+import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
+import { startPlaceholderServer } from "./placeholder_page.ts";
+import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
+import { controlAppWindow, type WindowControl } from "./window_control.ts";
+import { loadWindowState, saveWindowState, type WindowBounds } from "./window_state.ts";
 
 /** What the host needs from the machine it runs on. */
 export interface HostEnvironment {
   readonly platform: NodeJS.Platform;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly runsAsRoot: boolean;
+  /** The user's home folder, under which the app keeps its state where XDG says nothing. */
+  readonly home: string;
+  /** The app's icon, an SVG file, shown by the window before the app's own page. */
+  readonly appIconFile: string;
   readonly stdout: NodeJS.WritableStream;
   readonly stderr: NodeJS.WritableStream;
   findBrowser(): string | undefined;
@@ -47,7 +57,37 @@ async function serveApp(
     );
     return 1;
   }
+  const withWindow = !options.headless && hasDisplay(host.platform, host.env);
+  let instance: InstanceLock | undefined;
+  let bringToFront: () => void = () => {};
+  if (withWindow) {
+    const claim = await claimInstance(instanceEndpoint(host.platform, runtimeFolder(host)), () =>
+      bringToFront(),
+    );
+    if (claim.kind === "running") {
+      host.stdout.write("Velmora is already running; its window was brought to the front.\n");
+      return 0;
+    }
+    instance = claim.lock;
+  }
+  try {
+    return await serveWith(options, host, terminated, withWindow, (show) => {
+      bringToFront = show;
+    });
+  } finally {
+    await instance?.release();
+  }
+}
+
+async function serveWith(
+  options: HostOptions,
+  host: HostEnvironment,
+  terminated: Promise<unknown>,
+  withWindow: boolean,
+  onWindowShown: (bringToFront: () => void) => void,
+): Promise<number> {
   const session = new HostSession();
+  const sqlDatabases = openSqlDatabases(() => join(dataFolder(host), "databases"));
   let server: HostServer;
   try {
     server = await startHostServer({
@@ -55,6 +95,7 @@ async function serveApp(
       port: options.port,
       session,
       lookupDocumentsDirectory: () => host.lookupDocumentsDirectory(),
+      sqlDatabases,
     });
   } catch (error) {
     host.stderr.write(`Cannot listen on 127.0.0.1:${options.port}: ${messageOf(error)}\n`);
@@ -62,15 +103,16 @@ async function serveApp(
   }
   try {
     const url = launchUrl(server.origin, session.launchCode);
-    if (options.headless || !hasDisplay(host.platform, host.env)) {
+    if (!withWindow) {
       // Printing the URL hands the launch code to whoever opens it first; it is printed once.
       host.stdout.write(`Velmora is running at ${url}\n`);
       await terminated;
       return 0;
     }
-    return await showAppWindow(url, host, terminated);
+    return await showAppWindow(url, host, terminated, onWindowShown);
   } finally {
     await server.close();
+    sqlDatabases.closeAll();
   }
 }
 
@@ -78,6 +120,7 @@ async function showAppWindow(
   url: string,
   host: HostEnvironment,
   terminated: Promise<unknown>,
+  onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
   const browserPath = host.findBrowser();
   if (!browserPath) {
@@ -86,6 +129,10 @@ async function showAppWindow(
     );
     return 1;
   }
+  const stateFile = join(stateFolder(host), "window.json");
+  const saved = await loadWindowState(stateFile);
+  if (saved.note) host.stderr.write(`${saved.note}\n`);
+  const placeholder = await startPlaceholderServer(await readFile(host.appIconFile));
   // A fresh profile per launch: the window cannot hand itself to an already running browser, and
   // its history, which holds the launch URL, goes away with it.
   const profileDir = await mkdtemp(join(tmpdir(), "velmora-profile-"));
@@ -94,21 +141,60 @@ async function showAppWindow(
     try {
       window = await openAppWindow(
         browserPath,
-        browserArguments({ appUrl: url, profileDir, runsAsRoot: host.runsAsRoot }),
+        browserArguments({
+          placeholderPort: placeholder.port,
+          profileDir,
+          runsAsRoot: host.runsAsRoot,
+          bounds: saved.bounds,
+        }),
+        browserEnvironment(host.env, profileDir),
       );
     } catch (error) {
       host.stderr.write(`Cannot start the browser ${browserPath}: ${messageOf(error)}\n`);
       return 1;
     }
-    const exit = await Promise.race([window.exited, terminated.then(() => undefined)]);
+    const stopped = terminated.then(() => "stopped" as const);
+    const exitedFirst = window.exited.then(() => "exited" as const);
+    // The launch code goes over the pipe, never through an argument other users could read.
+    const control = controlAppWindow(window.devTools, { launchUrl: url, bounds: saved.bounds });
+    // Settles with the window under control, or with why there is none.
+    const shown = await Promise.race([control, stopped, exitedFirst]).catch(
+      (error: unknown) => new Error(messageOf(error)),
+    );
+    let windowControl: WindowControl | undefined;
+    if (typeof shown === "object" && !(shown instanceof Error)) {
+      windowControl = shown;
+      onWindowShown(() => void shown.bringToFront().catch(() => {}));
+      // The app's window closing ends the app, even while the browser shows something else.
+      await Promise.race([shown.closed, stopped]);
+      await shown.refreshBounds();
+    }
+    windowControl?.dispose();
     await window.close();
-    if (exit !== undefined && exit.code !== null && exit.code !== 0) {
+    const exit = await window.exited;
+    const lastBounds = windowControl?.lastBounds();
+    if (lastBounds) await saveBounds(stateFile, lastBounds, host);
+    // Ended by us, it ends by a signal; a code of its own other than 0 means it failed.
+    if (exit.code !== null && exit.code !== 0) {
       host.stderr.write(`The browser exited with code ${exit.code}.\n`);
+      return 1;
+    }
+    if (shown instanceof Error) {
+      host.stderr.write(`Cannot take hold of the app window: ${shown.message}\n`);
       return 1;
     }
     return 0;
   } finally {
+    await placeholder.close();
     await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
+  }
+}
+
+async function saveBounds(path: string, bounds: WindowBounds, host: HostEnvironment) {
+  try {
+    await saveWindowState(path, bounds);
+  } catch (error) {
+    host.stderr.write(`Cannot save the window size to ${path}: ${messageOf(error)}\n`);
   }
 }
 

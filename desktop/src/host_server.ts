@@ -3,11 +3,20 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
+import {
+  type ConnectionLimits,
+  defaultConnectionLimits,
+  limitConnections,
+  timeoutSettings,
+} from "./connection_limits.ts";
 import type { HostSession } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
-import type { Refusal } from "./refusal.ts";
+import { answerMalformedRequests } from "./malformed_requests.ts";
+import { type Refusal, refusalBody } from "./refusal.ts";
+import { readBody } from "./request_body.ts";
 import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
 import { securityHeaders } from "./response_headers.ts";
+import type { SqlDatabases } from "./sql_databases.ts";
 
 export interface HostServerOptions {
   /** Folder of the built app: index.html and its assets. */
@@ -16,6 +25,9 @@ export interface HostServerOptions {
   readonly port: number;
   readonly session: HostSession;
   readonly lookupDocumentsDirectory: () => Promise<string | null>;
+  /** Where the window's SQL runs; without it the host answers no SQL. */
+  readonly sqlDatabases?: SqlDatabases;
+  readonly limits?: ConnectionLimits;
 }
 
 export interface HostServer {
@@ -47,9 +59,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (target.startsWith(hostPathPrefix)) {
       const path = target.split("?", 1)[0] ?? "";
       const answered = await answerHostQuery(
-        { method: request.method, path, headers: request.headers },
+        {
+          method: request.method,
+          path,
+          headers: request.headers,
+          readBody: (limit) => readBody(request, limit),
+        },
         options.session,
         options.lookupDocumentsDirectory,
+        options.sqlDatabases,
       );
       return "refusal" in answered ? refused(answered.refusal) : json(200, answered.body);
     }
@@ -60,12 +78,27 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     return { status: 200, contentType: file.contentType, body: file.body };
   };
 
-  const server = createServer((request, response) => {
+  const respond = (request: IncomingMessage, response: ServerResponse) => {
     answer(request)
       .catch(() => refused({ status: 500, reason: "internal error" }))
       .then((result) => send(request, response, result))
       .catch(() => response.destroy());
-  });
+  };
+  const limits = options.limits ?? defaultConnectionLimits;
+  const server = createServer(
+    {
+      ...timeoutSettings(limits),
+      // Node would answer a missing Host itself, without our headers; the guard refuses it.
+      requireHostHeader: false,
+    },
+    respond,
+  );
+  limitConnections(server, limits);
+  answerMalformedRequests(server);
+  // An Expect header Node does not know is refused by Node itself unless someone listens.
+  server.on("checkExpectation", (request: IncomingMessage, response: ServerResponse) =>
+    send(request, response, refused({ status: 417, reason: "unsupported Expect header" })),
+  );
   server.listen(options.port, loopback);
   await once(server, "listening");
   const port = (server.address() as AddressInfo).port;
@@ -89,7 +122,12 @@ function json(status: number, value: unknown): Answer {
 }
 
 function refused(refusal: Refusal): Answer {
-  return { ...json(refusal.status, { error: refusal.reason }), headers: refusal.headers };
+  return {
+    status: refusal.status,
+    contentType: "application/json",
+    body: refusalBody(refusal),
+    headers: refusal.headers,
+  };
 }
 
 function send(request: IncomingMessage, response: ServerResponse, answer: Answer): void {

@@ -1,17 +1,20 @@
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { Launcher } from "chrome-launcher";
 import { findBrowser, isExecutableFile } from "./browser_finder.ts";
 import { parseCliOptions, usage } from "./cli_options.ts";
-import { findDocumentsDirectory } from "./documents_directory.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
-import { nodeDocumentsSystem } from "./node_documents_system.ts";
+import { lookupMachineDocumentsDirectory } from "./node_documents_system.ts";
 
-const defaultBundleDir = join(import.meta.dirname, "..", "..", "dist-desktop");
+const repositoryRoot = join(import.meta.dirname, "..", "..");
+const defaultBundleDir = join(repositoryRoot, "dist-desktop");
 
 const machine: HostEnvironment = {
   platform: process.platform,
   env: process.env,
   runsAsRoot: process.getuid?.() === 0,
+  home: homedir(),
+  appIconFile: join(repositoryRoot, "assets", "logo.svg"),
   stdout: process.stdout,
   stderr: process.stderr,
   findBrowser: () =>
@@ -22,8 +25,7 @@ const machine: HostEnvironment = {
       installations: () => [Launcher.getFirstInstallation() ?? ""].filter(Boolean),
       isExecutable: isExecutableFile,
     }),
-  // Asked anew for every query: the user may move the folder while the app runs.
-  lookupDocumentsDirectory: () => findDocumentsDirectory(nodeDocumentsSystem()),
+  lookupDocumentsDirectory: lookupMachineDocumentsDirectory,
 };
 
 const request = parseCliOptions(process.argv.slice(2), defaultBundleDir);

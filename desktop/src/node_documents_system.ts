@@ -2,9 +2,18 @@ import { execFile } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { promisify } from "node:util";
-import type { DocumentsDirectorySystem } from "./documents_directory.ts";
+import { type DocumentsDirectorySystem, findDocumentsDirectory } from "./documents_directory.ts";
+import { sharedLookup } from "./shared_lookup.ts";
 
 const execFileText = promisify(execFile);
+
+/**
+ * This machine's documents folder, looked up afresh for every wave of queries, since the user may
+ * move the folder while the app runs; a burst of queries shares one lookup.
+ */
+export const lookupMachineDocumentsDirectory = sharedLookup(() =>
+  findDocumentsDirectory(nodeDocumentsSystem()),
+);
 
 /** The documents-directory lookup's view of the running machine. */
 export function nodeDocumentsSystem(): DocumentsDirectorySystem {

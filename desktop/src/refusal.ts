@@ -4,3 +4,8 @@ export interface Refusal {
   readonly reason: string;
   readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** The body of every refusal: JSON that names the reason and nothing of what was asked. */
+export function refusalBody(refusal: Refusal): string {
+  return JSON.stringify({ error: refusal.reason });
+}

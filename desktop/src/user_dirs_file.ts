@@ -3,8 +3,9 @@ import { posix } from "node:path";
 /**
  * Reads one entry of a user-dirs.dirs file. The file is shell syntax written by the desktop's
  * folder tool: `KEY="$HOME/Folder"` or `KEY="/absolute/folder"`, comments start with `#`, and the
- * last assignment wins. Returns the absolute folder, or undefined when the entry is missing,
- * malformed, or disabled (the desktop disables a folder by pointing it at the home folder itself).
+ * last assignment wins. Returns the absolute folder, or undefined when the entry is missing or
+ * malformed. A folder the desktop has switched off points at the home folder itself, which is then
+ * where its files go.
  */
 export function readUserDirsEntry(content: string, key: string, home: string): string | undefined {
   let rawValue: string | undefined;
@@ -14,13 +15,8 @@ export function readUserDirsEntry(content: string, key: string, home: string): s
   }
   if (rawValue === undefined) return undefined;
   const path = expandValue(rawValue, home);
-  if (path === undefined || !posix.isAbsolute(path) || isSameFolder(path, home)) return undefined;
-  return path;
-}
-
-/** True when both paths name the same folder, whatever trailing slashes they carry. */
-export function isSameFolder(left: string, right: string): boolean {
-  return withoutTrailingSlashes(left) === withoutTrailingSlashes(right);
+  if (path === undefined || !posix.isAbsolute(path)) return undefined;
+  return isSameFolder(path, home) ? home : path;
 }
 
 function expandValue(rawValue: string, home: string): string | undefined {
@@ -32,6 +28,11 @@ function expandValue(rawValue: string, home: string): string | undefined {
   const rest = homeReference ? inner.slice(homeReference[0].length) : inner;
   const unescaped = rest.replace(/\\(.)/g, "$1");
   return homeReference ? `${home}${unescaped}` : unescaped;
+}
+
+/** True when both paths name the same folder, whatever trailing slashes they carry. */
+export function isSameFolder(left: string, right: string): boolean {
+  return withoutTrailingSlashes(left) === withoutTrailingSlashes(right);
 }
 
 function withoutTrailingSlashes(path: string): string {

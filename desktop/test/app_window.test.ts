@@ -37,7 +37,7 @@ async function openFakeWindow(ignoringSigterm: string) {
   const recordPath = join(sandbox, `browser-${runCount}.json`);
   vi.stubEnv("FAKE_BROWSER_RECORD", recordPath);
   vi.stubEnv("FAKE_BROWSER_IGNORE_SIGTERM", ignoringSigterm);
-  const window = await openAppWindow(fakeBrowser, ["--app=http://127.0.0.1:9/"], pace);
+  const window = await openAppWindow(fakeBrowser, ["--app=http://127.0.0.1:9/"], process.env, pace);
   const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
   return { window, record };
 }

@@ -1,29 +1,63 @@
-import { expect, test } from "vitest";
-import { browserArguments } from "../src/browser_arguments.ts";
+import { describe, expect, test } from "vitest";
+import { browserArguments, browserEnvironment } from "../src/browser_arguments.ts";
 
-const appUrl = "http://127.0.0.1:41234/#velmora-launch-code=abc_DEF-123";
 const profileDir = "/tmp/velmora-profile-x1";
+const launch = { placeholderPort: 41234, profileDir, runsAsRoot: false, bounds: undefined };
 
-test.each([
-  { runsAsRoot: false, sandboxFlags: [] },
-  { runsAsRoot: true, sandboxFlags: ["--no-sandbox"] },
-])(
-  "opens an app window in its own quiet profile (root: $runsAsRoot)",
-  ({ runsAsRoot, sandboxFlags }) => {
-    const args = browserArguments({ appUrl, profileDir, runsAsRoot });
+describe("the browser's command line", () => {
+  test.each([
+    { runsAsRoot: false, rootOnly: [] },
+    // The warning banner about the missing sandbox goes only where the sandbox does.
+    { runsAsRoot: true, rootOnly: ["--no-sandbox", "--test-type"] },
+  ])(
+    "opens the placeholder in an app window of its own class, driven over the pipe (root: $runsAsRoot)",
+    ({ runsAsRoot, rootOnly }) => {
+      const args = browserArguments({ ...launch, runsAsRoot });
 
-    expect(args).toEqual(
-      expect.arrayContaining([
-        `--app=${appUrl}`,
-        `--user-data-dir=${profileDir}`,
-        "--no-first-run",
-        "--no-default-browser-check",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ]),
+      expect(args).toEqual(
+        expect.arrayContaining([
+          "--app=http://velmora/",
+          "--host-resolver-rules=MAP velmora 127.0.0.1:41234",
+          "--remote-debugging-pipe",
+          "--class=velmora",
+          `--user-data-dir=${profileDir}`,
+          "--no-first-run",
+          "--no-default-browser-check",
+          "--disable-background-networking",
+          "--disable-component-update",
+          "--disable-sync",
+        ]),
+      );
+      expect(args.filter((arg) => arg === "--no-sandbox" || arg === "--test-type")).toEqual(
+        rootOnly,
+      );
+      expect(args.filter((arg) => !arg.startsWith("--"))).toEqual([]);
+      // Another user may read every argument; nothing may open a port they could reach either.
+      expect(args.filter((arg) => /launch-code|remote-debugging-port/.test(arg))).toEqual([]);
+    },
+  );
+
+  test("places the window where it was last time, and leaves that to the browser otherwise", () => {
+    const bounds = { left: -40, top: 30, width: 900, height: 640 };
+    const placed = browserArguments({ ...launch, bounds });
+
+    expect(placed).toEqual(
+      expect.arrayContaining(["--window-size=900,640", "--window-position=-40,30"]),
     );
-    expect(args.filter((arg) => arg === "--no-sandbox")).toEqual(sandboxFlags);
-    expect(args.filter((arg) => !arg.startsWith("--"))).toEqual([]);
-  },
-);
+    expect(browserArguments(launch).filter((arg) => arg.startsWith("--window-"))).toEqual([]);
+  });
+});
+
+test("the browser's environment keeps the user's, darkens the toolkit and crash dumps stay in the profile", () => {
+  const env = browserEnvironment(
+    { HOME: "/home/ada", GTK_THEME: "Adwaita", LANG: "de_DE" },
+    profileDir,
+  );
+
+  expect(env).toEqual({
+    HOME: "/home/ada",
+    LANG: "de_DE",
+    GTK_THEME: "Adwaita:dark",
+    BREAKPAD_DUMP_LOCATION: profileDir,
+  });
+});

@@ -74,9 +74,14 @@ describe("on Linux", () => {
       expected: (h: string) => join(h, "Documents"),
     },
     {
-      name: "a disabled entry pointing at the home folder is ignored",
+      name: "a folder switched off by pointing it at the home folder: the home folder",
       file: 'XDG_DOCUMENTS_DIR="$HOME/"\n',
-      expected: (h: string) => join(h, "Documents"),
+      expected: (h: string) => h,
+    },
+    {
+      name: "the home folder by its absolute path, switched off too",
+      file: (h: string) => `XDG_DOCUMENTS_DIR="${h}"\n`,
+      expected: (h: string) => h,
     },
     {
       name: "a relative entry is ignored",
@@ -89,16 +94,18 @@ describe("on Linux", () => {
       expected: (h: string) => join(h, "Documents"),
     },
   ])("reads user-dirs.dirs: $name", async ({ file, expected }) => {
-    await writeUserDirs(file);
+    await writeUserDirs(typeof file === "string" ? file : file(home));
+    const system = machine("linux");
 
-    expect(await findDocumentsDirectory(machine("linux"))).toBe(expected(home));
+    expect(await findDocumentsDirectory(system)).toBe(expected(home));
+    expect(system.commandsRun).toEqual([]);
   });
 
-  test("without user-dirs.dirs or folder tool, falls back to ~/Documents", async () => {
+  test("without user-dirs.dirs or XDG_DOCUMENTS_DIR, falls back to ~/Documents", async () => {
     const system = machine("linux");
 
     expect(await findDocumentsDirectory(system)).toBe(join(home, "Documents"));
-    expect(system.commandsRun).toEqual(["xdg-user-dir DOCUMENTS"]);
+    expect(system.commandsRun).toEqual([]);
   });
 
   test("reads the file under XDG_CONFIG_HOME, not ~/.config", async () => {
@@ -112,34 +119,45 @@ describe("on Linux", () => {
   });
 
   test.each([
-    { name: "a folder", answer: () => "/data/ada/Docs\n", expected: () => "/data/ada/Docs" },
+    { name: "a folder", value: () => "/data/ada/Docs", expected: () => "/data/ada/Docs" },
+    { name: "the home folder itself", value: (h: string) => `${h}/`, expected: (h: string) => h },
     {
-      name: "the home folder itself",
-      answer: (h: string) => `${h}/\n`,
+      name: "a relative folder, which is ignored",
+      value: () => "Docs",
       expected: (h: string) => join(h, "Documents"),
     },
   ])(
-    "asks the folder tool when the file has no entry; it answers $name",
-    async ({ answer, expected }) => {
+    "takes XDG_DOCUMENTS_DIR from the environment when the file has no entry: $name",
+    async ({ value, expected }) => {
       await writeUserDirs('XDG_MUSIC_DIR="$HOME/Music"\n');
-      const system = machine("linux", { "xdg-user-dir DOCUMENTS": answer(home) });
+      const system = machine("linux", {}, { XDG_DOCUMENTS_DIR: value(home) });
 
       expect(await findDocumentsDirectory(system)).toBe(expected(home));
+      expect(system.commandsRun).toEqual([]);
     },
   );
 
-  test("a file entry wins over the folder tool", async () => {
+  test("a file entry wins over the environment", async () => {
     await writeUserDirs('XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
-    const system = machine("linux", { "xdg-user-dir DOCUMENTS": "/elsewhere\n" });
+    const system = machine("linux", {}, { XDG_DOCUMENTS_DIR: "/elsewhere" });
 
     expect(await findDocumentsDirectory(system)).toBe(join(home, "Dokumente"));
-    expect(system.commandsRun).toEqual([]);
+  });
+
+  test("a changed file is read at the next lookup", async () => {
+    await writeUserDirs('XDG_DOCUMENTS_DIR="$HOME/Before"\n');
+    const system = machine("linux");
+    expect(await findDocumentsDirectory(system)).toBe(join(home, "Before"));
+
+    await writeUserDirs('XDG_DOCUMENTS_DIR="$HOME/After"\n');
+
+    expect(await findDocumentsDirectory(system)).toBe(join(home, "After"));
   });
 });
 
 test("on macOS, ~/Documents whatever user-dirs.dirs says", async () => {
   await writeUserDirs('XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
-  const system = machine("darwin", { "xdg-user-dir DOCUMENTS": "/elsewhere\n" });
+  const system = machine("darwin", {}, { XDG_DOCUMENTS_DIR: "/elsewhere" });
 
   expect(await findDocumentsDirectory(system)).toBe(join(home, "Documents"));
 });

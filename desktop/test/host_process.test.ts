@@ -8,6 +8,8 @@ import {
   isListening,
   killLeftovers,
   readBrowserRecord,
+  readCommandLog,
+  readNavigatedUrl,
   startHost,
   waitFor,
   writeFakeBrowser,
@@ -20,6 +22,7 @@ let sandbox: string;
 let bundleDir: string;
 let home: string;
 let fakeBrowser: string;
+let stateHome: string;
 let runCount = 0;
 
 beforeAll(async () => {
@@ -31,6 +34,7 @@ beforeAll(async () => {
   await mkdir(join(home, ".config"), { recursive: true });
   await writeFile(join(home, ".config", "user-dirs.dirs"), 'XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
   fakeBrowser = await writeFakeBrowser(sandbox);
+  stateHome = join(sandbox, "state");
 });
 
 afterEach(async () => {
@@ -54,10 +58,18 @@ function run(
     VELMORA_BROWSER: settings.browser ?? fakeBrowser,
     FAKE_BROWSER_RECORD: recordPath,
   };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "XDG_CONFIG_HOME", "FAKE_BROWSER_EXIT_CODE"]) {
+  for (const name of [
+    "DISPLAY",
+    "WAYLAND_DISPLAY",
+    "XDG_CONFIG_HOME",
+    "XDG_STATE_HOME",
+    "XDG_RUNTIME_DIR",
+    "FAKE_BROWSER_EXIT_CODE",
+  ]) {
     delete env[name];
   }
   if (settings.display !== false) env.DISPLAY = ":velmora-test";
+  env.XDG_STATE_HOME = stateHome;
   if (settings.browserExitCode) env.FAKE_BROWSER_EXIT_CODE = settings.browserExitCode;
   const host = startHost(["--bundle", bundleDir, ...args], env);
   return { host, recordPath };
@@ -80,7 +92,8 @@ async function documentsReply(port: number, launchCode: string): Promise<unknown
 
 async function openedWindow(recordPath: string) {
   const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
-  const match = launchUrlPattern.exec(argumentValue(record, "--app") ?? "");
+  const navigated = await waitFor(() => readNavigatedUrl(recordPath), "the window to get the app");
+  const match = launchUrlPattern.exec(navigated);
   expect(match).not.toBeNull();
   return {
     pid: record.pid,
@@ -131,6 +144,66 @@ describe("with a display", () => {
       await expect(access(window.profileDir)).rejects.toThrow();
     },
   );
+
+  test("no argument of the browser holds the launch code, which reaches the window over the pipe", async () => {
+    const { host, recordPath } = run([]);
+    const window = await openedWindow(recordPath);
+    const record = await readBrowserRecord(recordPath);
+
+    expect(window.launchCode).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(record?.args.filter((arg) => arg.includes(window.launchCode))).toEqual([]);
+    expect(argumentValue(record ?? { pid: 0, helperPid: 0, args: [] }, "--app")).toBe(
+      "http://velmora/",
+    );
+    process.kill(window.pid, "SIGUSR1");
+    expect(await host.exited).toBe(0);
+  });
+
+  test("the window opens where it was when it last closed, and a first run says it has no size yet", async () => {
+    await rm(stateHome, { recursive: true, force: true });
+    const first = run([]);
+    const firstWindow = await openedWindow(first.recordPath);
+    process.kill(firstWindow.pid, "SIGUSR1");
+    expect(await first.host.exited).toBe(0);
+    expect(first.host.stderr()).toMatch(/^No saved window size yet \(.+window\.json\); .+\n$/);
+
+    const second = run([]);
+    const record = await waitFor(
+      () => readBrowserRecord(second.recordPath),
+      "the browser to start",
+    );
+    expect(record.args).toEqual(
+      expect.arrayContaining(["--window-size=800,600", "--window-position=10,20"]),
+    );
+    second.host.child.kill("SIGTERM");
+    expect(await second.host.exited).toBe(0);
+    expect(second.host.stderr()).toBe("");
+  });
+
+  test("a second start shows the running window, says so in one line and exits 0", async () => {
+    const first = run([]);
+    const window = await openedWindow(first.recordPath);
+
+    const second = run([]);
+    expect(await second.host.exited).toBe(0);
+    expect(second.host.stdout()).toBe(
+      "Velmora is already running; its window was brought to the front.\n",
+    );
+    expect(await readBrowserRecord(second.recordPath)).toBeUndefined();
+    await waitFor(
+      async () =>
+        (await readCommandLog(first.recordPath)).includes("Page.bringToFront") ? true : undefined,
+      "the running window to be brought to the front",
+    );
+
+    // A start once the first has gone is a first start again.
+    process.kill(window.pid, "SIGUSR1");
+    expect(await first.host.exited).toBe(0);
+    const third = run([]);
+    await openedWindow(third.recordPath);
+    third.host.child.kill("SIGTERM");
+    expect(await third.host.exited).toBe(0);
+  });
 
   test("a browser that cannot start ends the host with a message", async () => {
     const { host } = run([], { browser: join(sandbox, "no-such-browser") });

@@ -107,6 +107,10 @@ export interface BrowserRecord {
  * stays up like a window until killed, or until SIGUSR1 tells it the user closed the window, when
  * it exits with FAKE_BROWSER_EXIT_CODE and leaves the helper behind. FAKE_BROWSER_IGNORE_SIGTERM
  * names who shrugs off SIGTERM: "helper", "browser" or both, comma-separated.
+ *
+ * On its DevTools pipe (file descriptors 3 and 4) it shows one window at 10,20 sized 800x600,
+ * writes the address the host sends that window to into FAKE_BROWSER_RECORD with ".url" added,
+ * and the name of every command it gets to a line of that name with ".log" added.
  */
 export async function writeFakeBrowser(folder: string): Promise<string> {
   const path = join(folder, "fake-browser");
@@ -129,10 +133,51 @@ helper.stdout.once("data", () => {
   renameSync(record + ".part", record);
 });
 setInterval(() => {}, 60000);
+// Sockets, not file streams: a file stream's blocking read would keep process.exit from ending.
+const { Socket } = require("node:net");
+const replies = new Socket({ fd: 4, readable: false, writable: true });
+const reply = (message) => replies.write(JSON.stringify(message) + "\\0");
+const answers = {
+  "Target.attachToTarget": () => ({ sessionId: "app-session" }),
+  "Browser.getWindowForTarget": () => ({
+    windowId: 1,
+    bounds: { left: 10, top: 20, width: 800, height: 600, windowState: "normal" },
+  }),
+  "Runtime.evaluate": () => ({ result: { value: { left: 0, top: 0, width: 1920, height: 1080 } } }),
+  "Page.navigate": ({ url }) => {
+    writeFileSync(process.env.FAKE_BROWSER_RECORD + ".url.part", url);
+    renameSync(process.env.FAKE_BROWSER_RECORD + ".url.part", process.env.FAKE_BROWSER_RECORD + ".url");
+    return { frameId: "app" };
+  },
+};
+let pending = "";
+new Socket({ fd: 3, readable: true, writable: false }).setEncoding("utf8").on("data", (chunk) => {
+  pending += chunk;
+  for (let end = pending.indexOf("\\0"); end !== -1; end = pending.indexOf("\\0")) {
+    const { id, method, params, sessionId } = JSON.parse(pending.slice(0, end));
+    pending = pending.slice(end + 1);
+    require("node:fs").appendFileSync(process.env.FAKE_BROWSER_RECORD + ".log", method + "\\n");
+    reply({ id, sessionId, result: (answers[method] ?? (() => ({})))(params) });
+    if (method === "Target.setDiscoverTargets") {
+      reply({ method: "Target.targetCreated", params: { targetInfo: { targetId: "app", type: "page", url: "http://velmora/" } } });
+    }
+  }
+});
 `,
   );
   await chmod(path, 0o755);
   return path;
+}
+
+/** The DevTools commands the stand-in has received so far, in order. */
+export async function readCommandLog(recordPath: string): Promise<string[]> {
+  const text = await readFile(`${recordPath}.log`, "utf8").catch(() => "");
+  return text.split("\n").filter(Boolean);
+}
+
+/** The address the host sent the stand-in's window to, once it has. */
+export async function readNavigatedUrl(recordPath: string): Promise<string | undefined> {
+  return readFile(`${recordPath}.url`, "utf8").catch(() => undefined);
 }
 
 export async function readBrowserRecord(path: string): Promise<BrowserRecord | undefined> {

@@ -1,13 +1,14 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
-import { connect } from "node:net";
+import { connect, type Socket } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { type ConnectionLimits, defaultConnectionLimits } from "../src/connection_limits.ts";
 import { documentsDirectoryFailureCode } from "../src/documents_directory_reply.ts";
 import { HostSession } from "../src/host_key.ts";
 import { type HostServer, startHostServer } from "../src/host_server.ts";
 import { contentSecurityPolicy } from "../src/response_headers.ts";
-import { rawRequest } from "./http_client.ts";
+import { rawExchange, rawRequest } from "./http_client.ts";
 
 const outsideContent = "outside-the-bundle-7f3a";
 const indexHtml = '<!doctype html><script type="module" src="/assets/app.js"></script>';
@@ -38,20 +39,27 @@ afterAll(async () => {
 });
 
 /** A host whose launch code is still unused. */
-async function startServer(lookup: () => Promise<string | null> = async () => documentsPath) {
+async function startServer(
+  lookup: () => Promise<string | null> = async () => documentsPath,
+  limits?: ConnectionLimits,
+) {
   const session = new HostSession();
   const server = await startHostServer({
     bundleRoot,
     port: 0,
     session,
     lookupDocumentsDirectory: lookup,
+    limits,
   });
   servers.push(server);
   return { server, session };
 }
 
-async function serve(lookup: () => Promise<string | null> = async () => documentsPath) {
-  const { server, session } = await startServer(lookup);
+async function serve(
+  lookup: () => Promise<string | null> = async () => documentsPath,
+  limits?: ConnectionLimits,
+) {
+  const { server, session } = await startServer(lookup, limits);
   // As the window does first: trade the launch code for the session key.
   const redeemed = await rawRequest(server.port, "/host/session", sessionHeaders(session), "POST");
   const { hostKey } = JSON.parse(redeemed.body) as { hostKey: string };
@@ -150,6 +158,181 @@ describe("refuses", () => {
 
     expect(response.headers["www-authenticate"]).toBeDefined();
     expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe("refuses what Node's own parser rejects, with the security headers", () => {
+  const host = (port: number) => `Host: 127.0.0.1:${port}\r\n`;
+  test.each([
+    {
+      name: "headers too large",
+      bytes: (port: number) =>
+        `GET / HTTP/1.1\r\n${host(port)}X-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+    { name: "a request line that is not HTTP", bytes: () => "HELLO THERE\r\n\r\n", status: 400 },
+    {
+      name: "a space in a header name",
+      bytes: (port: number) => `GET / HTTP/1.1\r\n${host(port)}Bad Name: x\r\n\r\n`,
+      status: 400,
+    },
+    {
+      name: "both a length and a chunked body (request smuggling)",
+      bytes: (port: number) =>
+        `POST / HTTP/1.1\r\n${host(port)}Content-Length: 4\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      status: 400,
+    },
+    {
+      name: "a malformed chunk size",
+      bytes: (port: number) =>
+        `POST / HTTP/1.1\r\n${host(port)}Transfer-Encoding: chunked\r\n\r\nzz\r\n`,
+      status: 400,
+    },
+    {
+      name: "no Host header at all",
+      bytes: () => "GET / HTTP/1.1\r\nConnection: close\r\n\r\n",
+      status: 421,
+    },
+    {
+      name: "an Expect header Node does not know",
+      bytes: (port: number) =>
+        `GET / HTTP/1.1\r\n${host(port)}Expect: a-miracle\r\nConnection: close\r\n\r\n`,
+      status: 417,
+    },
+  ])("$name: $status", async ({ bytes, status }) => {
+    const { port } = await serve();
+
+    const response = await rawExchange(port, bytes(port));
+
+    expect(response.status).toBe(status);
+    expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
+  });
+
+  test("headers that never finish: 408 once the headers time is up", async () => {
+    const { server } = await startServer(undefined, {
+      ...defaultConnectionLimits,
+      headersMs: 150,
+      requestMs: 300,
+    });
+
+    const response = await rawExchange(
+      server.port,
+      `GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nX-Slow: `,
+    );
+
+    expect(response.status).toBe(408);
+    expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy);
+  });
+});
+
+interface OpenConnection {
+  readonly socket: Socket;
+  readonly closed: Promise<void>;
+  isClosed(): boolean;
+}
+
+/** A connection that sends nothing, from the given loopback address. */
+function openConnection(port: number, localAddress = "127.0.0.1"): Promise<OpenConnection> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port, localAddress });
+    let closed = false;
+    const whenClosed = new Promise<void>((settle) =>
+      socket.once("close", () => {
+        closed = true;
+        settle();
+      }),
+    );
+    socket.on("error", () => {});
+    socket.once("connect", () => resolve({ socket, closed: whenClosed, isClosed: () => closed }));
+    socket.once("error", reject);
+  });
+}
+
+async function openConnections(count: number, port: number, localAddress?: string) {
+  const opened: OpenConnection[] = [];
+  for (let index = 0; index < count; index += 1) {
+    opened.push(await openConnection(port, localAddress));
+  }
+  return opened;
+}
+
+describe("under a flood of connections", () => {
+  const limits = (perClient: number, total: number): ConnectionLimits => ({
+    ...defaultConnectionLimits,
+    perClient,
+    total,
+  });
+  const opened: OpenConnection[] = [];
+  afterEach(() => {
+    for (const connection of opened.splice(0)) connection.socket.destroy();
+  });
+
+  test("a client at its limit still gets its page: its longest-silent connection gives way", async () => {
+    const { server } = await startServer(undefined, limits(3, 100));
+    const [oldest, ...younger] = await openConnections(3, server.port);
+    opened.push(...younger);
+
+    expect((await rawRequest(server.port, "/")).status).toBe(200);
+    await oldest?.closed;
+    expect(younger.map((connection) => connection.isClosed())).toEqual([false, false]);
+  });
+
+  test("one client's flood does not push out another client's connections", async () => {
+    const { server } = await startServer(undefined, limits(2, 100));
+    const other = await openConnections(2, server.port, "127.0.0.2");
+    const own = await openConnections(2, server.port);
+    opened.push(...other, ...own);
+
+    expect((await rawRequest(server.port, "/")).status).toBe(200);
+    await own[0]?.closed;
+    expect(other.map((connection) => connection.isClosed())).toEqual([false, false]);
+    expect(own[1]?.isClosed()).toBe(false);
+  });
+
+  test("at the limit for all clients, the longest-silent connection of any client gives way", async () => {
+    const { server } = await startServer(undefined, limits(5, 3));
+    const other = await openConnections(2, server.port, "127.0.0.2");
+    const own = await openConnections(1, server.port);
+    opened.push(...other, ...own);
+
+    expect((await rawRequest(server.port, "/")).status).toBe(200);
+    await other[0]?.closed;
+    expect([other[1]?.isClosed(), own[0]?.isClosed()]).toEqual([false, false]);
+  });
+
+  test("requests being answered run to the end; only then is a newcomer turned away", async () => {
+    const lookups: (() => void)[] = [];
+    const { port, hostKey } = await serve(
+      () =>
+        new Promise((resolve) => {
+          lookups.push(() => resolve(documentsPath));
+        }),
+      limits(2, 100),
+    );
+    const query = () =>
+      rawRequest(port, "/host/documents-directory", { "x-velmora-host-key": hostKey });
+    const answers = [query(), query()];
+    while (lookups.length < 2) await new Promise((settle) => setTimeout(settle, 5));
+
+    await expect(rawRequest(port, "/")).rejects.toThrow();
+
+    for (const release of lookups) release();
+    for (const answer of await Promise.all(answers)) {
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body)).toEqual({ reply: [documentsPath] });
+    }
+    expect((await rawRequest(port, "/")).status).toBe(200);
+  });
+
+  test("a connection that stays silent is closed once the idle time is up", async () => {
+    const { server } = await startServer(undefined, { ...defaultConnectionLimits, idleMs: 100 });
+    const silent = await openConnection(server.port);
+    opened.push(silent);
+
+    await silent.closed;
+    expect((await rawRequest(server.port, "/")).status).toBe(200);
   });
 });
 

@@ -1,4 +1,5 @@
 import { request } from "node:http";
+import { connect } from "node:net";
 
 export interface RawResponse {
   readonly status: number;
@@ -42,4 +43,32 @@ export function rawRequest(
     outgoing.on("error", reject);
     outgoing.end();
   });
+}
+
+/** Writes the bytes on a fresh connection and collects all the server sends until it closes. */
+export function rawExchange(port: number, bytes: string): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.once("error", reject);
+    socket.once("close", () => resolve(parseResponse(Buffer.concat(chunks).toString("latin1"))));
+    socket.write(bytes);
+  });
+}
+
+/** A response as it came over the wire; status 0 and no headers when nothing came. */
+function parseResponse(text: string): RawResponse {
+  const headEnd = text.indexOf("\r\n\r\n");
+  const [statusLine = "", ...headerLines] = text.slice(0, Math.max(headEnd, 0)).split("\r\n");
+  const headers: Record<string, string> = {};
+  for (const line of headerLines) {
+    const colon = line.indexOf(":");
+    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  return {
+    status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0),
+    headers,
+    body: headEnd < 0 ? "" : text.slice(headEnd + 4),
+  };
 }

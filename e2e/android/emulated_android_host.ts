@@ -17,6 +17,11 @@ export interface EmulatedAndroid {
   readonly answer: NativeAnswer;
   /** Whether the native side announces the Filesystem plug-in in its plug-in headers. */
   readonly filesystemHeader?: boolean;
+  /**
+   * How Capacitor puts its script into the page: at document start where the WebView supports it,
+   * else inlined right after `<head>` of every HTML response, as older WebViews need.
+   */
+  readonly injection?: "document-start" | "inline";
 }
 
 const nativeBridgeSource = readFileSync(
@@ -26,13 +31,28 @@ const nativeBridgeSource = readFileSync(
   "utf8",
 );
 
+/** What Capacitor's native side injects into the page, in its order: globals, bridge, plug-ins. */
+function capacitorScript(filesystemHeader: boolean): string {
+  const pluginHeaders = filesystemHeader
+    ? [{ name: "Filesystem", methods: [{ name: "getUri", rtype: "promise" }] }]
+    : undefined;
+  return [
+    "window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };",
+    "window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };",
+    "window.WEBVIEW_SERVER_URL = window.location.origin;",
+    nativeBridgeSource,
+    pluginHeaders ? `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders)};` : "",
+  ].join("\n\n");
+}
+
 /**
  * Makes the page look like the Android WebView to Capacitor's JavaScript: a bridge object whose
- * postMessage reaches a scripted native side, then Capacitor's own native-bridge.js, then the
- * plug-in headers the native side would inject. Every call the page makes is kept in
+ * postMessage reaches a scripted native side, then Capacitor's own native-bridge.js with the
+ * globals and plug-in headers the native side injects. Every call the page makes is kept in
  * `window.nativeCalls` for the test to read.
  */
 export async function emulateAndroidHost(page: Page, host: EmulatedAndroid): Promise<void> {
+  // The bridge object is the WebView's JavaScript interface: there before any script runs.
   await page.addInitScript((answer: NativeAnswer) => {
     type Call = { callbackId: string; pluginId: string; methodName: string; options: unknown };
     const calls: Call[] = [];
@@ -57,23 +77,24 @@ export async function emulateAndroidHost(page: Page, host: EmulatedAndroid): Pro
         setTimeout(() => bridge.onmessage?.({ data: JSON.stringify(result) }), 0);
       },
     };
-    Object.assign(window, {
-      nativeCalls: calls,
-      androidBridge: bridge,
-      Capacitor: { DEBUG: false, isLoggingEnabled: false, Plugins: {} },
-      CapacitorNativeConfig: { cookiesEnabled: false, httpEnabled: false },
-      WEBVIEW_SERVER_URL: window.location.origin,
-    });
+    Object.assign(window, { nativeCalls: calls, androidBridge: bridge });
   }, host.answer);
-  await page.addInitScript({ content: nativeBridgeSource });
-  if (host.filesystemHeader ?? true) {
-    await page.addInitScript(() => {
-      const capacitor = (window as unknown as { Capacitor: { PluginHeaders: unknown } }).Capacitor;
-      capacitor.PluginHeaders = [
-        { name: "Filesystem", methods: [{ name: "getUri", rtype: "promise" }] },
-      ];
-    });
+  const script = capacitorScript(host.filesystemHeader ?? true);
+  if ((host.injection ?? "document-start") === "document-start") {
+    await page.addInitScript({ content: script });
+    return;
   }
+  await page.route("**/*", async (route) => {
+    if (route.request().resourceType() !== "document") return route.fallback();
+    const response = await route.fetch();
+    const html = await response.text();
+    // A function, so that `$` sequences in the bridge's source are not read as replacement patterns.
+    const body = html.replace(
+      "<head>",
+      () => `<head>\n<script type="text/javascript">${script}</script>\n`,
+    );
+    await route.fulfill({ response, body });
+  });
 }
 
 export async function nativeCalls(

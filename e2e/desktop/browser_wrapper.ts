@@ -1,4 +1,4 @@
-import { chmod, readFile, writeFile } from "node:fs/promises";
+import { chmod, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 
 /** How the host started the browser. */
@@ -9,11 +9,16 @@ export interface BrowserLaunch {
   readonly args: readonly string[];
 }
 
-/** A browser for VELMORA_BROWSER: the real Chromium, headless and open to DevTools. */
+/**
+ * A browser for VELMORA_BROWSER: the real Chromium, which the host drives over its pipe, also
+ * open to the test over a DevTools port so that the test can look into the app window.
+ */
 export interface BrowserWrapper {
   readonly path: string;
   /** The launch once the host has started the wrapper, undefined before. */
   launched(): Promise<BrowserLaunch | undefined>;
+  /** Forgets the last launch, so that `launched` waits for the next one. */
+  forget(): Promise<void>;
 }
 
 export async function writeBrowserWrapper(
@@ -27,7 +32,7 @@ export async function writeBrowserWrapper(
     path,
     `#!/bin/sh
 printf '%s\\n' "$$" "$@" > ${shellQuoted(`${record}.part`)} && mv ${shellQuoted(`${record}.part`)} ${shellQuoted(record)}
-exec ${shellQuoted(chromiumPath)} --headless=new --remote-debugging-port=0 "$@"
+exec ${shellQuoted(chromiumPath)} --remote-debugging-port=0 "$@"
 `,
   );
   await chmod(path, 0o755);
@@ -39,6 +44,7 @@ exec ${shellQuoted(chromiumPath)} --headless=new --remote-debugging-port=0 "$@"
       const [pid = "", ...args] = text.replace(/\n$/, "").split("\n");
       return { pid: Number(pid), args };
     },
+    forget: () => rm(record, { force: true }),
   };
 }
 
@@ -52,6 +58,8 @@ export function argumentValue(launch: BrowserLaunch, name: string): string | und
 export interface DevTools {
   /** The browser-wide WebSocket address to connect over. */
   readonly endpoint: string;
+  /** `http://127.0.0.1:<port>`, where DevTools answers plain HTTP requests. */
+  readonly httpOrigin: string;
   /** The addresses of the browser's pages, listed over plain HTTP without attaching to any. */
   pageUrls(): Promise<string[]>;
 }
@@ -61,10 +69,12 @@ export async function devTools(profileDir: string): Promise<DevTools | undefined
   const text = await readFile(join(profileDir, "DevToolsActivePort"), "utf8").catch(() => "");
   const [port, path] = text.split("\n");
   if (!port || !path) return undefined;
+  const httpOrigin = `http://127.0.0.1:${port}`;
   return {
     endpoint: `ws://127.0.0.1:${port}${path}`,
+    httpOrigin,
     async pageUrls() {
-      const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+      const response = await fetch(`${httpOrigin}/json/list`);
       const targets = (await response.json()) as readonly { type: string; url: string }[];
       return targets.filter((target) => target.type === "page").map((target) => target.url);
     },

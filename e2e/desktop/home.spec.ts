@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Locator, type Page, test } from "@playwright/test";
 import { consoleLines } from "../page_console.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, startHost } from "./host_process.ts";
@@ -55,6 +55,30 @@ test.describe("the desktop build, served by the host without a window", () => {
     // The launch line is the host's only word.
     expect(host.stdout()).toBe(`Velmora is running at ${launchUrl}\n`);
     expect(host.stderr()).toBe("");
+  });
+
+  test("the first frame shows the rail and the progress indicator before any script, under the host's content policy", async ({
+    browser,
+  }, testInfo) => {
+    const { viewport, deviceScaleFactor } = testInfo.project.use;
+    const context = await browser.newContext({
+      viewport,
+      deviceScaleFactor,
+      javaScriptEnabled: false,
+    });
+    const still = await context.newPage();
+    const lines = consoleLines(still);
+    await still.goto(launchUrl);
+    const progress = (content: Locator) =>
+      content.getByRole("progressbar", { name: "Loading home status" });
+    await expect(progress(still.locator("body"))).toBeVisible();
+    await still.screenshot({ path: testInfo.outputPath("desktop-first-frame.png") });
+    await expectRailLayout(still, progress);
+    // The policy ignores style attributes in markup: these come from the first frame's stylesheet.
+    await expect(still.getByRole("navigation")).toHaveCSS("background-color", "rgb(20, 21, 15)");
+    await expect(still.locator("html")).toHaveCSS("background-color", "rgb(20, 21, 15)");
+    expect(lines).toEqual([]);
+    await context.close();
   });
 
   test("a window narrowed to phone width keeps the rail", async ({ page }, testInfo) => {

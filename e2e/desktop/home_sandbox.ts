@@ -9,7 +9,10 @@ export interface HomeSandbox {
   readonly home: string;
   /** The documents folder the sandbox's user-dirs file names, as the host must report it. */
   readonly documentsDirectory: string;
-  /** An environment for the host: the test's own, with the sandbox as home and no display. */
+  /**
+   * An environment for the host: the test's own, with the sandbox as home, no display, and the
+   * app's state and runtime folders in the sandbox's home.
+   */
   readonly env: NodeJS.ProcessEnv;
   remove(): Promise<void>;
 }
@@ -28,7 +31,17 @@ export async function createHomeSandbox(): Promise<HomeSandbox> {
     `XDG_DESKTOP_DIR="$HOME/Schreibtisch"\nXDG_DOCUMENTS_DIR="$HOME/${documentsFolderName}"\n`,
   );
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_CONFIG_HOME: configHome };
-  for (const name of ["DISPLAY", "WAYLAND_DISPLAY", "VELMORA_BROWSER"]) delete env[name];
+  // The user's own state and runtime folders stay out of it: the host keeps its lock and window
+  // state there.
+  for (const name of [
+    "DISPLAY",
+    "WAYLAND_DISPLAY",
+    "VELMORA_BROWSER",
+    "XDG_STATE_HOME",
+    "XDG_RUNTIME_DIR",
+  ]) {
+    delete env[name];
+  }
   return {
     root,
     home,

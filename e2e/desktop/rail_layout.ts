@@ -11,9 +11,14 @@ async function boxOf(locator: Locator) {
 /**
  * Asserts the desktop frame at the page's current size: one row of the rail at the leading edge
  * with every label shown, a divider that takes and draws exactly 1 px, and the content filling
- * the rest of the width; no bottom bar.
+ * the rest of the width, showing what `shownInContent` finds (Home's status by default); no bottom
+ * bar.
  */
-export async function expectRailLayout(page: Page): Promise<void> {
+export async function expectRailLayout(
+  page: Page,
+  shownInContent: (content: Locator) => Locator = (content) =>
+    content.getByRole("heading", { name: "Welcome to velmora" }),
+): Promise<void> {
   const viewport = page.viewportSize();
   if (viewport === null) throw new Error("The page has no fixed viewport to measure against");
   // One navigation landmark: a bottom bar would be a second one, or would replace the rail.
@@ -69,7 +74,7 @@ export async function expectRailLayout(page: Page): Promise<void> {
 
   expect(content.x).toBeCloseTo(dividerRoom.x + 1, 2);
   expect(content.x + content.width).toBeCloseTo(viewport.width, 2);
-  await expect(parts.nth(2).getByRole("heading", { name: "Welcome to velmora" })).toBeVisible();
+  await expect(shownInContent(parts.nth(2))).toBeVisible();
   // Nothing sits under the row: no bar below the content.
   const main = await boxOf(page.getByRole("main"));
   expect(main.y + main.height).toBeCloseTo(viewport.height, 2);

@@ -1,4 +1,5 @@
-import { access } from "node:fs/promises";
+import { access, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { join, relative } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.ts";
 import {
@@ -13,132 +14,318 @@ import { within } from "./deadline.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, isListening, startHost } from "./host_process.ts";
 import { killGroup, liveGroupMembers } from "./process_group.ts";
+import {
+  type Colour,
+  lightness,
+  startVirtualDisplay,
+  type VirtualDisplay,
+} from "./virtual_display.ts";
+import { type XWindows, xWindows } from "./x_windows.ts";
 
 /** How long the browser may take to answer over DevTools. */
 const devToolsReplyMs = 5000;
 /** The host's own grace period for processes that shrug off its stop signal, and some room. */
 const hostExitMs = 10_000;
+/** The app's page background, from the app's theme. */
+const appBackground = "#14150f";
+/** Where the tests' windows were last time, as the host's state file remembers it. */
+const savedBounds = { left: 120, top: 60, width: 900, height: 640 };
 
-/** Two ways a session ends: the user closes the window, or stops the host from its terminal. */
-const endings: readonly {
-  readonly name: string;
-  readonly end: (session: { browser: Browser; host: HostRun }) => Promise<void>;
-}[] = [
-  {
-    name: "closing the app window",
-    end: async ({ browser }) => {
-      const session = await within(
-        browser.newBrowserCDPSession(),
-        devToolsReplyMs,
-        "a DevTools session with the whole browser",
-      );
-      // The browser drops the connection as it goes, which may fail the call itself.
-      await within(
-        session.send("Browser.close").catch(() => {}),
-        devToolsReplyMs,
-        "the browser to take the close command",
-      );
-    },
-  },
-  { name: "Ctrl-C in the host's terminal", end: async ({ host }) => host.signal("SIGINT") },
-];
+const firstRunNote = /^No saved window size yet \(.+\); the window opens at its default size\.\n$/;
 
-async function appPage(browser: Browser, origin: string): Promise<Page> {
-  let found: Page | undefined;
-  await expect
-    .poll(() => {
-      found = browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .find((page) => page.url().startsWith(origin));
-      return found !== undefined;
-    }, "the app window's page")
-    .toBe(true);
-  if (found === undefined) throw new Error("unreachable: the poll saw the page");
-  return found;
+interface Session {
+  readonly host: HostRun;
+  readonly launch: BrowserLaunch;
+  readonly origin: string;
+  /** The app window's X window. */
+  readonly window: string;
+  readonly devTools: DevTools;
 }
 
 test.describe("the desktop host with an app window", () => {
-  test.skip(process.platform !== "linux", "the documents folder comes from Linux desktop settings");
+  test.skip(process.platform !== "linux", "the window is shown on a virtual X display");
 
+  let display: VirtualDisplay;
+  let x: XWindows;
   let sandbox: HomeSandbox;
   let wrapper: BrowserWrapper;
-  let host: HostRun | undefined;
-  let launch: BrowserLaunch | undefined;
+  let env: NodeJS.ProcessEnv;
+  const hosts: HostRun[] = [];
+  const launches: BrowserLaunch[] = [];
   let browser: Browser | undefined;
+
+  test.beforeAll(async () => {
+    display = await startVirtualDisplay();
+    x = xWindows(display.name);
+  });
+
+  test.afterAll(async () => {
+    await display?.stop();
+  });
 
   test.beforeEach(async () => {
     sandbox = await createHomeSandbox();
     wrapper = await writeBrowserWrapper(sandbox.root, findChromium());
+    env = {
+      ...sandbox.env,
+      DISPLAY: display.name,
+      VELMORA_BROWSER: wrapper.path,
+      XDG_RUNTIME_DIR: join(sandbox.root, "run"),
+    };
   });
 
   test.afterEach(async () => {
     await browser?.close().catch(() => {});
-    await host?.stop();
-    // A host that failed to end its browser leaves the whole group behind.
-    if (launch) killGroup(launch.pid);
-    await sandbox.remove();
-    host = undefined;
-    launch = undefined;
     browser = undefined;
+    for (const host of hosts.splice(0)) await host.stop();
+    // A host that failed to end its browser leaves the whole group behind.
+    for (const launch of launches.splice(0)) {
+      killGroup(launch.pid);
+      // A host killed on purpose had no chance to remove its window's profile.
+      await rm(argumentValue(launch, "--user-data-dir") ?? "", { recursive: true, force: true });
+    }
+    await sandbox.remove();
   });
 
+  const stateFile = () => join(sandbox.home, ".local", "state", "velmora", "window.json");
+
+  /** Starts the host and waits until its window shows the app, as the user sees it. */
+  async function openWindow(): Promise<Session> {
+    const host = startHost([], env);
+    hosts.push(host);
+    let launch: BrowserLaunch | undefined;
+    await expect
+      .poll(async () => (launch = await wrapper.launched()), "the host to start the browser")
+      .toBeDefined();
+    if (launch === undefined) throw new Error("unreachable: the poll saw the launch");
+    launches.push(launch);
+    const profileDir = argumentValue(launch, "--user-data-dir") ?? "";
+    let found: DevTools | undefined;
+    await expect
+      .poll(async () => (found = await devTools(profileDir)), "DevTools to listen")
+      .toBeDefined();
+    if (found === undefined) throw new Error("unreachable: the poll saw DevTools");
+    const browserDevTools = found;
+    let origin = "";
+    // The window is on the app once its address is the app's own, the launch code struck.
+    await expect
+      .poll(async () => {
+        const urls = await browserDevTools.pageUrls();
+        origin =
+          urls.map((url) => /^(http:\/\/127\.0\.0\.1:\d+)\/$/.exec(url)?.[1]).find(Boolean) ?? "";
+        return origin;
+      }, "the app window to load the app and strike the launch code from its address")
+      .not.toBe("");
+    const [window] = await x.search("classname", "^velmora$");
+    if (window === undefined) throw new Error("No X window of the instance velmora");
+    return { host, launch, origin, window, devTools: browserDevTools };
+  }
+
+  async function appPage(session: Session): Promise<Page> {
+    browser = await chromium.connectOverCDP(session.devTools.endpoint, {
+      timeout: devToolsReplyMs,
+    });
+    const connected = browser;
+    let found: Page | undefined;
+    await expect
+      .poll(() => {
+        found = connected
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((page) => page.url().startsWith(session.origin));
+        return found !== undefined;
+      }, "the app window's page")
+      .toBe(true);
+    if (found === undefined) throw new Error("unreachable: the poll saw the page");
+    await expect(found.getByRole("main").locator("p")).toHaveText([
+      "Platform: linux",
+      "Desktop: true",
+      `Storage: ${sandbox.documentsDirectory}`,
+    ]);
+    return found;
+  }
+
+  /** The host has exited cleanly and taken its browser, port and profile with it. */
+  async function expectAllGone(session: Session): Promise<void> {
+    expect(await within(session.host.exited, hostExitMs, "the host to exit")).toBe(0);
+    expect(await isListening(Number(new URL(session.origin).port))).toBe(false);
+    expect(await liveGroupMembers(session.launch.pid)).toEqual([]);
+    // The window's private profile, which holds the launch URL in its history, goes with it.
+    await expect(access(argumentValue(session.launch, "--user-data-dir") ?? "")).rejects.toThrow();
+    expect(await x.search("class", "^velmora$")).toEqual([]);
+  }
+
+  const endings: readonly {
+    readonly name: string;
+    readonly end: (session: Session) => Promise<void>;
+  }[] = [
+    { name: "closing the app window with Ctrl+W", end: ({ window }) => x.press(window, "ctrl+w") },
+    { name: "Ctrl-C in the host's terminal", end: async ({ host }) => host.signal("SIGINT") },
+  ];
+
   for (const { name, end } of endings) {
-    test(`${name} ends the browser and the host with code 0 and frees the port`, async () => {
-      // Any display will do: the browser runs headless, but the host must believe it can show a window.
-      host = startHost([], {
-        ...sandbox.env,
-        DISPLAY: ":velmora-e2e",
-        VELMORA_BROWSER: wrapper.path,
+    test(`${name} ends the browser and the host with code 0, remembers the window's place and leaves nothing in the home folder`, async () => {
+      const session = await openWindow();
+      await appPage(session);
+      await browser?.close();
+      browser = undefined;
+      await x.move(session.window, 200, 100, 700, 500);
+      // The host reads the window's place as it goes; give it a moment to see the move.
+      await expect
+        .poll(() => x.geometry(session.window))
+        .toEqual({ left: 200, top: 100, width: 700, height: 500 });
+      await new Promise((resolve) => setTimeout(resolve, 700));
+
+      await end(session);
+
+      await expectAllGone(session);
+      expect(session.host.stdout()).toBe("");
+      expect(session.host.stderr()).toMatch(firstRunNote);
+      expect(JSON.parse(await readFile(stateFile(), "utf8"))).toEqual({
+        left: 200,
+        top: 100,
+        width: 700,
+        height: 500,
       });
-      let started: BrowserLaunch | undefined;
-      await expect
-        .poll(async () => (started = await wrapper.launched()), "the host to start the browser")
-        .toBeDefined();
-      if (started === undefined) throw new Error("unreachable: the poll saw the launch");
-      launch = started;
-      const appUrl = new URL(argumentValue(launch, "--app") ?? "");
-      const profileDir = argumentValue(launch, "--user-data-dir") ?? "";
-      let found: DevTools | undefined;
-      await expect
-        .poll(async () => (found = await devTools(profileDir)), "DevTools to listen")
-        .toBeDefined();
-      if (found === undefined) throw new Error("unreachable: the poll saw DevTools");
-      const browserDevTools = found;
-      // Attaching while the window still commits its first document can lose the commit, and the
-      // attach then waits for it forever. An address without the launch code shows the app has
-      // loaded and run, so the attach finds its document in place.
-      await expect
-        .poll(
-          () => browserDevTools.pageUrls(),
-          "the app window to load the app and strike the launch code from its address",
-        )
-        .toContain(`${appUrl.origin}/`);
-      browser = await chromium.connectOverCDP(browserDevTools.endpoint, {
-        timeout: devToolsReplyMs,
-      });
-
-      const page = await appPage(browser, appUrl.origin);
-      await expect(
-        page.getByRole("navigation").getByRole("button", { name: "Home" }),
-      ).toHaveAttribute("aria-current", "page");
-      await expect(page.getByRole("heading", { name: "Welcome to velmora" })).toBeVisible();
-      await expect(page.getByRole("main").locator("p")).toHaveText([
-        "Platform: linux",
-        "Desktop: true",
-        `Storage: ${sandbox.documentsDirectory}`,
-      ]);
-      expect(page.url()).toBe(`${appUrl.origin}/`);
-      expect(host.stdout()).toBe("");
-
-      await end({ browser, host });
-
-      expect(await within(host.exited, hostExitMs, "the host to exit")).toBe(0);
-      expect(host.stderr()).toBe("");
-      expect(await isListening(Number(appUrl.port))).toBe(false);
-      expect(await liveGroupMembers(launch.pid)).toEqual([]);
-      // The window's private profile, which holds the launch URL in its history, goes with it.
-      await expect(access(profileDir)).rejects.toThrow();
+      // The browser wrote no crash reports or settings of its own into the user's home.
+      const home = await readdir(sandbox.home, { recursive: true });
+      expect(home.map((entry) => relative(sandbox.home, join(sandbox.home, entry))).sort()).toEqual(
+        [
+          ".local",
+          ".local/state",
+          ".local/state/velmora",
+          ".local/state/velmora/window.json",
+          "settings",
+          "settings/user-dirs.dirs",
+        ],
+      );
     });
   }
+
+  test("the window opens dark where it was, as velmora with the app's icon, and no command line holds its key", async ({
+    page,
+  }) => {
+    await mkdir(join(sandbox.home, ".local", "state", "velmora"), { recursive: true });
+    await writeFile(stateFile(), JSON.stringify(savedBounds));
+    // Points of the window that the app leaves empty, right of the rail and below the text.
+    const probes = [0.4, 0.6, 0.8].flatMap((across) =>
+      [0.5, 0.75, 0.95].map((down) => ({
+        x: Math.round(savedBounds.left + savedBounds.width * across),
+        y: Math.round(savedBounds.top + savedBounds.height * down),
+      })),
+    );
+    const seen: Colour[] = [];
+    let sampling = true;
+    const sampled = (async () => {
+      while (sampling) {
+        for (const probe of probes) {
+          const colour = await display.pixel(probe.x, probe.y);
+          if (seen.at(-1) !== colour) seen.push(colour);
+        }
+      }
+    })();
+
+    const session = await openWindow();
+    const app = await appPage(session);
+    sampling = false;
+    await sampled;
+
+    // Every frame the window showed, from its first, was dark; the last is the app's own.
+    expect(seen.filter((colour) => lightness(colour) > 0x50)).toEqual([]);
+    expect(seen.at(-1)).toBe(appBackground);
+    expect(await x.geometry(session.window)).toEqual(savedBounds);
+    // No warning banner takes room from the page, not even when running as root.
+    expect(await app.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([
+      savedBounds.width,
+      savedBounds.height,
+    ]);
+
+    expect(await x.search("class", "^velmora$")).toContain(session.window);
+    expect(await x.title(session.window)).toBe("velmora");
+    const icon = await x.icon(session.window);
+    const [width = 0, height = 0, ...pixels] = icon;
+    expect(width * height).toBeGreaterThan(0);
+    // The logo's dark tile takes most of the icon, and its amber mark shows on it.
+    const rgb = pixels.map((argb) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`);
+    const opaque = pixels.filter((argb) => argb >>> 24 === 0xff).length;
+    expect(rgb.filter((colour) => colour === appBackground).length).toBeGreaterThan(opaque / 3);
+    expect(rgb.some((colour) => lightness(colour) >= 0xd0 && colour.startsWith("#f"))).toBe(true);
+
+    const key = await app.evaluate(() => sessionStorage.getItem("velmora.host-key"));
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const commandLines = await processTexts("cmdline");
+    const environments = await processTexts("environ");
+    expect(commandLines.filter((text) => text.includes(key ?? "-"))).toEqual([]);
+    expect(environments.filter((text) => text.includes(key ?? "-"))).toEqual([]);
+    expect(commandLines.filter((text) => text.includes("launch-code"))).toEqual([]);
+
+    // A second window opened on the bare address gets nothing from the host.
+    await page.goto(session.origin);
+    await expect(page.getByRole("alert")).toHaveText(
+      /^Failed to load home status: HostChannelFailure\(host-refused, 401 Unauthorized, /,
+    );
+    expect(session.host.stderr()).toBe("");
+  });
+
+  test("only the app's window shows: new windows, tabs and the page menu never stay", async () => {
+    const session = await openWindow();
+    const visibleBefore = await x.visible();
+    const place = await x.geometry(session.window);
+
+    // The page menu would be a window of its own.
+    await x.rightClick(place.left + place.width - 100, place.top + place.height - 100);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await x.visible()).toEqual(visibleBefore);
+
+    await x.press(session.window, "ctrl+n");
+    await x.press(session.window, "ctrl+t");
+    await x.press(session.window, "ctrl+shift+n");
+    // What the page cannot stop, such as a tab opened from outside, the host closes at once.
+    const opened = await fetch(`${session.devTools.httpOrigin}/json/new?about:blank`, {
+      method: "PUT",
+    });
+    expect(opened.ok).toBe(true);
+
+    await expect.poll(() => session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
+    expect(await x.visible()).toEqual(visibleBefore);
+  });
+
+  test("a second start brings the running window to the front and exits 0; a host killed with SIGKILL blocks no later start", async () => {
+    const first = await openWindow();
+    await x.focusScreen();
+    expect(await x.focused()).not.toBe(first.window);
+
+    const second = startHost([], env);
+    hosts.push(second);
+    expect(await within(second.exited, hostExitMs, "the second start to exit")).toBe(0);
+    expect(second.stdout()).toBe(
+      "Velmora is already running; its window was brought to the front.\n",
+    );
+    expect(second.stderr()).toBe("");
+    await expect.poll(() => x.focused(), "the first window to take the focus").toBe(first.window);
+
+    first.host.signal("SIGKILL");
+    await within(first.host.exited, hostExitMs, "the killed host to go");
+    // With its host gone the browser loses its pipe and ends too.
+    await expect.poll(() => liveGroupMembers(first.launch.pid), "the browser to end").toEqual([]);
+    // The killed host could not remove its socket: the next start finds it and nobody behind it.
+    await access(join(sandbox.root, "run", "velmora", "instance.sock"));
+
+    await wrapper.forget();
+    const third = await openWindow();
+    await appPage(third);
+  });
 });
+
+/** Every running process's command line or environment that this user may read. */
+async function processTexts(kind: "cmdline" | "environ"): Promise<string[]> {
+  const texts: string[] = [];
+  for (const entry of await readdir("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    const text = await readFile(`/proc/${entry}/${kind}`, "utf8").catch(() => undefined);
+    if (text !== undefined) texts.push(text.replaceAll("\0", " "));
+  }
+  return texts;
+}

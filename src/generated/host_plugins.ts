@@ -1,7 +1,7 @@
 // Written by scripts/generate_host_plugins.ts from the dependencies in package.json; do not edit.
 import { describeValue } from "@velmora/host";
 import { registerAndroidPlatformDirectories, registerDesktopPlatformDirectories } from "@velmora/platform-directories";
-import { registerSqlDatabase } from "@velmora/sql-database";
+import { registerAndroidSqlDatabase, registerDesktopSqlDatabase } from "@velmora/sql-database";
 
 const manifestFileName = "package.json";
 
@@ -18,5 +18,5 @@ function registerGuarded(packageName: string, register: () => void): void {
 /** Registers every host plug-in of the manifest, each on its own so one failure spares the rest. */
 export function registerHostPlugins(): void {
   if (__VELMORA_PLATFORM__ === "android") registerGuarded("@velmora/platform-directories", registerAndroidPlatformDirectories); else registerGuarded("@velmora/platform-directories", registerDesktopPlatformDirectories);
-  registerGuarded("@velmora/sql-database", registerSqlDatabase);
+  if (__VELMORA_PLATFORM__ === "android") registerGuarded("@velmora/sql-database", registerAndroidSqlDatabase); else registerGuarded("@velmora/sql-database", registerDesktopSqlDatabase);
 }

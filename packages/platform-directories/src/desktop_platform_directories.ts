@@ -2,8 +2,7 @@ import {
   awaitReply,
   type HostMessenger,
   LoopbackHostMessenger,
-  LoopbackHostSession,
-  takeLaunchCode,
+  windowHostSession,
 } from "@velmora/host";
 import { interpretDirectoryReply } from "./interpret_directory_reply.ts";
 import { PlatformDirectories } from "./platform_directories.ts";
@@ -29,7 +28,7 @@ export class DesktopPlatformDirectories extends PlatformDirectories {
 
 /** Makes the desktop host the process-wide source of platform directories. */
 export function registerDesktopPlatformDirectories(): void {
-  const launchCode = takeLaunchCode({ location: window.location, history: window.history });
-  const session = new LoopbackHostSession(launchCode, window.sessionStorage);
-  PlatformDirectories.instance = new DesktopPlatformDirectories(new LoopbackHostMessenger(session));
+  PlatformDirectories.instance = new DesktopPlatformDirectories(
+    new LoopbackHostMessenger(windowHostSession()),
+  );
 }

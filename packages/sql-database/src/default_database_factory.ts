@@ -1,6 +1,8 @@
-import { processWideSlot } from "@velmora/host";
+import { processWideSlot, windowHostSession } from "@velmora/host";
+import { ConnectorDatabaseFactory } from "./connector_database_factory.ts";
+import { HostConnector } from "./host_connector.ts";
 import type { SqlDatabaseFactory } from "./sql_database.ts";
-import { SqliteWasmDatabaseFactory } from "./sqlite_wasm_database_factory.ts";
+import { WorkerConnector } from "./worker_connector.ts";
 
 const defaultFactory = processWideSlot<SqlDatabaseFactory>("velmora.sql-database");
 
@@ -13,7 +15,19 @@ export function setDefaultDatabaseFactory(factory: SqlDatabaseFactory | null): v
   defaultFactory.set(factory ?? undefined);
 }
 
-/** Installs the WebAssembly engine's factory, unless a default factory is already installed. */
-export function registerSqlDatabase(): void {
-  if (defaultFactory.get() === undefined) defaultFactory.set(new SqliteWasmDatabaseFactory());
+function installUnlessSet(make: () => SqlDatabaseFactory): void {
+  if (defaultFactory.get() === undefined) defaultFactory.set(make());
+}
+
+/**
+ * On Android the engine runs in a worker of the page, on OPFS storage; the worker starts at the
+ * first open, never at start-up.
+ */
+export function registerAndroidSqlDatabase(): void {
+  installUnlessSet(() => new ConnectorDatabaseFactory(new WorkerConnector()));
+}
+
+/** On a desktop the host program keeps the databases in the user's data folder. */
+export function registerDesktopSqlDatabase(): void {
+  installUnlessSet(() => new ConnectorDatabaseFactory(new HostConnector(windowHostSession)));
 }

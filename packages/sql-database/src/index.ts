@@ -1,9 +1,15 @@
 export {
   getDefaultDatabaseFactory,
-  registerSqlDatabase,
+  registerAndroidSqlDatabase,
+  registerDesktopSqlDatabase,
   setDefaultDatabaseFactory,
 } from "./default_database_factory.ts";
-export type { SqlParameters, SqlRow, SqlValue } from "./sql_database.ts";
-export { SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
+export type {
+  SqlParameters,
+  SqlRow,
+  SqlStatements,
+  SqlTransaction,
+  SqlValue,
+} from "./sql_database.ts";
+export { memoryDatabaseName, SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
 export { SqlDatabaseFailure } from "./sql_database_failure.ts";
-export { SqliteWasmDatabaseFactory } from "./sqlite_wasm_database_factory.ts";

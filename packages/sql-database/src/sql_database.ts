@@ -11,19 +11,46 @@ export type SqlParameters = readonly SqlValue[] | Readonly<Record<string, SqlVal
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
 /**
- * An open database. Values only ever travel as parameters, bound to the first statement of the
- * SQL that has placeholders, never spliced into the SQL text.
+ * Statements of one open database. Values only ever travel as parameters, never spliced into the
+ * SQL text. A statement that fails leaves the database as it was.
  */
-export abstract class SqlDatabase {
+export interface SqlStatements {
+  /** Runs one statement and gives its rows. */
+  select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]>;
+
+  /**
+   * Runs SQL that returns no rows. Without parameters it may hold several statements: they run in
+   * order and the first failure stops the rest. With parameters it must hold exactly one.
+   */
+  execute(sql: string, parameters?: SqlParameters): Promise<void>;
+}
+
+/** The statements of a transaction in progress; they are refused once it has ended. */
+export type SqlTransaction = SqlStatements;
+
+/** An open database. Operations run one at a time, in the order they were asked for. */
+export abstract class SqlDatabase implements SqlStatements {
   abstract select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]>;
 
-  /** Runs SQL that returns no rows; without parameters it may hold several statements. */
   abstract execute(sql: string, parameters?: SqlParameters): Promise<void>;
 
+  /**
+   * Runs `work` in one transaction, alone on this database: other operations wait until it ends.
+   * It commits when `work` succeeds; when `work` or any of its statements fails, the whole
+   * transaction rolls back and the result is that first failure.
+   */
+  abstract transaction<T>(work: (transaction: SqlTransaction) => Promise<T>): Promise<T>;
+
+  /** Releases the database; every later operation on it fails. */
   abstract close(): Promise<void>;
 }
 
-/** Opens databases by path; ":memory:" opens a fresh in-memory database. */
+/**
+ * Opens databases by name: a plain file name in the app's own database storage, kept across
+ * restarts. ":memory:" opens a fresh database that is gone once closed.
+ */
 export abstract class SqlDatabaseFactory {
-  abstract open(path: string): Promise<SqlDatabase>;
+  abstract open(name: string): Promise<SqlDatabase>;
 }
+
+export const memoryDatabaseName = ":memory:";

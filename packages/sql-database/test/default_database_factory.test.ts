@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, test } from "vitest";
+import { ConnectorDatabaseFactory } from "../src/connector_database_factory.ts";
 import {
   getDefaultDatabaseFactory,
-  registerSqlDatabase,
+  registerAndroidSqlDatabase,
+  registerDesktopSqlDatabase,
   setDefaultDatabaseFactory,
 } from "../src/default_database_factory.ts";
 import { type SqlDatabase, SqlDatabaseFactory } from "../src/sql_database.ts";
-import { SqliteWasmDatabaseFactory } from "../src/sqlite_wasm_database_factory.ts";
 
 class ElsewhereFactory extends SqlDatabaseFactory {
   async open(path: string): Promise<SqlDatabase> {
@@ -13,7 +14,10 @@ class ElsewhereFactory extends SqlDatabaseFactory {
   }
 }
 
-describe("default database factory", () => {
+describe.each([
+  ["Android", registerAndroidSqlDatabase],
+  ["desktop", registerDesktopSqlDatabase],
+])("the %s registration", (_, register) => {
   afterEach(() => {
     setDefaultDatabaseFactory(null);
   });
@@ -22,22 +26,22 @@ describe("default database factory", () => {
     expect(getDefaultDatabaseFactory()).toBeNull();
   });
 
-  test("registering installs the WebAssembly engine's factory", () => {
-    registerSqlDatabase();
-    expect(getDefaultDatabaseFactory()).toBeInstanceOf(SqliteWasmDatabaseFactory);
+  test("installs its factory", () => {
+    register();
+    expect(getDefaultDatabaseFactory()).toBeInstanceOf(ConnectorDatabaseFactory);
   });
 
-  test("registering leaves a factory that is already set unchanged", () => {
+  test("leaves a factory that is already set unchanged", () => {
     const existing = new ElsewhereFactory();
     setDefaultDatabaseFactory(existing);
-    registerSqlDatabase();
+    register();
     expect(getDefaultDatabaseFactory()).toBe(existing);
   });
 
   test("registering twice keeps the first registration", () => {
-    registerSqlDatabase();
+    register();
     const first = getDefaultDatabaseFactory();
-    registerSqlDatabase();
+    register();
     expect(getDefaultDatabaseFactory()).toBe(first);
   });
 });

@@ -40,6 +40,7 @@ export { ScrollBehaviorScope, useScrollBehavior } from "./scroll/scroll_behavior
 export { AppShell, type AppShellProps } from "./shell/app_shell.tsx";
 export { type Locale, localeTag, resolveLocale } from "./shell/locale.ts";
 export { StateBuilder, type StateBuilderProps, type StateSource } from "./state/state_builder.tsx";
+export { renderStaticMarkup, type StaticMarkup } from "./static/render_static_markup.tsx";
 export { visuallyHidden } from "./style/visually_hidden.ts";
 export { BottomSheet, type BottomSheetProps } from "./surfaces/bottom_sheet.tsx";
 export { Card } from "./surfaces/card.tsx";

@@ -35,13 +35,15 @@ function renderShell(props: Partial<AppShellProps> = {}) {
 }
 
 describe("AppShell", () => {
-  test("sets the document title and language while it is shown", async () => {
-    const before = document.documentElement.lang;
+  test("sets the document title in the head and the language while it is shown", async () => {
+    const before = { title: document.title, lang: document.documentElement.lang };
     const screen = await renderShell();
-    expect(document.title).toBe("velmora");
+    expect(document.head.querySelector("title")?.textContent).toBe("velmora");
+    expect(document.body.querySelector("title")).toBeNull();
     expect(document.documentElement.lang).toBe("en-US");
     await screen.unmount();
-    expect(document.documentElement.lang).toBe(before);
+    expect(document.title).toBe(before.title);
+    expect(document.documentElement.lang).toBe(before.lang);
   });
 
   test("falls back to the first supported locale when none matches", async () => {

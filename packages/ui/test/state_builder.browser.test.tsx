@@ -49,14 +49,37 @@ describe("StateBuilder", () => {
     await expect.poll(() => rendered).toEqual(["initial", "loading", "loaded", "loading"]);
   });
 
-  test("states published in one burst are each rendered, in order", async () => {
+  test("states published in one burst render once, as the latest of them", async () => {
     const source = new Source("initial");
     const { rendered, ui } = recordingBuilder(source);
-    await render(ui);
+    const screen = await render(ui);
     source.publish("a");
     source.publish("b");
     source.publish("c");
-    await expect.poll(() => rendered).toEqual(["initial", "a", "b", "c"]);
+    await expect.element(screen.getByText("state: c")).toBeVisible();
+    await nextTurn();
+    expect(rendered).toEqual(["initial", "c"]);
+  });
+
+  test("a published state equal to the one shown renders again", async () => {
+    const source = new Source("same");
+    const { rendered, ui } = recordingBuilder(source);
+    await render(ui);
+    await nextTurn();
+    source.publish("same");
+    await expect.poll(() => rendered).toEqual(["same", "same"]);
+  });
+
+  test("the state published in a burst is shown in the very next frame", async () => {
+    const source = new Source("initial");
+    const { ui } = recordingBuilder(source);
+    const screen = await render(ui);
+    const shownAtNextFrame = new Promise<string | null | undefined>((resolve) => {
+      requestAnimationFrame(() => resolve(screen.container.textContent));
+    });
+    source.publish("loading");
+    source.publish("loaded");
+    expect(await shownAtNextFrame).toBe("state: loaded");
   });
 
   test("a state published before the builder subscribed is not lost", async () => {

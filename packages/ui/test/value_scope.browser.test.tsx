@@ -38,7 +38,7 @@ function counterScope(props: Partial<ValueScopeProps<Counter>> & { children?: Re
 
 class Boundary extends Component<{ children?: ReactNode }, { error?: Error }> {
   override state: { error?: Error } = {};
-  static getDerivedStateFromError(error: Error) {
+  static override getDerivedStateFromError(error: Error) {
     return { error };
   }
   override render() {

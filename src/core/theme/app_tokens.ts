@@ -10,27 +10,10 @@ import {
   topCorners,
   transparent,
 } from "@velmora/ui";
+import { appPalette } from "./app_palette.ts";
 
-/** The palette: every colour the app's theme uses, by its role in the design. */
-const palette = {
-  appBackground: 0xff14150f,
-  raisedSurface: 0xff191b13,
-  surface: 0xff1d2019,
-  highestSurfaceContainer: 0xff22251e,
-  hairline: 0xff2c3026,
-  outline: 0xff3c4134,
-  primaryText: 0xffeae8df,
-  secondaryText: 0xff8c8a7d,
-  hintText: 0xff5c5a50,
-  accent: 0xfff2a93b,
-  /** The accent at alpha 31 of 255, about 12 %. */
-  accentWash: 0x1ff2a93b,
-  secondaryAccent: 0xffb78fd0,
-  error: 0xffd9877a,
-  backgroundRole: 0xff121212,
-  white: 0xffffffff,
-  transparent,
-} as const;
+/** The palette, with the fully transparent colour that the components use. */
+const palette = { ...appPalette, transparent } as const;
 
 const navigationLabelSize = 11;
 

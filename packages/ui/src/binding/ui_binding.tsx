@@ -1,26 +1,28 @@
+import { render } from "preact";
 import { type ReactElement, StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
 
 const rootElementId = "root";
-let root: Root | undefined;
+let host: HTMLElement | undefined;
 
 /** Links the toolkit to the page, once: later calls have no further effect. */
 export function initializeUiBinding(): void {
-  if (root !== undefined) return;
-  let host = document.getElementById(rootElementId);
-  if (host === null) {
-    host = document.createElement("div");
-    host.id = rootElementId;
-    document.body.append(host);
+  if (host !== undefined) return;
+  let element = document.getElementById(rootElementId);
+  if (element === null) {
+    element = document.createElement("div");
+    element.id = rootElementId;
+    document.body.append(element);
   }
-  root = createRoot(host);
+  host = element;
 }
 
 /**
- * Makes `view` the root of the user interface. Development builds run it in strict mode, whose
- * double mounting shows up effects that are not safe to repeat.
+ * Makes `view` the root of the user interface. Markup already in the root element, such as a
+ * first frame rendered at build time, is taken over rather than thrown away: the renderer keeps
+ * the elements that match and corrects their attributes, so nothing on screen moves or restarts.
+ * Development builds run the view in strict mode.
  */
 export function runRootView(view: ReactElement): void {
-  if (root === undefined) throw new Error("initializeUiBinding() must run before runRootView().");
-  root.render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view);
+  if (host === undefined) throw new Error("initializeUiBinding() must run before runRootView().");
+  render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view, host);
 }

@@ -69,6 +69,7 @@ export function AppShell({
     [supportedLocales],
   );
   useDocumentSettings({
+    title,
     lang,
     colorScheme: theme.brightness,
     background: cssColor(theme.pageBackground),
@@ -89,7 +90,6 @@ export function AppShell({
   } as CSSProperties;
   return (
     <ThemeProvider theme={theme}>
-      <title>{title}</title>
       <GlobalStyle id="shell" css={shellCss} />
       <ScrollBehaviorScope behavior={scrollBehavior}>
         <div className="velmora-shell" lang={lang} style={style}>

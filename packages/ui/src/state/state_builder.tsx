@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useReducer } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useState } from "react";
 
 /** Anything that holds a current state and publishes each new one to its listeners. */
 export interface StateSource<S> {
@@ -14,68 +14,39 @@ export interface StateBuilderProps<S> {
 interface Shown<S> {
   readonly source: StateSource<S>;
   readonly current: S;
-  /** Counts the states shown, so publishing an equal state still renders again. */
+  /** Counts the states published, so publishing an equal state still renders again. */
   readonly sequence: number;
-  /** Published but not rendered yet, oldest first. */
-  readonly queued: readonly S[];
 }
-
-type Action<S> =
-  | { readonly kind: "published"; readonly state: S }
-  /** The source's state as read on subscribing; queued only if it is news. */
-  | { readonly kind: "caughtUp"; readonly state: S }
-  | { readonly kind: "advanced" }
-  | { readonly kind: "switched"; readonly source: StateSource<S> };
 
 function initial<S>(source: StateSource<S>): Shown<S> {
-  return { source, current: source.state, sequence: 0, queued: [] };
-}
-
-function reduce<S>(shown: Shown<S>, action: Action<S>): Shown<S> {
-  switch (action.kind) {
-    case "published":
-      return { ...shown, queued: [...shown.queued, action.state] };
-    case "caughtUp": {
-      const latest = shown.queued.length > 0 ? shown.queued.at(-1) : shown.current;
-      return Object.is(latest, action.state)
-        ? shown
-        : reduce(shown, { ...action, kind: "published" });
-    }
-    case "advanced":
-      return shown.queued.length === 0
-        ? shown
-        : {
-            ...shown,
-            current: shown.queued[0] as S,
-            sequence: shown.sequence + 1,
-            queued: shown.queued.slice(1),
-          };
-    case "switched":
-      return initial(action.source);
-  }
+  return { source, current: source.state, sequence: 0 };
 }
 
 /**
- * Renders the source's current state, then every state it publishes, each in a commit of its own:
- * states published in one burst are rendered one after another, in order, none skipped.
+ * Renders the source's current state, then the latest state it published, in the next commit.
+ * States published in one burst are rendered once, as the last of them: the user would never see
+ * the frames of the others.
  */
 export function StateBuilder<S>({ source, render }: StateBuilderProps<S>) {
-  const [shown, dispatch] = useReducer(reduce<S>, source, initial<S>);
-  if (shown.source !== source) dispatch({ kind: "switched", source });
+  const [stored, setShown] = useState(() => initial(source));
+  const shown = stored.source === source ? stored : initial(source);
 
-  useEffect(() => {
-    const unsubscribe = source.subscribe((state) => dispatch({ kind: "published", state }));
+  // Subscribed in the commit that first shows the source, before the browser paints it, so a state
+  // published on a later turn is never missed for want of a listener. Only a new source subscribes
+  // anew; `shown` is read once, as rendered with that source.
+  useLayoutEffect(() => {
+    const show = (state: S) =>
+      setShown((previous) => ({
+        source,
+        current: state,
+        sequence: previous.source === source ? previous.sequence + 1 : 0,
+      }));
+    const unsubscribe = source.subscribe(show);
     // The source may have moved on between the render and this subscription.
-    dispatch({ kind: "caughtUp", state: source.state });
+    if (!Object.is(source.state, shown.current)) show(source.state);
     return unsubscribe;
   }, [source]);
 
-  useEffect(() => {
-    if (shown.queued.length > 0) dispatch({ kind: "advanced" });
-  }, [shown]);
-
-  // Queueing a state re-runs this component without changing what it shows; the memo keeps such
-  // runs from calling `render` again, while `sequence` still lets an equal state render anew.
   const { current, sequence } = shown;
   return useMemo(() => render(current), [render, current, sequence]);
 }

@@ -1,4 +1,5 @@
 import { useInsertionEffect } from "react";
+import { useStaticStyle } from "../static/static_style_collector.ts";
 
 const adopted = new Map<string, { readonly sheet: CSSStyleSheet; text: string }>();
 
@@ -8,6 +9,7 @@ const adopted = new Map<string, { readonly sheet: CSSStyleSheet; text: string }>
  * refuses inline style elements but leaves the CSS object model alone.
  */
 export function GlobalStyle({ id, css }: { id: string; css: string }) {
+  useStaticStyle(id, css);
   useInsertionEffect(() => adoptStyle(id, css), [id, css]);
   return null;
 }

@@ -93,7 +93,7 @@ export function TextField({
           disabled={disabled}
           aria-invalid={error || undefined}
           aria-describedby={describedBy || undefined}
-          onChange={(event) => onChange(event.target.value)}
+          onChange={(event) => onChange(event.currentTarget.value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           style={{

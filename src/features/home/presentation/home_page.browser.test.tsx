@@ -11,11 +11,12 @@ import { settle } from "../../../testing/turns.ts";
 import { GetHomeStatus } from "../domain/get_home_status.ts";
 import { HomeBloc } from "./home_bloc.ts";
 import { LoadHome } from "./home_event.ts";
-import { HomePage, homePage } from "./home_page.tsx";
+import { HomePage } from "./home_page.tsx";
 
 // The page is one memoised constant, which React never renders again by itself; the view inside
 // lets a test render it again for real.
 const HomePageView = (HomePage as unknown as { type: ComponentType }).type;
+const homePage = <HomePage />;
 const defaultViewport = { width: window.innerWidth, height: window.innerHeight };
 
 afterEach(async () => {

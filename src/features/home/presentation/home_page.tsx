@@ -14,7 +14,7 @@ import {
   useScopeValue,
   visuallyHidden,
 } from "@velmora/ui";
-import { memo, useEffect, useRef } from "react";
+import { memo, useLayoutEffect, useRef } from "react";
 import { homeBlocScope, platformServiceScope } from "../../../core/di/scopes.ts";
 import { AppTokens } from "../../../core/theme/app_tokens.ts";
 import { ResponsiveScaffold } from "../../../core/theme/responsive_scaffold.tsx";
@@ -54,13 +54,14 @@ const homeBody = <_HomeBody />;
 function ignoreSelection(_index: number): void {}
 
 /**
- * Home's page. Mounting it is its build: it asks for the status once per mount. The sent mark
- * lives in a ref, which survives the development-mode double mounting, so that does not ask twice.
+ * Home's page. Mounting it is its build: it asks for the status once per mount, in the commit that
+ * first shows the page, so the query is under way before that frame is painted. The sent mark lives
+ * in a ref, which survives the development-mode double mounting, so that does not ask twice.
  */
 function HomePageView() {
   const bloc = useScopeValue(homeBlocScope);
   const asked = useRef<HomeBloc | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (asked.current === bloc) return;
     asked.current = bloc;
     bloc.add(LoadHome.instance);
@@ -76,8 +77,9 @@ function HomePageView() {
   );
 }
 
+// The module exports components only, so that an edit to it is replaced in place while the app
+// keeps its state.
 export const HomePage = memo(HomePageView);
-export const homePage = <HomePage />;
 
 const progressView = (
   <Center>

@@ -1,0 +1,52 @@
+import { type Server, STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
+import { type Refusal, refusalBody } from "./refusal.ts";
+import { securityHeaders } from "./response_headers.ts";
+
+/** Node's names for the faults its parser finds, with the answers it would give without us. */
+const parserRefusals: Readonly<Record<string, Refusal>> = {
+  HPE_HEADER_OVERFLOW: { status: 431, reason: "request headers too large" },
+  HPE_CHUNK_EXTENSIONS_OVERFLOW: { status: 413, reason: "chunk extensions too large" },
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, reason: "request timed out" },
+};
+const malformed: Refusal = { status: 400, reason: "malformed request" };
+
+/** The refusal for a request Node's parser rejected, by the parser's error code. */
+export function parserRefusal(code: string | undefined): Refusal {
+  return (code === undefined ? undefined : parserRefusals[code]) ?? malformed;
+}
+
+/** A refusal as raw bytes, for a connection on which no response object exists. */
+export function rawRefusal(refusal: Refusal): string {
+  const body = refusalBody(refusal);
+  const headers: Record<string, string> = {
+    ...securityHeaders,
+    ...refusal.headers,
+    "Content-Type": "application/json",
+    "Content-Length": String(Buffer.byteLength(body)),
+    Connection: "close",
+  };
+  const head = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? ""}\r\n${head.join("")}\r\n${body}`;
+}
+
+/**
+ * Node answers a request its parser cannot read on its own, with a bare status line. Answered
+ * here instead, those refusals carry the same security headers as every other response.
+ */
+export function answerMalformedRequests(server: Server): void {
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+    // A reset connection hears nothing, and one that already has part of an answer gets no second.
+    if (error.code !== "ECONNRESET" && socket.writable && bytesWritten(socket) === 0) {
+      socket.end(rawRefusal(parserRefusal(error.code)), () => socket.destroy());
+    } else {
+      socket.destroy();
+    }
+  });
+}
+
+function bytesWritten(socket: Duplex): number {
+  return "bytesWritten" in socket && typeof socket.bytesWritten === "number"
+    ? socket.bytesWritten
+    : 0;
+}

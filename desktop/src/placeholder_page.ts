@@ -1,0 +1,50 @@
+import { once } from "node:events";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { appBackground, appName } from "./app_identity.ts";
+import { securityHeaders } from "./response_headers.ts";
+
+export interface PlaceholderServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * The first page of the app window: the app's background, title and icon, and nothing else. The
+ * window opens on it because the host can only take hold of a window once it shows a page; the
+ * app itself must not load before then, or it would load without its launch code. It holds no
+ * secret, so it is the same for anyone who asks.
+ */
+export function placeholderHtml(): string {
+  return `<!doctype html><html lang="en-US" style="background:${appBackground};color-scheme:dark"><head><meta charset="utf-8"><title>${appName}</title><link rel="icon" href="/icon.svg" type="image/svg+xml"></head></html>`;
+}
+
+/** Nothing runs on the placeholder; its one inline style is the background. */
+const placeholderPolicy =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
+
+/** Serves the placeholder page and the app's icon on a free loopback port until closed. */
+export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderServer> {
+  const page = Buffer.from(placeholderHtml(), "utf8");
+  const server = createServer((request, response) => {
+    const isIcon = request.url === "/icon.svg";
+    response.writeHead(200, {
+      ...securityHeaders,
+      "Content-Security-Policy": placeholderPolicy,
+      "Content-Type": isIcon ? "image/svg+xml" : "text/html; charset=utf-8",
+      "Content-Length": String(isIcon ? icon.length : page.length),
+    });
+    response.end(request.method === "HEAD" ? undefined : isIcon ? icon : page);
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  return {
+    port: (server.address() as AddressInfo).port,
+    async close() {
+      const closed = once(server, "close");
+      server.close();
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}

@@ -1,0 +1,136 @@
+import { lstat, mkdir, realpath } from "node:fs/promises";
+import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import {
+  refusalOf,
+  resultCodes,
+  runStatements,
+  type SqlOutcome,
+  type SqlRun,
+  type WireRows,
+} from "./node_sql_statements.ts";
+import { databaseNameRefusal, memoryDatabaseName } from "./sql_database_name.ts";
+
+/** The host's open databases, by page and number, all in one folder of the user's data. */
+export interface SqlDatabases {
+  open(page: string, name: string): Promise<SqlOutcome<number>>;
+  run(page: string, connection: number, request: SqlRun): SqlOutcome<WireRows>;
+  close(page: string, connection: number): SqlOutcome<null>;
+  /** Closes everything the page left open: it reloaded or its window closed. */
+  release(page: string): void;
+  closeAll(): void;
+}
+
+const refused = (message: string, resultCode: number) =>
+  ({ ok: false, refusal: { message, resultCode } }) as const;
+
+/**
+ * Opens databases in `folder` (made on the first open, for this user only). Nothing outside it is
+ * ever opened: the name must be a plain file name, and a link in its place is refused.
+ */
+export function openSqlDatabases(folder: () => string): SqlDatabases {
+  const pages = new Map<string, Map<number, DatabaseSync>>();
+  let nextId = 1;
+
+  const connectionsOf = (page: string) => {
+    let connections = pages.get(page);
+    if (connections === undefined) {
+      connections = new Map();
+      pages.set(page, connections);
+    }
+    return connections;
+  };
+
+  const closeQuietly = (database: DatabaseSync) => {
+    try {
+      database.close();
+    } catch {
+      // Already closed.
+    }
+  };
+
+  return {
+    async open(page, name) {
+      const refusal = databaseNameRefusal(name);
+      if (refusal !== null) return refused(refusal, resultCodes.cantOpen);
+      let path = memoryDatabaseName;
+      if (name !== memoryDatabaseName) {
+        const placed = await placeInFolder(folder(), name);
+        if (!placed.ok) return placed;
+        path = placed.value;
+      }
+      let database: DatabaseSync | undefined;
+      try {
+        // No busy wait: it would stall the host's one thread, and the holder along with it.
+        database = new DatabaseSync(path, { timeout: 0 });
+        // A file that is no database opens all the same; reading the schema is what tells.
+        database.prepare("select count(*) from sqlite_schema").get();
+        // Readers in one window then never wait for a writer in another.
+        if (path !== memoryDatabaseName) database.exec("PRAGMA journal_mode = WAL");
+      } catch (error) {
+        if (database !== undefined) closeQuietly(database);
+        return { ok: false, refusal: refusalOf(error) };
+      }
+      const id = nextId++;
+      connectionsOf(page).set(id, database);
+      return { ok: true, value: id };
+    },
+
+    run(page, connection, request) {
+      const database = pages.get(page)?.get(connection);
+      if (database === undefined) return refused("the database is closed", resultCodes.misuse);
+      return runStatements(database, request);
+    },
+
+    close(page, connection) {
+      const connections = pages.get(page);
+      const database = connections?.get(connection);
+      if (database === undefined) return { ok: true, value: null };
+      connections?.delete(connection);
+      try {
+        database.close();
+      } catch (error) {
+        return { ok: false, refusal: refusalOf(error) };
+      }
+      return { ok: true, value: null };
+    },
+
+    release(page) {
+      for (const database of pages.get(page)?.values() ?? []) closeQuietly(database);
+      pages.delete(page);
+    },
+
+    closeAll() {
+      for (const page of [...pages.keys()]) this.release(page);
+    },
+  };
+}
+
+async function placeInFolder(folder: string, name: string): Promise<SqlOutcome<string>> {
+  let realFolder: string;
+  try {
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    realFolder = await realpath(folder);
+  } catch (error) {
+    return refused(
+      `the data folder ${folder} cannot be made: ${messageOf(error)}`,
+      resultCodes.cantOpen,
+    );
+  }
+  const path = join(realFolder, name);
+  try {
+    if ((await lstat(path)).isSymbolicLink()) {
+      return refused(
+        "a link stands in the database's place; it is not followed",
+        resultCodes.cantOpen,
+      );
+    }
+  } catch {
+    // Not there yet: SQLite makes it.
+  }
+  return { ok: true, value: path };
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,91 @@
+import type { IncomingHttpHeaders } from "node:http";
+import type { SqlOutcome, SqlRun } from "./node_sql_statements.ts";
+import type { Refusal } from "./refusal.ts";
+import type { SqlDatabases } from "./sql_databases.ts";
+
+export const sqlQueryPath = "/host/sql";
+
+/** A 10 MB value travels as base64 inside JSON; this leaves room for a few of them. */
+export const sqlBodyLimit = 64 * 1024 * 1024;
+
+export interface SqlQuery {
+  readonly method: string | undefined;
+  readonly headers: IncomingHttpHeaders;
+  /** The request body, or undefined when it is larger than the limit. */
+  readBody(limit: number): Promise<Buffer | undefined>;
+}
+
+export type SqlAnswer =
+  | { readonly status: 200; readonly body: { readonly reply: SqlOutcome<unknown> | null } }
+  | { readonly status: number; readonly refusal: Refusal };
+
+type SqlRequest =
+  | { readonly kind: "open"; readonly name: string }
+  | ({ readonly kind: "run"; readonly connection: number } & SqlRun)
+  | { readonly kind: "close"; readonly connection: number }
+  | { readonly kind: "release" };
+
+const badRequest = (reason: string): SqlAnswer => ({
+  status: 400,
+  refusal: { status: 400, reason },
+});
+
+/**
+ * Answers the window's SQL: `POST /host/sql` with `{ page, request }`. The caller has already
+ * checked the session key and the Origin.
+ */
+export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): Promise<SqlAnswer> {
+  if (query.method !== "POST") {
+    return {
+      status: 405,
+      refusal: { status: 405, reason: "method not allowed", headers: { Allow: "POST" } },
+    };
+  }
+  if (!/^application\/json\b/.test(query.headers["content-type"] ?? "")) {
+    return { status: 415, refusal: { status: 415, reason: "the body must be JSON" } };
+  }
+  const body = await query.readBody(sqlBodyLimit);
+  if (body === undefined)
+    return { status: 413, refusal: { status: 413, reason: "body too large" } };
+  let message: { page?: unknown; request?: Partial<SqlRequest> & { kind?: unknown } };
+  try {
+    message = JSON.parse(body.toString("utf8"));
+  } catch {
+    return badRequest("the body is not JSON");
+  }
+  const { page, request } = message ?? {};
+  if (typeof page !== "string" || page === "" || typeof request !== "object" || request === null) {
+    return badRequest("a SQL request names its page and what it asks");
+  }
+  const reply = await dispatch(page, request, databases);
+  return reply === undefined ? badRequest("no such SQL request") : { status: 200, body: { reply } };
+}
+
+async function dispatch(
+  page: string,
+  request: Partial<SqlRequest> & { kind?: unknown },
+  databases: SqlDatabases,
+): Promise<SqlOutcome<unknown> | null | undefined> {
+  switch (request.kind) {
+    case "open":
+      return "name" in request ? databases.open(page, request.name as string) : undefined;
+    case "run": {
+      const { connection, sql, parameters, rows } = request as Partial<
+        SqlRun & { connection: number }
+      >;
+      if (typeof connection !== "number" || typeof sql !== "string" || typeof rows !== "boolean") {
+        return undefined;
+      }
+      return databases.run(page, connection, { sql, parameters: parameters ?? null, rows });
+    }
+    case "close": {
+      const { connection } = request as { connection?: unknown };
+      return typeof connection === "number" ? databases.close(page, connection) : undefined;
+    }
+    case "release":
+      databases.release(page);
+      return null;
+    default:
+      return undefined;
+  }
+}

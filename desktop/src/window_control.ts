@@ -1,0 +1,134 @@
+import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
+import { windowGuardScript } from "./window_guard.ts";
+import { clampToScreen, sameBounds, type WindowBounds, windowBoundsOf } from "./window_state.ts";
+
+export interface AppWindowHandover {
+  /** The app's launch URL, launch code included: it only ever travels over the pipe. */
+  readonly launchUrl: string;
+  /** The window's place from last time, fitted to the screen before the app shows. */
+  readonly bounds: WindowBounds | undefined;
+  /** How often the window's place is read; it moves without telling anyone. */
+  readonly boundsEveryMs?: number;
+}
+
+/** The host's hold on the app window, over the browser's DevTools. */
+export interface WindowControl {
+  /** Settles once the app's window is gone, whatever else the browser may still show. */
+  readonly closed: Promise<void>;
+  /** The window's place when last seen in its normal state: not minimised, maximised or full. */
+  lastBounds(): WindowBounds | undefined;
+  /** Reads the window's place now, for a last look before the window is closed. */
+  refreshBounds(): Promise<void>;
+  /** Shows the window above the others, restoring it if it was minimised. */
+  bringToFront(): Promise<void>;
+  dispose(): void;
+}
+
+type Result = Readonly<Record<string, unknown>>;
+
+/**
+ * Takes hold of the one window the browser opened on the placeholder page, guards it, fits it
+ * to the screen and sends it to the app. From then on every other page or tab is closed the
+ * moment it appears: the app's window is the only one there is.
+ */
+export async function controlAppWindow(
+  devTools: DevToolsPipe,
+  handover: AppWindowHandover,
+): Promise<WindowControl> {
+  let appTargetId: string | undefined;
+  let appSessionId: string | undefined;
+  let markClosed: () => void = () => {};
+  const closed = new Promise<void>((resolve) => {
+    markClosed = resolve;
+  });
+  let foundApp: (targetId: string) => void = () => {};
+  const appTarget = new Promise<string>((resolve) => {
+    foundApp = resolve;
+  });
+  void devTools.closed.then(() => markClosed());
+
+  const onEvent = ({ method, params }: DevToolsEvent) => {
+    const info = isRecord(params.targetInfo) ? params.targetInfo : params;
+    const targetId = typeof info.targetId === "string" ? info.targetId : undefined;
+    if (targetId === undefined) return;
+    if (method === "Target.targetCreated" && (info.type === "page" || info.type === "tab")) {
+      if (appTargetId === undefined && info.type === "page") {
+        appTargetId = targetId;
+        foundApp(targetId);
+      } else if (targetId !== appTargetId) {
+        // A second window or tab; it may be gone already, which is what we want anyway.
+        devTools.send("Target.closeTarget", { targetId }).catch(() => {});
+      }
+    } else if (method === "Target.targetDestroyed" && targetId === appTargetId) {
+      markClosed();
+    }
+  };
+  const stopListening = devTools.listen(onEvent);
+  await devTools.send("Target.setDiscoverTargets", { discover: true });
+  const targetId = await appTarget;
+  const attached = await devTools.send("Target.attachToTarget", { targetId, flatten: true });
+  appSessionId = typeof attached.sessionId === "string" ? attached.sessionId : undefined;
+  if (appSessionId === undefined) throw new Error("DevTools gave no session for the app window");
+  const inApp = (method: string, params: Result = {}) =>
+    devTools.send(method, params, appSessionId);
+
+  const appOrigin = new URL(handover.launchUrl).origin;
+  await inApp("Page.enable");
+  await inApp("Page.addScriptToEvaluateOnNewDocument", { source: windowGuardScript(appOrigin) });
+  const window = await devTools.send("Browser.getWindowForTarget", { targetId });
+  const windowId = window.windowId;
+  let lastBounds = normalBoundsOf(window.bounds);
+  if (handover.bounds) {
+    const screen = windowBoundsOf(await screenArea(inApp));
+    const fitted = screen ? clampToScreen(handover.bounds, screen) : handover.bounds;
+    if (!lastBounds || !sameBounds(fitted, lastBounds)) {
+      await devTools.send("Browser.setWindowBounds", { windowId, bounds: fitted });
+      lastBounds = fitted;
+    }
+  }
+  await inApp("Page.navigate", { url: handover.launchUrl });
+
+  const refreshBounds = async () => {
+    const current = await devTools
+      .send("Browser.getWindowForTarget", { targetId })
+      .catch(() => ({}));
+    lastBounds = normalBoundsOf(isRecord(current) ? current.bounds : undefined) ?? lastBounds;
+  };
+  const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? 500);
+  timer.unref();
+  void closed.then(() => clearInterval(timer));
+
+  return {
+    closed,
+    lastBounds: () => lastBounds,
+    refreshBounds,
+    async bringToFront() {
+      const current = await devTools.send("Browser.getWindowForTarget", { targetId });
+      if (isRecord(current.bounds) && current.bounds.windowState === "minimized") {
+        await devTools.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { windowState: "normal" },
+        });
+      }
+      await inApp("Page.bringToFront");
+    },
+    dispose() {
+      clearInterval(timer);
+      stopListening();
+    },
+  };
+}
+
+async function screenArea(inApp: (method: string, params: Result) => Promise<Result>) {
+  const evaluated = await inApp("Runtime.evaluate", {
+    expression:
+      "({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })",
+    returnByValue: true,
+  });
+  return isRecord(evaluated.result) ? evaluated.result.value : undefined;
+}
+
+function normalBoundsOf(bounds: unknown): WindowBounds | undefined {
+  if (!isRecord(bounds) || bounds.windowState !== "normal") return undefined;
+  return windowBoundsOf(bounds);
+}

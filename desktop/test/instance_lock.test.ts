@@ -1,0 +1,98 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { claimInstance, type InstanceLock, instanceEndpoint } from "../src/instance_lock.ts";
+
+let folder: string;
+let runs = 0;
+const held: InstanceLock[] = [];
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "velmora-lock-"));
+});
+afterAll(async () => {
+  for (const lock of held) await lock.release().catch(() => {});
+  await rm(folder, { recursive: true, force: true });
+});
+
+function freshEndpoint(): string {
+  runs += 1;
+  return instanceEndpoint(process.platform, join(folder, `run-${runs}`));
+}
+
+async function first(endpoint: string, activate: () => void = () => {}): Promise<InstanceLock> {
+  const claim = await claimInstance(endpoint, activate);
+  if (claim.kind !== "first") throw new Error("expected to be the first instance");
+  held.push(claim.lock);
+  return claim.lock;
+}
+
+describe.skipIf(process.platform === "win32")("one instance", () => {
+  test("a second claim finds the first, which is asked to show itself; after release the next is first", async () => {
+    const endpoint = freshEndpoint();
+    let activations = 0;
+    const lock = await first(endpoint, () => {
+      activations += 1;
+    });
+
+    expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
+    expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
+    expect(activations).toBe(2);
+
+    await lock.release();
+    await expect(access(endpoint)).rejects.toThrow();
+    const next = await first(endpoint);
+    await next.release();
+  });
+
+  test("a socket left by a killed host does not block the next start", async () => {
+    const endpoint = freshEndpoint();
+    await first(endpoint).then((lock) => lock.release());
+    // A host killed with SIGKILL removes nothing: its socket file stays behind.
+    const killed = spawn(
+      process.execPath,
+      [
+        "-e",
+        `require("node:net").createServer().listen(${JSON.stringify(endpoint)}, () => process.stdout.write("up"))`,
+      ],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    await once(killed.stdout, "data");
+    killed.kill("SIGKILL");
+    await once(killed, "exit");
+    await access(endpoint);
+
+    let activations = 0;
+    await first(endpoint, () => {
+      activations += 1;
+    });
+    expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
+    expect(activations).toBe(1);
+  });
+
+  test("a file in the socket's place that nobody answers on is taken over as well", async () => {
+    const endpoint = freshEndpoint();
+    await first(endpoint).then((lock) => lock.release());
+    await writeFile(endpoint, "left over");
+
+    await first(endpoint);
+  });
+
+  test("a stranger's bytes on the socket are dropped without showing the window", async () => {
+    const endpoint = freshEndpoint();
+    let activations = 0;
+    await first(endpoint, () => {
+      activations += 1;
+    });
+    const { connect } = await import("node:net");
+    const socket = connect(endpoint);
+    socket.on("error", () => {});
+    socket.end("GET / HTTP/1.1\r\n\r\n");
+    await once(socket, "close");
+
+    expect(activations).toBe(0);
+  });
+});

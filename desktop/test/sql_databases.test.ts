@@ -1,0 +1,215 @@
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  describeSqlDatabaseContract,
+  failureOf,
+  freshName,
+} from "../../packages/sql-database/test/sql_database_contract.ts";
+import { HostSession } from "../src/host_key.ts";
+import { type HostServer, startHostServer } from "../src/host_server.ts";
+import { contentSecurityPolicy } from "../src/response_headers.ts";
+import { openSqlDatabases, type SqlDatabases } from "../src/sql_databases.ts";
+import { rawRequest } from "./http_client.ts";
+import { redeemLaunchCode, windowPage } from "./sql_window.ts";
+
+let sandbox: string;
+let folder: string;
+let server: HostServer;
+let databases: SqlDatabases;
+let hostKey: string;
+
+beforeAll(async () => {
+  sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-"));
+  const bundleRoot = join(sandbox, "bundle");
+  await mkdir(bundleRoot);
+  await writeFile(join(bundleRoot, "index.html"), "<!doctype html><title>velmora</title>");
+  folder = join(sandbox, "data", "velmora", "databases");
+  databases = openSqlDatabases(() => folder);
+  const session = new HostSession();
+  server = await startHostServer({
+    bundleRoot,
+    port: 0,
+    session,
+    lookupDocumentsDirectory: async () => null,
+    sqlDatabases: databases,
+  });
+  hostKey = await redeemLaunchCode(server.port, session.launchCode);
+});
+
+afterAll(async () => {
+  await server.close();
+  databases.closeAll();
+  await rm(sandbox, { recursive: true, force: true });
+});
+
+const page = () => windowPage(server.origin, hostKey);
+
+describe("node:sqlite in the desktop host, over its loopback channel", () => {
+  describeSqlDatabaseContract({ factory: () => page().factory });
+
+  test("keeps each database as a file of its name in the data folder, made for this user only", async () => {
+    const name = freshName("placed");
+    const database = await page().factory.open(name);
+    await database.execute("create table t (n)");
+    await database.close();
+    expect(await readdir(folder)).toContain(name);
+    expect((await lstat(folder)).mode & 0o777).toBe(0o700);
+  });
+
+  test("a file that is no database fails clearly on open and is left untouched", async () => {
+    const name = freshName("not-a-database");
+    const content = "Dear diary, this is no database.\n".repeat(200);
+    await writeFile(join(folder, name), content);
+    const failure = await failureOf(page().factory.open(name));
+    expect(failure).toMatchObject({ code: "SQLITE_NOTADB", resultCode: 26 });
+    expect(failure.message).toBe(
+      `Unable to open database ${JSON.stringify(name)}: file is not a database (SQLITE_NOTADB)`,
+    );
+    expect(await readFile(join(folder, name), "utf8")).toBe(content);
+    expect((await readdir(folder)).filter((file) => file.startsWith(name))).toEqual([name]);
+  });
+
+  test("a link in a database's place is not followed", async () => {
+    const outside = join(sandbox, "outside.db");
+    await writeFile(outside, "");
+    const name = freshName("link");
+    await symlink(outside, join(folder, name));
+    const failure = await failureOf(page().factory.open(name));
+    expect(failure).toMatchObject({ code: "SQLITE_CANTOPEN" });
+    expect(failure.message).toContain("a link stands in the database's place");
+    expect(await readFile(outside, "utf8")).toBe("");
+  });
+
+  test("another window writing while one holds a transaction is told the database is busy", async () => {
+    const name = freshName("busy");
+    const [first, second] = [page(), page()];
+    const holder = await first.factory.open(name);
+    await holder.execute("create table t (n)");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holding = holder.transaction(async (transaction) => {
+      await transaction.execute("insert into t values (1)");
+      await held;
+    });
+    await delay(20);
+    const other = await second.factory.open(name);
+    const failure = await failureOf(other.execute("insert into t values (2)"));
+    expect(failure).toMatchObject({ code: "SQLITE_BUSY", resultCode: 5 });
+    expect(failure.message).toContain("database is locked");
+    release();
+    await holding;
+    await other.execute("insert into t values (2)");
+    expect(await other.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 2 }]);
+    await Promise.all([holder.close(), other.close()]);
+  });
+
+  test("a window that goes away mid-transaction releases it: its changes roll back, the lock is free", async () => {
+    const name = freshName("released");
+    const [leaving, staying] = [page(), page()];
+    const database = await leaving.factory.open(name);
+    await database.execute("create table t (n)");
+    await database.execute("insert into t values (1)");
+    const abandoned = database.transaction(async (transaction) => {
+      await transaction.execute("insert into t values (2)");
+      leaving.hide();
+      await delay(50);
+      await transaction.execute("insert into t values (3)");
+    });
+    await expect(abandoned).rejects.toThrow("the database is closed");
+    const other = await staying.factory.open(name);
+    await other.execute("insert into t values (4)");
+    expect(await other.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 4 }]);
+    await other.close();
+  });
+});
+
+describe("the host's SQL door", () => {
+  const body = (request: unknown) => JSON.stringify({ page: "p", request });
+
+  const post = (headers: Record<string, string>, payload: string) =>
+    new Promise<{ status: number; body: string; csp: unknown }>((resolve, reject) => {
+      import("node:http").then(({ request }) => {
+        const outgoing = request(
+          {
+            host: "127.0.0.1",
+            port: server.port,
+            path: "/host/sql",
+            method: "POST",
+            headers: {
+              host: `127.0.0.1:${server.port}`,
+              "content-type": "application/json",
+              ...headers,
+            },
+          },
+          (response) => {
+            const chunks: Buffer[] = [];
+            response.on("data", (chunk: Buffer) => chunks.push(chunk));
+            response.on("end", () =>
+              resolve({
+                status: response.statusCode ?? 0,
+                body: Buffer.concat(chunks).toString("utf8"),
+                csp: response.headers["content-security-policy"],
+              }),
+            );
+          },
+        );
+        outgoing.on("error", reject);
+        outgoing.end(payload);
+      });
+    });
+
+  test.each<{ name: string; headers: Record<string, string>; key?: boolean; status: number }>([
+    { name: "without the key", headers: {}, status: 401 },
+    { name: "with a wrong key", headers: { "x-velmora-host-key": "wrong" }, status: 401 },
+    {
+      name: "from a foreign Origin",
+      headers: { origin: "http://evil.example" },
+      key: true,
+      status: 403,
+    },
+    { name: "as text", headers: { "content-type": "text/plain" }, key: true, status: 415 },
+  ])("refuses a request $name, and opens nothing", async ({ headers, key, status }) => {
+    const name = freshName("refused");
+    const keyHeader: Record<string, string> = key ? { "x-velmora-host-key": hostKey } : {};
+    const response = await post({ ...keyHeader, ...headers }, body({ kind: "open", name }));
+    expect(response.status).toBe(status);
+    expect(response.csp).toBe(contentSecurityPolicy);
+    expect(await readdir(folder)).not.toContain(name);
+  });
+
+  test("refuses by GET", async () => {
+    const response = await rawRequest(server.port, "/host/sql", { "x-velmora-host-key": hostKey });
+    expect(response.status).toBe(405);
+  });
+
+  test.each(["../escaped.db", "/tmp/escaped.db", "..\\escaped.db", "a\0b.db", 42])(
+    "refuses the name %j itself, whatever the page checked",
+    async (name) => {
+      const response = await post({ "x-velmora-host-key": hostKey }, body({ kind: "open", name }));
+      expect(response.status).toBe(200);
+      expect(JSON.parse(response.body)).toEqual({
+        reply: {
+          ok: false,
+          refusal: { message: expect.stringMatching(/^a database name /), resultCode: 14 },
+        },
+      });
+      const everywhere = await readdir(sandbox, { recursive: true });
+      expect(everywhere.filter((file) => file.includes("escaped"))).toEqual([]);
+    },
+  );
+
+  test.each([
+    ["not JSON", "{"],
+    ["no page", JSON.stringify({ request: { kind: "release" } })],
+    ["an unknown request", body({ kind: "drop" })],
+    ["a run without SQL", body({ kind: "run", connection: 1, rows: false })],
+  ])("answers %s with a bad request", async (_, payload) => {
+    const response = await post({ "x-velmora-host-key": hostKey }, payload);
+    expect(response.status).toBe(400);
+  });
+});

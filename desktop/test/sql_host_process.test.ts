@@ -1,0 +1,86 @@
+import { access, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { failureOf } from "../../packages/sql-database/test/sql_database_contract.ts";
+import { type HostProcess, killLeftovers, startHost, waitFor } from "./host_process.ts";
+import { redeemLaunchCode, windowPage } from "./sql_window.ts";
+
+let sandbox: string;
+let bundleDir: string;
+let dataHome: string;
+
+beforeAll(async () => {
+  sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-host-"));
+  bundleDir = join(sandbox, "bundle");
+  dataHome = join(sandbox, "data");
+  await mkdir(bundleDir);
+  await writeFile(join(bundleDir, "index.html"), "<!doctype html><title>velmora</title>");
+});
+
+afterEach(async () => {
+  await killLeftovers();
+});
+
+afterAll(async () => {
+  await rm(sandbox, { recursive: true, force: true });
+});
+
+/** The real host program, headless, keeping its databases under the sandbox's data folder. */
+async function runHost(): Promise<{ host: HostProcess; page: ReturnType<typeof windowPage> }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: sandbox, XDG_DATA_HOME: dataHome };
+  const host = startHost(["--headless", "--bundle", bundleDir], env);
+  const url = await waitFor(
+    () => /^Velmora is running at (\S+)\n/.exec(host.stdout())?.[1],
+    "the host's launch URL",
+  );
+  const { origin, port, hash } = new URL(url);
+  const launchCode = new URLSearchParams(hash.slice(1)).get("velmora-launch-code") ?? "";
+  return { host, page: windowPage(origin, await redeemLaunchCode(Number(port), launchCode)) };
+}
+
+test("data survives a restart of the host, in the user's XDG data folder", async () => {
+  const first = await runHost();
+  const database = await first.page.factory.open("restart.db");
+  await database.execute("create table t (body)");
+  await database.execute("insert into t values (?)", ["still here"]);
+  first.host.child.kill("SIGTERM");
+  expect(await first.host.exited).toBe(0);
+  await access(join(dataHome, "velmora", "databases", "restart.db"));
+
+  const second = await runHost();
+  const reopened = await second.page.factory.open("restart.db");
+  expect(await reopened.select("select body from t")).toEqual([{ body: "still here" }]);
+  await reopened.close();
+});
+
+test("a kill -9 mid-transaction keeps the committed rows, drops the rest, and the file is sound", async () => {
+  const first = await runHost();
+  const database = await first.page.factory.open("killed.db");
+  await database.execute("create table t (id integer primary key, body text)");
+  await database.transaction(async (transaction) => {
+    for (let row = 0; row < 100; row += 1) {
+      await transaction.execute("insert into t (body) values (?)", [`committed ${row}`]);
+    }
+  });
+  const interrupted = database.transaction(async (transaction) => {
+    for (let row = 0; row < 10_000; row += 1) {
+      if (row === 5_000) first.host.child.kill("SIGKILL");
+      await transaction.execute("insert into t (body) values (?)", [`uncommitted ${row}`]);
+    }
+  });
+  await failureOf(interrupted);
+  expect(await first.host.exited).toBe(null);
+
+  const second = await runHost();
+  const reopened = await second.page.factory.open("killed.db");
+  expect(await reopened.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
+  expect(
+    await reopened.select("select count(*) as rows, max(body) as last from t where body like ?", [
+      "committed %",
+    ]),
+  ).toEqual([{ rows: 100, last: "committed 99" }]);
+  expect(await reopened.select("select count(*) as rows from t")).toEqual([{ rows: 100 }]);
+  await reopened.close();
+  // Five thousand round trips to a real host: slow on a loaded machine, and not what is tested.
+}, 30_000);

@@ -1,0 +1,60 @@
+import { expect, type Page, test } from "@playwright/test";
+import { consoleLines } from "../page_console.ts";
+import { emulateAndroidHost } from "./emulated_android_host.ts";
+
+const filesDirectory = "file:///data/user/0/app.velmora/files";
+
+/** Runs SQL through the factory the Android build registered, as a later feature would. */
+function withDatabase(page: Page, name: string, statements: readonly string[]) {
+  return page.evaluate(
+    async ({ name, statements }) => {
+      type Database = {
+        execute(sql: string): Promise<void>;
+        select(sql: string): Promise<Record<string, unknown>[]>;
+        close(): Promise<void>;
+      };
+      const factory = (globalThis as Record<symbol, unknown>)[
+        Symbol.for("velmora.sql-database")
+      ] as {
+        open(name: string): Promise<Database>;
+      };
+      const database = await factory.open(name);
+      const rows: Record<string, unknown>[][] = [];
+      for (const sql of statements) {
+        if (/^\s*select/i.test(sql)) rows.push(await database.select(sql));
+        else await database.execute(sql);
+      }
+      await database.close();
+      return rows;
+    },
+    { name, statements },
+  );
+}
+
+test("the Android build keeps its data across a reload of the page", async ({ page }) => {
+  const lines = consoleLines(page);
+  const requested: string[] = [];
+  page.on("request", (request) => requested.push(new URL(request.url()).pathname));
+  const engineFiles = () => requested.filter((path) => /sqlite|\.wasm$/.test(path));
+  await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+  await page.goto("/");
+  await expect(page.getByText("Desktop: false")).toBeVisible();
+  // Start-up left the engine alone: nothing of it was fetched before the first open.
+  expect(engineFiles()).toEqual([]);
+
+  await withDatabase(page, "notes.db", [
+    "create table notes (body text)",
+    "insert into notes values ('written before the reload 🎉')",
+  ]);
+  expect(engineFiles()).toEqual([
+    expect.stringMatching(/\/sqlite_worker-[\w-]+\.js$/),
+    expect.stringMatching(/\/sqlite3-[\w-]+\.wasm$/),
+  ]);
+
+  await page.reload();
+  await expect(page.getByText("Desktop: false")).toBeVisible();
+  expect(await withDatabase(page, "notes.db", ["select body from notes"])).toEqual([
+    [{ body: "written before the reload 🎉" }],
+  ]);
+  expect(lines).toEqual([]);
+});

@@ -1,0 +1,88 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, open, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+
+/** An RGB colour as `#rrggbb`. */
+export type Colour = string;
+
+/** A virtual X display of its own, with its frame buffer readable as a file. */
+export interface VirtualDisplay {
+  /** For DISPLAY, such as `:5`. */
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  /** The colour shown at this point of the screen right now. */
+  pixel(x: number, y: number): Promise<Colour>;
+  stop(): Promise<void>;
+}
+
+const screen = { width: 1280, height: 800 };
+
+/**
+ * Starts Xvfb on a free display number, which it picks itself and names on a pipe. Its screen
+ * is black where no window is, and its frame buffer is a file of the XWD format that any
+ * process may read while the display runs, frame by frame, without a screenshot tool.
+ */
+export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  const folder = await mkdtemp(join(tmpdir(), "velmora-display-"));
+  const server: ChildProcess = spawn(
+    "Xvfb",
+    [
+      "-displayfd",
+      "3",
+      "-screen",
+      "0",
+      `${screen.width}x${screen.height}x24`,
+      "-fbdir",
+      folder,
+      "-nolisten",
+      "tcp",
+      "-br",
+    ],
+    { stdio: ["ignore", "ignore", "pipe", "pipe"] },
+  );
+  let errors = "";
+  server.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    errors += chunk;
+  });
+  const named = server.stdio[3] as Readable;
+  named.setEncoding("utf8");
+  const number = await Promise.race([
+    once(named, "data").then(([text]) => String(text).trim()),
+    once(server, "exit").then(() => {
+      throw new Error(`Xvfb did not start:\n${errors}`);
+    }),
+  ]);
+  const frameBuffer = await open(join(folder, "Xvfb_screen0"), "r");
+  const header = Buffer.alloc(100);
+  await frameBuffer.read(header, 0, header.length, 0);
+  // XWD: the header's size, the bytes per line and the colour map's length, all big-endian.
+  const pixelsStart = header.readUInt32BE(0) + header.readUInt32BE(76) * 12;
+  const bytesPerLine = header.readUInt32BE(48);
+  const pixel = Buffer.alloc(4);
+  return {
+    name: `:${number}`,
+    ...screen,
+    async pixel(x, y) {
+      await frameBuffer.read(pixel, 0, 4, pixelsStart + y * bytesPerLine + x * 4);
+      // Stored as blue, green, red and a padding byte.
+      return `#${[pixel[2], pixel[1], pixel[0]].map((byte) => (byte ?? 0).toString(16).padStart(2, "0")).join("")}`;
+    },
+    async stop() {
+      await frameBuffer.close();
+      if (server.exitCode === null && server.signalCode === null) {
+        server.kill("SIGTERM");
+        await once(server, "exit");
+      }
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** How light a colour is, 0 to 255, by its brightest channel. */
+export function lightness(colour: Colour): number {
+  return Math.max(...[1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16)));
+}

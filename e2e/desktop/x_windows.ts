@@ -1,0 +1,71 @@
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+
+const run = promisify(execFile);
+
+/** The X tools that look at and drive a display's windows, as the test's own user input. */
+export interface XWindows {
+  /** Windows whose class (`class`) or instance (`classname`) matches the pattern. */
+  search(by: "class" | "classname", pattern: string): Promise<string[]>;
+  /** Every window that shows on the screen. */
+  visible(): Promise<string[]>;
+  title(window: string): Promise<string>;
+  geometry(window: string): Promise<{ left: number; top: number; width: number; height: number }>;
+  /** Real key presses, such as `ctrl+n`, sent to the window as the X server's own input. */
+  press(window: string, keys: string): Promise<void>;
+  rightClick(x: number, y: number): Promise<void>;
+  move(window: string, left: number, top: number, width: number, height: number): Promise<void>;
+  /** The window with the keyboard focus, or undefined while none has it. */
+  focused(): Promise<string | undefined>;
+  /** Gives the keyboard focus to the screen itself, away from every window. */
+  focusScreen(): Promise<void>;
+  /** The window's icon as its pixels' ARGB values, or none when it has no icon. */
+  icon(window: string): Promise<number[]>;
+}
+
+export function xWindows(display: string): XWindows {
+  const env = { ...process.env, DISPLAY: display };
+  const tool = async (file: string, args: readonly string[]) =>
+    (await run(file, args, { env, encoding: "utf8" })).stdout;
+  const lines = (text: string) => text.split("\n").filter(Boolean);
+  // xdotool exits with 1 when a search finds nothing.
+  const search = async (args: readonly string[]) =>
+    lines(await tool("xdotool", ["search", ...args]).catch(() => ""));
+  const root = async () => (await search(["--maxdepth", "0", "--name", ""]))[0] ?? "";
+  return {
+    search: (by, pattern) => search([`--${by}`, pattern]),
+    visible: () => search(["--onlyvisible", "--name", ""]),
+    title: async (window) => (await tool("xdotool", ["getwindowname", window])).trim(),
+    async geometry(window) {
+      const text = await tool("xdotool", ["getwindowgeometry", "--shell", window]);
+      const value = (name: string) => Number(new RegExp(`^${name}=(-?\\d+)$`, "m").exec(text)?.[1]);
+      return { left: value("X"), top: value("Y"), width: value("WIDTH"), height: value("HEIGHT") };
+    },
+    async press(window, keys) {
+      await tool("xdotool", ["windowfocus", "--sync", window]);
+      await tool("xdotool", ["key", "--clearmodifiers", keys]);
+    },
+    async rightClick(x, y) {
+      await tool("xdotool", ["mousemove", "--sync", String(x), String(y), "click", "3"]);
+    },
+    async move(window, left, top, width, height) {
+      await tool("xdotool", ["windowmove", "--sync", window, String(left), String(top)]);
+      await tool("xdotool", ["windowsize", "--sync", window, String(width), String(height)]);
+    },
+    async focused() {
+      const text = await tool("xdotool", ["getwindowfocus", "-f"]).catch(() => "");
+      return text.trim() || undefined;
+    },
+    async focusScreen() {
+      await tool("xdotool", ["windowfocus", await root()]);
+    },
+    async icon(window) {
+      const text = await tool("xprop", ["-id", window, "-notype", "32c", "_NET_WM_ICON"]);
+      const values = /=\s*(.+)$/s.exec(text)?.[1] ?? "";
+      return values
+        .split(",")
+        .map((value) => Number(value.trim()))
+        .filter((value) => Number.isFinite(value));
+    },
+  };
+}

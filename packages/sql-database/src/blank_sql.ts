@@ -1,0 +1,19 @@
+/**
+ * Whether SQL text holds no statement: only white space, semicolons and comments, read as
+ * SQLite's tokenizer reads them (a comment left open runs to the end).
+ */
+export function isBlankSql(sql: string): boolean {
+  let at = 0;
+  while (at < sql.length) {
+    const rest = sql.slice(at, at + 2);
+    if (/^[\s;]/.test(rest)) at += 1;
+    else if (rest === "--") {
+      const end = sql.indexOf("\n", at);
+      at = end === -1 ? sql.length : end + 1;
+    } else if (rest === "/*") {
+      const end = sql.indexOf("*/", at + 2);
+      at = end === -1 ? sql.length : end + 2;
+    } else return false;
+  }
+  return true;
+}

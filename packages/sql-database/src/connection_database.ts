@@ -1,0 +1,161 @@
+import { SerialLane } from "./serial_lane.ts";
+import type { SqlConnection, SqlOutcome, SqlRun } from "./sql_connection.ts";
+import {
+  SqlDatabase,
+  type SqlParameters,
+  type SqlRow,
+  type SqlStatements,
+  type SqlTransaction,
+} from "./sql_database.ts";
+import { SqlDatabaseFailure } from "./sql_database_failure.ts";
+import { resultCodes } from "./sqlite_result_codes.ts";
+
+/** A connection with the lane that orders everything asked of it, shared by its handles. */
+export interface SharedConnection {
+  readonly name: string;
+  readonly connection: SqlConnection;
+  readonly lane: SerialLane;
+  /** Called once by each handle as it closes. */
+  release(): Promise<void>;
+}
+
+const statementContext = (sql: string) => `Unable to run ${JSON.stringify(sql)}`;
+
+async function runOn(connection: SqlConnection, request: SqlRun): Promise<SqlRow[]> {
+  let outcome: SqlOutcome<SqlRow[]>;
+  try {
+    outcome = await connection.run(request);
+  } catch (error) {
+    throw new SqlDatabaseFailure(statementContext(request.sql), error);
+  }
+  if (!outcome.ok)
+    throw SqlDatabaseFailure.fromRefusal(statementContext(request.sql), outcome.refusal);
+  return outcome.value;
+}
+
+function closedFailure(name: string, sql: string): SqlDatabaseFailure {
+  return new SqlDatabaseFailure(
+    statementContext(sql),
+    `the database ${JSON.stringify(name)} is closed`,
+    resultCodes.misuse,
+  );
+}
+
+/** One open handle on a shared connection. */
+export class ConnectionDatabase extends SqlDatabase {
+  private readonly shared: SharedConnection;
+  private closed = false;
+
+  constructor(shared: SharedConnection) {
+    super();
+    this.shared = shared;
+  }
+
+  select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]> {
+    return this.inLane(sql, () => runOn(this.shared.connection, { sql, parameters, rows: true }));
+  }
+
+  async execute(sql: string, parameters?: SqlParameters): Promise<void> {
+    await this.inLane(sql, () => runOn(this.shared.connection, { sql, parameters, rows: false }));
+  }
+
+  transaction<T>(work: (transaction: SqlTransaction) => Promise<T>): Promise<T> {
+    return this.inLane("BEGIN IMMEDIATE", () => runTransaction(this.shared, work));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // Whatever was asked before the close still runs; the connection goes after it.
+    await this.shared.lane.run(async () => undefined);
+    await this.shared.release();
+  }
+
+  private inLane<T>(sql: string, task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(closedFailure(this.shared.name, sql));
+    return this.shared.lane.run(task);
+  }
+}
+
+/** The statements handed to a transaction's work; its own lane keeps them in order. */
+class TransactionStatements implements SqlStatements {
+  private readonly lane = new SerialLane();
+  private readonly shared: SharedConnection;
+  ended = false;
+  /** The first statement failure: it dooms the whole transaction, even if `work` catches it. */
+  failure: unknown;
+
+  constructor(shared: SharedConnection) {
+    this.shared = shared;
+  }
+
+  select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]> {
+    return this.run({ sql, parameters, rows: true });
+  }
+
+  async execute(sql: string, parameters?: SqlParameters): Promise<void> {
+    await this.run({ sql, parameters, rows: false });
+  }
+
+  private run(request: SqlRun): Promise<SqlRow[]> {
+    return this.lane.run(async () => {
+      if (this.ended) {
+        throw new SqlDatabaseFailure(
+          statementContext(request.sql),
+          "the transaction has already ended",
+          resultCodes.misuse,
+        );
+      }
+      if (this.failure !== undefined) {
+        throw new SqlDatabaseFailure(
+          statementContext(request.sql),
+          "an earlier statement of this transaction failed, so it is rolled back",
+          resultCodes.misuse,
+        );
+      }
+      try {
+        return await runOn(this.shared.connection, request);
+      } catch (error) {
+        this.failure ??= error;
+        throw error;
+      }
+    });
+  }
+
+  /** Lets statements that `work` started but did not wait for finish first. */
+  settle(): Promise<void> {
+    return this.lane.run(async () => undefined);
+  }
+}
+
+async function runTransaction<T>(
+  shared: SharedConnection,
+  work: (transaction: SqlTransaction) => Promise<T>,
+): Promise<T> {
+  await runOn(shared.connection, { sql: "BEGIN IMMEDIATE", parameters: undefined, rows: false });
+  const statements = new TransactionStatements(shared);
+  let result: T;
+  try {
+    result = await work(statements);
+    await statements.settle();
+    if (statements.failure !== undefined) throw statements.failure;
+  } catch (error) {
+    await statements.settle();
+    statements.ended = true;
+    // SQLite ends some transactions itself on a failure; a rollback then has nothing to undo.
+    await runOn(shared.connection, { sql: "ROLLBACK", parameters: undefined, rows: false }).catch(
+      () => undefined,
+    );
+    throw statements.failure ?? error;
+  }
+  statements.ended = true;
+  try {
+    await runOn(shared.connection, { sql: "COMMIT", parameters: undefined, rows: false });
+  } catch (error) {
+    await runOn(shared.connection, { sql: "ROLLBACK", parameters: undefined, rows: false }).catch(
+      () => undefined,
+    );
+    throw error;
+  }
+  return result;
+}

@@ -1,0 +1,29 @@
+import { memoryDatabaseName } from "./sql_database.ts";
+
+/** SQLite keeps these beside a database file; a database of that name would clash with them. */
+const companionSuffixes = ["-journal", "-wal", "-shm"];
+
+/**
+ * Why a name is no database name, or null when it is one. A name is one file name inside the
+ * app's database storage: nothing that could point elsewhere, on any desktop or in OPFS.
+ */
+export function databaseNameRefusal(name: string): string | null {
+  if (name === memoryDatabaseName) return null;
+  if (name.trim() === "") return "a database name cannot be empty";
+  if (name.includes("\0")) return "a database name cannot hold a NUL character";
+  if (/[/\\]/.test(name)) return "a database name cannot hold / or \\: it names a file, not a path";
+  if (name === "." || name === "..") return "a database name cannot be . or ..";
+  if (name.includes(":")) return "a database name cannot hold a colon";
+  // Windows opens these as devices wherever the folder is.
+  if (/^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i.test(name)) {
+    return "a database name cannot be a device name such as CON or NUL";
+  }
+  if (name !== name.trim() || name.endsWith(".")) {
+    return "a database name cannot start or end with a space, or end with a dot";
+  }
+  if (new TextEncoder().encode(name).length > 200) return "a database name is at most 200 bytes";
+  if (companionSuffixes.some((suffix) => name.toLowerCase().endsWith(suffix))) {
+    return "a database name cannot end in -journal, -wal or -shm";
+  }
+  return null;
+}

@@ -1,0 +1,26 @@
+import type { SqlParameters, SqlRow } from "./sql_database.ts";
+import type { SqliteRefusal } from "./sql_database_failure.ts";
+
+/** One request to run SQL on an open connection. */
+export interface SqlRun {
+  readonly sql: string;
+  readonly parameters: SqlParameters | undefined;
+  /** Whether the caller wants rows back; a select must then hold exactly one statement. */
+  readonly rows: boolean;
+}
+
+/** What an engine answers: a value, or what SQLite (or the engine's own check) refused. */
+export type SqlOutcome<T> =
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly refusal: SqliteRefusal };
+
+/** An engine's connection to one database, wherever the engine runs. */
+export interface SqlConnection {
+  run(request: SqlRun): Promise<SqlOutcome<SqlRow[]>>;
+  close(): Promise<SqlOutcome<null>>;
+}
+
+/** Opens connections of one engine. A failure to reach the engine at all is thrown. */
+export interface SqlConnector {
+  open(name: string): Promise<SqlOutcome<SqlConnection>>;
+}

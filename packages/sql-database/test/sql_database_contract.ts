@@ -1,0 +1,431 @@
+import { describe, expect, test } from "vitest";
+import type { SqlDatabase, SqlDatabaseFactory } from "../src/sql_database.ts";
+import { SqlDatabaseFailure } from "../src/sql_database_failure.ts";
+
+/** How one implementation is reached by the shared contract cases. */
+export interface ContractSubject {
+  /** A factory as one page would have it; a second call is a second page of the same app. */
+  factory(): SqlDatabaseFactory;
+}
+
+let counter = 0;
+/** A name no other case uses, so that cases share no stored database. */
+export function freshName(label: string): string {
+  counter += 1;
+  return `${label}-${counter}-${Math.random().toString(36).slice(2, 8)}.db`;
+}
+
+export async function failureOf(promise: Promise<unknown>): Promise<SqlDatabaseFailure> {
+  const outcome = await promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+  expect(outcome).toBeInstanceOf(SqlDatabaseFailure);
+  return outcome as SqlDatabaseFailure;
+}
+
+const texts = {
+  empty: "",
+  emoji: "Notes 👩🏽‍💻🎉",
+  combining: "e\u0301 n\u0303 a\u030A",
+  rightToLeft: "שלום عليكم",
+  hostile: "x'); drop table notes; --",
+};
+
+/** The one table of cases every implementation of the contract passes. */
+export function describeSqlDatabaseContract(subject: ContractSubject): void {
+  const open = async (name = freshName("contract")) => subject.factory().open(name);
+
+  describe("round trips", () => {
+    test("values come back exactly as they went in, by position and by name", async () => {
+      const database = await open();
+      await database.execute("create table notes (id integer primary key, body, size integer)");
+      const big = 2n ** 62n + 3n;
+      const bytes = new Uint8Array([0, 1, 127, 128, 254, 255]);
+      const values = [
+        big,
+        -big,
+        bytes,
+        new Uint8Array(0),
+        null,
+        0,
+        -1,
+        2.5,
+        ...Object.values(texts),
+      ];
+      for (const value of values) {
+        await database.execute("insert into notes (body) values (?)", [value]);
+      }
+      await database.execute("insert into notes (body, size) values (:body, $size)", {
+        ":body": "named",
+        $size: 7,
+      });
+      await database.execute("insert into notes (body, size) values (@body, @size)", {
+        "@body": "mixed",
+        "@size": 8,
+      });
+
+      const rows = await database.select("select body from notes order by id");
+      expect(rows.map((row) => row.body)).toEqual([...values, "named", "mixed"]);
+      expect(typeof rows[0]?.body).toBe("bigint");
+      expect(rows[2]?.body).toBeInstanceOf(Uint8Array);
+      expect(await database.select("select body, size from notes where size > ?", [6])).toEqual([
+        { body: "named", size: 7 },
+        { body: "mixed", size: 8 },
+      ]);
+      expect(
+        await database.select("select typeof(?) as whole, typeof(?) as part", [3, 3.5]),
+      ).toEqual([{ whole: "integer", part: "real" }]);
+      await database.close();
+    });
+
+    test("a value that looks like SQL stays data", async () => {
+      const database = await open();
+      await database.execute("create table notes (title text)");
+      await database.execute("insert into notes (title) values (?)", [texts.hostile]);
+      expect(
+        await database.select("select title from notes where title = ?", [texts.hostile]),
+      ).toEqual([{ title: texts.hostile }]);
+      expect(await database.select("select count(*) as n from sqlite_schema")).toEqual([{ n: 1 }]);
+      await database.close();
+    });
+
+    // Twenty megabytes through the channel: a busy machine needs longer than the default.
+    test("a 10 MB text and a 10 MB blob round-trip", { timeout: 30_000 }, async () => {
+      const database = await open();
+      const text = "é文🎉".repeat(Math.ceil((10 * 1024 * 1024) / 9));
+      const blob = new Uint8Array(10 * 1024 * 1024).map((_, index) => (index * 31) % 256);
+      await database.execute("create table big (text, blob)");
+      await database.execute("insert into big values (?, ?)", [text, blob]);
+      const [row] = await database.select("select text, blob, length(blob) as size from big");
+      expect(row?.size).toBe(blob.length);
+      expect(row?.text === text).toBe(true);
+      expect(sameBytes(row?.blob as Uint8Array, blob)).toBe(true);
+      await database.close();
+    });
+  });
+
+  describe("transactions", () => {
+    test("commit what their work did and give its result", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const result = await database.transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        await transaction.execute("insert into t values (2)");
+        return (await transaction.select("select count(*) as n from t"))[0]?.n;
+      });
+      expect(result).toBe(2);
+      expect(await database.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 2 }]);
+      await database.close();
+    });
+
+    test("roll back entirely when the work fails", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      await expect(
+        database.transaction(async (transaction) => {
+          await transaction.execute("insert into t values (1)");
+          throw new Error("changed my mind");
+        }),
+      ).rejects.toThrow("changed my mind");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await database.close();
+    });
+
+    test("roll back entirely when one statement fails, even if the work goes on", async () => {
+      const database = await open();
+      await database.execute("create table t (n integer primary key)");
+      await database.execute("insert into t values (1)");
+      const failure = await failureOf(
+        database.transaction(async (transaction) => {
+          await transaction.execute("insert into t values (2)");
+          await transaction.execute("insert into t values (1)").catch(() => undefined);
+          await transaction.execute("insert into t values (3)").catch(() => undefined);
+          return "done";
+        }),
+      );
+      expect(failure.code).toBe("SQLITE_CONSTRAINT_PRIMARYKEY");
+      expect(await database.select("select n from t")).toEqual([{ n: 1 }]);
+      // The transaction is over: the database takes new work at once.
+      await database.execute("insert into t values (4)");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 2 }]);
+      await database.close();
+    });
+
+    test("hold other work on the database until they end", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const running = database.transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        await held;
+        await transaction.execute("insert into t values (2)");
+      });
+      const seen = database.select("select count(*) as n from t");
+      release();
+      await running;
+      expect(await seen).toEqual([{ n: 2 }]);
+      await database.close();
+    });
+  });
+
+  test("100 concurrent operations give what they give one by one", async () => {
+    const run = async (database: SqlDatabase, concurrent: boolean) => {
+      await database.execute("create table t (id integer primary key, n)");
+      const operations = Array.from(
+        { length: 100 },
+        (_, index) => () =>
+          index % 10 === 9
+            ? database.select("select count(*) as n, sum(n) as total from t")
+            : database.execute("insert into t (n) values (?)", [index]),
+      );
+      const results = concurrent
+        ? await Promise.all(operations.map((operation) => operation()))
+        : await operations.reduce<Promise<unknown[]>>(
+            async (done, operation) => [...(await done), await operation()],
+            Promise.resolve([]),
+          );
+      const rows = await database.select("select id, n from t order by id");
+      await database.close();
+      return { results, rows };
+    };
+    // In memory: the order of the operations is what is compared, not the storage.
+    const concurrent = await run(await open(":memory:"), true);
+    const oneByOne = await run(await open(":memory:"), false);
+    expect(concurrent.rows).toHaveLength(90);
+    expect(concurrent).toEqual(oneByOne);
+  });
+
+  describe("the same name opened twice", () => {
+    test("shares one database: what one handle writes, the other reads", async () => {
+      const name = freshName("twice");
+      const factory = subject.factory();
+      const [first, second] = await Promise.all([factory.open(name), factory.open(name)]);
+      await first.execute("create table t (n)");
+      await Promise.all([
+        first.transaction(async (transaction) => {
+          await transaction.execute("insert into t values (1)");
+          await transaction.execute("insert into t values (2)");
+        }),
+        second.execute("insert into t values (3)"),
+      ]);
+      expect(await second.select("select n from t order by rowid")).toEqual([
+        { n: 1 },
+        { n: 2 },
+        { n: 3 },
+      ]);
+      await first.close();
+      // The other handle stays open until it is closed itself.
+      expect(await second.select("select count(*) as n from t")).toEqual([{ n: 3 }]);
+      await second.close();
+      const again = await factory.open(name);
+      expect(await again.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
+      await again.close();
+    });
+  });
+
+  test("data survives a close and a reopen, from another page too", async () => {
+    const name = freshName("survives");
+    const database = await subject.factory().open(name);
+    await database.execute("create table t (body)");
+    await database.execute("insert into t values (?)", [texts.emoji]);
+    await database.close();
+    const reopened = await subject.factory().open(name);
+    expect(await reopened.select("select body from t")).toEqual([{ body: texts.emoji }]);
+    await reopened.close();
+  });
+
+  test("each :memory: open is a database of its own, gone once closed", async () => {
+    const factory = subject.factory();
+    const first = await factory.open(":memory:");
+    const second = await factory.open(":memory:");
+    await first.execute("create table only_here (n)");
+    expect((await failureOf(second.select("select * from only_here"))).message).toContain(
+      "no such table: only_here",
+    );
+    await first.close();
+    const third = await factory.open(":memory:");
+    expect(await third.select("select count(*) as n from sqlite_schema")).toEqual([{ n: 0 }]);
+    await Promise.all([second.close(), third.close()]);
+  });
+
+  describe("failures carry SQLite's message and extended result code", () => {
+    test.each([
+      {
+        name: "a syntax error",
+        sql: "selec 1",
+        code: "SQLITE_ERROR",
+        resultCode: 1,
+        message: 'near "selec": syntax error',
+      },
+      {
+        name: "a missing table",
+        sql: "select * from missing",
+        code: "SQLITE_ERROR",
+        resultCode: 1,
+        message: "no such table: missing",
+      },
+      {
+        name: "a unique constraint",
+        sql: "insert into t (id, key) values (9, 'one')",
+        code: "SQLITE_CONSTRAINT_UNIQUE",
+        resultCode: 2067,
+        message: "UNIQUE constraint failed: t.key",
+      },
+      {
+        name: "a primary key constraint",
+        sql: "insert into t (id, key) values (1, 'other')",
+        code: "SQLITE_CONSTRAINT_PRIMARYKEY",
+        resultCode: 1555,
+        message: "UNIQUE constraint failed: t.id",
+      },
+      {
+        name: "a not-null constraint",
+        sql: "insert into t (id, key) values (2, null)",
+        code: "SQLITE_CONSTRAINT_NOTNULL",
+        resultCode: 1299,
+        message: "NOT NULL constraint failed: t.key",
+      },
+      {
+        name: "too many parameters",
+        sql: "select ? as one",
+        parameters: [1, 2],
+        code: "SQLITE_RANGE",
+        resultCode: 25,
+        message: "column index out of range",
+      },
+      {
+        name: "an unknown named parameter",
+        sql: "select :known as one",
+        parameters: { ":unknown": 1 },
+        code: "SQLITE_RANGE",
+        resultCode: 25,
+        message: "Unknown named parameter ':unknown'",
+      },
+    ])("$name", async ({ sql, parameters, code, resultCode, message }) => {
+      const database = await open();
+      await database.execute("create table t (id integer primary key, key text not null unique)");
+      await database.execute("insert into t values (1, 'one')");
+      const failure = await failureOf(database.execute(sql, parameters));
+      expect(failure).toMatchObject({ code, resultCode });
+      expect(failure.message).toBe(`Unable to run ${JSON.stringify(sql)}: ${message} (${code})`);
+      expect(await database.select("select id, key from t")).toEqual([{ id: 1, key: "one" }]);
+      await database.close();
+    });
+
+    test("a full database fails with SQLITE_FULL and keeps what it had", async () => {
+      const database = await open();
+      await database.execute("create table t (body)");
+      await database.execute("insert into t values ('kept')");
+      const [{ page_count: pages } = {}] = await database.select("pragma page_count");
+      await database.execute(`pragma max_page_count = ${Number(pages) + 1}`);
+      const failure = await failureOf(
+        database.execute("insert into t values (?)", ["x".repeat(64 * 1024)]),
+      );
+      expect(failure).toMatchObject({ code: "SQLITE_FULL", resultCode: 13 });
+      expect(failure.message).toContain("database or disk is full");
+      expect(await database.select("select body from t")).toEqual([{ body: "kept" }]);
+      await database.close();
+    });
+
+    test("a statement that fails halfway leaves the database as it was", async () => {
+      const database = await open();
+      await database.execute("create table t (n integer primary key)");
+      await database.execute("insert into t values (1)");
+      await failureOf(database.execute("insert into t values (2), (3), (1), (4)"));
+      expect(await database.select("select n from t")).toEqual([{ n: 1 }]);
+      await database.close();
+    });
+
+    test("several statements run in order; the first failure stops the rest and is reported", async () => {
+      const database = await open();
+      await database.execute(
+        "create table t (n); insert into t values (1); -- one\n insert into t values (2);",
+      );
+      expect(await database.select("select n from t")).toEqual([{ n: 1 }, { n: 2 }]);
+      const failure = await failureOf(
+        database.execute(
+          "insert into t values (3); insert into nowhere values (4); insert into t values (5)",
+        ),
+      );
+      expect(failure.message).toContain("no such table: nowhere");
+      expect(await database.select("select n from t")).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+      await database.close();
+    });
+
+    test.each([
+      {
+        name: "parameters with several statements",
+        run: (database: SqlDatabase) =>
+          database.execute("insert into t values (?); insert into t values (?)", [1, 2]),
+        message: "parameters can only be bound to SQL that holds exactly one statement",
+      },
+      {
+        name: "a select of several statements",
+        run: (database: SqlDatabase) => database.select("select 1; insert into t values (1)"),
+        message: "a select runs exactly one statement",
+      },
+      {
+        name: "SQL without a statement",
+        run: (database: SqlDatabase) => database.execute(" -- nothing\n ; "),
+        message: "the SQL holds no statement",
+      },
+    ])("$name is refused before anything runs", async ({ run, message }) => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const failure = await failureOf(run(database));
+      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+      expect(failure.message).toContain(message);
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await database.close();
+    });
+
+    test("a closed database refuses every operation", async () => {
+      const database = await open();
+      await database.close();
+      for (const operation of [
+        database.select("select 1"),
+        database.execute("create table t (n)"),
+        database.transaction(async () => "never"),
+      ]) {
+        const failure = await failureOf(operation);
+        expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+        expect(failure.message).toContain("is closed");
+      }
+      await database.close();
+    });
+
+    test.each([
+      ["../outside.db"],
+      ["/etc/passwd"],
+      ["C:\\Windows\\win.ini"],
+      ["sub/dir.db"],
+      ["..\\climb.db"],
+      ["nul\0byte.db"],
+      [".."],
+      [""],
+      ["notes.db-journal"],
+      ["CON"],
+      ["file:notes.db?mode=memory"],
+    ])("the name %j is refused clearly", async (name) => {
+      const failure = await failureOf(subject.factory().open(name));
+      expect(failure).toMatchObject({ code: "SQLITE_CANTOPEN", resultCode: 14 });
+      expect(failure.message).toMatch(
+        new RegExp(
+          `^Unable to open database ${escapeForPattern(JSON.stringify(name))}: a database name `,
+        ),
+      );
+    });
+  });
+}
+
+function sameBytes(found: Uint8Array, expected: Uint8Array): boolean {
+  return found.length === expected.length && found.every((byte, index) => byte === expected[index]);
+}
+
+function escapeForPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}

@@ -1,0 +1,17 @@
+import sqliteInit from "@sqlite.org/sqlite-wasm";
+import { expect, test } from "vitest";
+import { resultCodeName } from "../src/sqlite_result_codes.ts";
+
+test("every result code is named as the engine itself names it", async () => {
+  const { capi } = await sqliteInit();
+  const codes = Object.entries(capi).filter(
+    (entry): entry is [string, number] =>
+      /^SQLITE_[A-Z_]+$/.test(entry[0]) &&
+      typeof entry[1] === "number" &&
+      capi.sqlite3_js_rc_str(entry[1]) === entry[0],
+  );
+  expect(codes.length).toBeGreaterThan(100);
+  for (const [name, code] of codes) expect(resultCodeName(code)).toBe(name);
+  expect(resultCodeName(2067)).toBe("SQLITE_CONSTRAINT_UNIQUE");
+  expect(resultCodeName(0x7fff)).toBeNull();
+});

@@ -1,0 +1,51 @@
+import { describe, expect, test } from "vitest";
+import { inlineStylesToClasses } from "../src/static/inline_styles_to_classes.ts";
+
+describe("inlineStylesToClasses", () => {
+  test("gives each distinct style one class, shared by the elements that have it", () => {
+    const { html, rules } = inlineStylesToClasses(
+      '<div style="display:flex;"><p style="margin:0">a</p><p style="margin:0">b</p></div>',
+    );
+    expect(html).toBe(
+      '<div class="velmora-f0"><p class="velmora-f1">a</p><p class="velmora-f1">b</p></div>',
+    );
+    expect(rules).toEqual([".velmora-f0 { display:flex; }", ".velmora-f1 { margin:0; }"]);
+  });
+
+  test.each([
+    {
+      name: "joins a class the element has",
+      input: '<svg class="spinner" viewBox="0 0 4 4" style="display:block">',
+      output: '<svg class="spinner velmora-f0" viewBox="0 0 4 4">',
+    },
+    {
+      name: "fills an empty class",
+      input: '<span class="" style="opacity:0">',
+      output: '<span class="velmora-f0">',
+    },
+    {
+      name: "drops an empty style without a rule",
+      input: '<span style="">x</span>',
+      output: "<span>x</span>",
+    },
+    {
+      name: "leaves text that merely mentions a style alone",
+      input: '<p>style="color:red"</p>',
+      output: '<p>style="color:red"</p>',
+    },
+    {
+      name: "leaves attributes whose names end in style alone",
+      input: '<i data-style="x" style="color:red">',
+      output: '<i class="velmora-f0" data-style="x">',
+    },
+  ])("$name", ({ input, output }) => {
+    expect(inlineStylesToClasses(input).html).toBe(output);
+  });
+
+  test("turns the markup's escaped quotes back into CSS", () => {
+    const { rules } = inlineStylesToClasses(
+      '<div style="font-family:&quot;Roboto&quot;, sans-serif;content:&#39;&amp;&#39;">',
+    );
+    expect(rules).toEqual([`.velmora-f0 { font-family:"Roboto", sans-serif;content:'&'; }`]);
+  });
+});

@@ -1,0 +1,86 @@
+import { describe, expect, test } from "vitest";
+import { buildInMemory, measureStartupBytes, referencedFiles } from "./startup_bytes.ts";
+
+const startupJsLimit = 30_000;
+
+describe("start-up bytes of the built app", () => {
+  test.each(["android", "desktop"] as const)(
+    "%s: at most 30 KB of gzipped JS load at start-up, none of it the SQL engine",
+    async (mode) => {
+      const { html, bundle } = await buildInMemory(mode);
+      const startup = measureStartupBytes(html, bundle);
+      expect(startup.files.map((file) => file.kind)).toContain("js");
+      expect(startup.jsGzipBytes).toBeLessThanOrEqual(startupJsLimit);
+      expect(startup.engineFiles).toEqual([]);
+      // Roboto's Latin faces in the three weights the screens set, and no other face.
+      const css = startup.files
+        .filter((file) => file.kind === "css")
+        .map((file) => String(bundle.find((built) => built.fileName === file.fileName)?.source))
+        .join("\n");
+      const faces = [...css.matchAll(/@font-face\s*\{[^}]*\}/g)].map((face) => face[0]);
+      expect(faces.map((face) => /font-weight:\s*(\d+)/.exec(face)?.[1]).sort()).toEqual([
+        "400",
+        "500",
+        "700",
+      ]);
+      for (const face of faces) expect(face).toMatch(/roboto-latin-\d+-normal-[\w-]+\.woff2/);
+      // Android builds the engine for a worker loaded on demand; the desktop host runs SQLite
+      // itself, so its bundle carries no engine at all.
+      expect(bundle.some((file) => /sqlite3[\w-]*\.wasm$/.test(file.fileName))).toBe(
+        mode === "android",
+      );
+    },
+    60_000,
+  );
+});
+
+describe("measureStartupBytes", () => {
+  const html = `<script type="module" crossorigin src="/assets/index.js"></script>
+<link rel="modulepreload" href="/assets/shared.js">
+<link rel="stylesheet" href="./assets/index.css">
+<link rel="icon" href="/favicon.svg">`;
+  const bundle = [
+    { fileName: "assets/index.js", source: "import './shared.js'", imports: ["assets/shared.js"] },
+    {
+      fileName: "assets/shared.js",
+      source: "x".repeat(5000),
+      imports: ["assets/engine.js"],
+      moduleIds: ["/app/src/shared.ts"],
+    },
+    {
+      fileName: "assets/engine.js",
+      source: "engine",
+      moduleIds: ["/app/node_modules/@sqlite.org/sqlite-wasm/index.mjs"],
+    },
+    { fileName: "assets/lazy.js", source: "y".repeat(10_000) },
+    { fileName: "assets/index.css", source: "body{}" },
+  ];
+
+  test("names only the scripts and stylesheets, not icons or other links", () => {
+    expect(referencedFiles(html)).toEqual([
+      "assets/index.js",
+      "assets/shared.js",
+      "assets/index.css",
+    ]);
+  });
+
+  test("follows static imports, counts each file once, and finds the engine among them", () => {
+    const startup = measureStartupBytes(html, bundle);
+    expect(startup.files.map((file) => file.fileName)).toEqual([
+      "assets/index.js",
+      "assets/shared.js",
+      "assets/index.css",
+      "assets/engine.js",
+    ]);
+    expect(startup.engineFiles).toEqual(["assets/engine.js"]);
+    const js = startup.files.filter((file) => file.kind === "js");
+    expect(startup.jsGzipBytes).toBe(js.reduce((sum, file) => sum + file.gzipBytes, 0));
+    expect(startup.cssGzipBytes).toBeGreaterThan(0);
+  });
+
+  test("a page naming a file the build lacks is an error, not a small figure", () => {
+    expect(() => measureStartupBytes('<script src="/gone.js"></script>', bundle)).toThrow(
+      "gone.js",
+    );
+  });
+});
