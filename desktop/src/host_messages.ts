@@ -38,20 +38,26 @@ export const noBrowserFound =
 const shownErrorLines = 8;
 const shownLineLength = 300;
 
-/** The browser ended with a failure; the last lines it wrote on its error output follow, indented. */
-export function browserExitFailure(code: number, errorOutput: string): string {
-  const lines = errorOutput
+/** The last lines the browser wrote on its error output, indented to stand under a message. */
+export function browserErrorLines(errorOutput: string): string[] {
+  return errorOutput
     .split(/\r?\n/)
     .filter((line) => line.trim() !== "")
     .slice(-shownErrorLines)
-    .map((line) => (line.length > shownLineLength ? `${line.slice(0, shownLineLength)}…` : line));
+    .map((line) => (line.length > shownLineLength ? `${line.slice(0, shownLineLength)}…` : line))
+    .map((line) => `  ${line}`);
+}
+
+/** The browser ended with a failure; the last lines it wrote on its error output follow. */
+export function browserExitFailure(code: number, errorOutput: string): string {
+  const lines = browserErrorLines(errorOutput);
   const lead =
     lines.length === 0
       ? `The browser exited with code ${code}.`
       : `The browser exited with code ${code}; its last error output follows.`;
   const hint =
     " If it found no display to open its window on, run npm start -- --headless and open the URL it prints.";
-  return [lead + hint, ...lines.map((line) => `  ${line}`)].join("\n");
+  return [lead + hint, ...lines].join("\n");
 }
 
 /** The launch URL with how to use it: a URL that opens one window only, and how to stop. */

@@ -1,33 +1,55 @@
-import { afterEach, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type PlaceholderServer, startPlaceholderServer } from "../src/placeholder_page.ts";
-import { rawExchange } from "./http_client.ts";
+import { rawExchange, rawRequest } from "./http_client.ts";
 
-let server: PlaceholderServer | undefined;
+const icon = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
 
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
+describe("the placeholder server", () => {
+  let server: PlaceholderServer;
+  beforeAll(async () => {
+    server = await startPlaceholderServer(icon);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
 
-test.each([
-  {
-    name: "the page",
-    bytes: "GET / HTTP/1.1\r\nHost: velmora\r\nConnection: close\r\n\r\n",
-    status: 200,
-  },
-  {
-    name: "headers too large",
-    bytes: `GET / HTTP/1.1\r\nHost: velmora\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
-    status: 431,
-  },
-  { name: "a request that is not HTTP", bytes: "HELLO\r\n\r\n", status: 400 },
-  { name: "no Host header", bytes: "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", status: 200 },
-])("the placeholder answers $name with $status and the security headers", async (request) => {
-  server = await startPlaceholderServer(Buffer.from("<svg/>"));
+  test.each(["/", "/anything?at=all"])(
+    "answers %s with the dark, titled page and nothing to run",
+    async (path) => {
+      const response = await rawRequest(server.port, path, { host: "velmora" });
 
-  const response = await rawExchange(server.port, request.bytes);
+      expect(response.status).toBe(200);
+      expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(response.body).toContain('style="background:#14150f;color-scheme:dark"');
+      expect(response.body).toContain("<title>velmora</title>");
+      expect(response.body).toContain('<link rel="icon" href="/icon.svg" type="image/svg+xml">');
+      expect(response.body).not.toContain("<script");
+      expect(response.headers["content-security-policy"]).toMatch(/^default-src 'none'; /);
+      expect(response.headers["content-security-policy"]).not.toContain("script-src");
+    },
+  );
 
-  expect(response.status).toBe(request.status);
-  expect(response.headers["x-content-type-options"]).toBe("nosniff");
-  expect(response.headers["content-security-policy"]).toMatch(/default-src 'none'/);
+  test("serves the app's icon", async () => {
+    const response = await rawRequest(server.port, "/icon.svg", { host: "velmora" });
+
+    expect(response.status).toBe(200);
+    expect(response.headers["content-type"]).toBe("image/svg+xml");
+    expect(response.body).toBe(icon.toString());
+  });
+
+  test.each([
+    {
+      name: "headers too large",
+      bytes: `GET / HTTP/1.1\r\nHost: velmora\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+    { name: "a request that is not HTTP", bytes: "HELLO\r\n\r\n", status: 400 },
+    { name: "no Host header", bytes: "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", status: 200 },
+  ])("answers $name with $status and the security headers", async (request) => {
+    const response = await rawExchange(server.port, request.bytes);
+
+    expect(response.status).toBe(request.status);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["content-security-policy"]).toMatch(/^default-src 'none'; /);
+  });
 });
