@@ -7,13 +7,12 @@ interface PaintedRing {
   readonly frame: { left: number; top: number; right: number; bottom: number };
   readonly window: { right: number; bottom: number };
   readonly style: string;
-  /** Contrast of the ring's colour with the frame's background, by the WCAG formula. */
-  readonly contrast: number;
 }
 
 /**
  * Tabs to each destination of the page's navigation frame and asserts that its focus ring is
- * drawn in full: inside the destination, the frame and the window, and at 3:1 against the frame.
+ * drawn in full: inside the destination, the frame and the window. Its contrast is the theme's,
+ * checked with the theme.
  */
 export async function expectFocusRingsInside(page: Page, labels: readonly string[]): Promise<void> {
   await page.locator("body").focus();
@@ -22,20 +21,8 @@ export async function expectFocusRingsInside(page: Page, labels: readonly string
     const button = page.getByRole("navigation").getByRole("button", { name: label });
     await expect(button).toBeFocused();
     const painted = await button.evaluate((element): PaintedRing => {
-      const channels = (color: string) => (color.match(/[\d.]+/g) ?? []).map(Number);
-      const luminance = (color: string) => {
-        const [red = 0, green = 0, blue = 0] = channels(color).map((value) => {
-          const share = value / 255;
-          return share <= 0.03928 ? share / 12.92 : ((share + 0.055) / 1.055) ** 2.4;
-        });
-        return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
-      };
       const style = getComputedStyle(element);
       const frame = element.closest("nav") ?? element;
-      const [light, dark] = [
-        luminance(style.outlineColor),
-        luminance(getComputedStyle(frame).backgroundColor),
-      ].sort((a, b) => b - a) as [number, number];
       const reach = Number.parseFloat(style.outlineOffset) + Number.parseFloat(style.outlineWidth);
       const box = element.getBoundingClientRect();
       const edges = (rect: DOMRect) => ({
@@ -55,7 +42,6 @@ export async function expectFocusRingsInside(page: Page, labels: readonly string
         frame: edges(frame.getBoundingClientRect()),
         window: { right: document.documentElement.clientWidth, bottom: innerHeight },
         style: `${style.outlineStyle} ${style.outlineWidth}`,
-        contrast: (light + 0.05) / (dark + 0.05),
       };
     });
     expect(painted.style, `${label}: a visible ring`).toMatch(/^solid [1-9]/);
@@ -77,6 +63,5 @@ export async function expectFocusRingsInside(page: Page, labels: readonly string
         outer.bottom,
       );
     }
-    expect(painted.contrast, `${label} ring contrast`).toBeGreaterThanOrEqual(3);
   }
 }

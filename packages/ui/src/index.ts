@@ -51,7 +51,7 @@ export {
 } from "./surfaces/floating_action_button.tsx";
 export { TextField, type TextFieldProps } from "./surfaces/text_field.tsx";
 export { TopAppBar, type TopAppBarProps } from "./surfaces/top_app_bar.tsx";
-export { type Argb, cssColor, transparent, withAlpha } from "./theme/color.ts";
+export { type Argb, contrastRatio, cssColor, transparent, withAlpha } from "./theme/color.ts";
 export {
   type Brightness,
   type ColorRole,

@@ -1,4 +1,4 @@
-import { type InteractionState, typeScale } from "@velmora/ui";
+import { contrastRatio, type InteractionState, typeScale } from "@velmora/ui";
 import { describe, expect, test } from "vitest";
 import { AppTokens } from "./app_tokens.ts";
 
@@ -11,6 +11,19 @@ describe("AppTokens.dark", () => {
     const [first, second] = [AppTokens.dark(), AppTokens.dark()];
     expect(first).not.toBe(second);
     expect(JSON.stringify(first)).toBe(JSON.stringify(second));
+  });
+
+  test("the keyboard focus ring stands out 3:1 from the rail and the bar it is drawn on", () => {
+    const theme = AppTokens.dark();
+    const ring = theme.focusRing.color ?? theme.colorScheme.primary;
+    for (const frame of [
+      theme.navigationRail.backgroundColor,
+      theme.navigationBar.backgroundColor,
+    ]) {
+      expect(contrastRatio(ring, frame ?? theme.colorScheme.surface)).toBeGreaterThanOrEqual(3);
+    }
+    // The rail the desktop frame shows sits on the app's own background.
+    expect(contrastRatio(ring, AppTokens.palette.appBackground)).toBeGreaterThanOrEqual(3);
   });
 
   test("sets the base settings and the colour scheme's given roles", () => {
