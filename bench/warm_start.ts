@@ -49,8 +49,14 @@ async function timeOneStart(display: string): Promise<StartTimes> {
   const child = spawn("sh", ["-c", command], {
     cwd: root,
     env: { ...sandbox.env, DISPLAY: display, VELMORA_BROWSER: wrapper.path },
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: ["ignore", "ignore", "pipe"],
     detached: true,
+  });
+  const exited = once(child, "exit");
+  // Shown only when a start fails: a first run's note on the window size is no news.
+  let errors = "";
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+    errors += chunk;
   });
   try {
     const launch = await poll(() => wrapper.launched(), "the browser to start");
@@ -69,7 +75,8 @@ async function timeOneStart(display: string): Promise<StartTimes> {
       // Paint entries are reported a frame after the paint itself.
       const paints = await page.evaluate(
         () =>
-          new Promise<{ origin: number; first: number; largest: number }>((resolve) => {
+          new Promise<{ origin: number; first: number; largest: number }>((resolve, reject) => {
+            setTimeout(() => reject(new Error("no paint entries")), 15_000);
             const first = () => performance.getEntriesByName("first-contentful-paint")[0];
             new PerformanceObserver((list) => {
               const entries = list.getEntries();
@@ -94,9 +101,11 @@ async function timeOneStart(display: string): Promise<StartTimes> {
     } finally {
       await browser.close().catch(() => {});
     }
+  } catch (error) {
+    throw new Error(`A start failed (${error}); the host said:\n${errors}`);
   } finally {
     if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, "SIGINT");
-    await once(child, "exit");
+    await exited;
     await sandbox.remove();
   }
 }
