@@ -1,17 +1,10 @@
-import { once } from "node:events";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
-import {
-  type ConnectionLimits,
-  defaultConnectionLimits,
-  limitConnections,
-  timeoutSettings,
-} from "./connection_limits.ts";
+import type { ConnectionLimits } from "./connection_limits.ts";
 import type { HostSession } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
-import { answerMalformedRequests } from "./malformed_requests.ts";
+import { loopback, startLoopbackServer } from "./loopback_server.ts";
 import { type Refusal, refusalBody } from "./refusal.ts";
 import { readBody } from "./request_body.ts";
 import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
@@ -36,9 +29,6 @@ export interface HostServer {
   readonly port: number;
   close(): Promise<void>;
 }
-
-/** Only the loopback interface: other machines must never reach the host. */
-const loopback = "127.0.0.1";
 
 interface Answer {
   readonly status: number;
@@ -84,35 +74,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       .then((result) => send(request, response, result))
       .catch(() => response.destroy());
   };
-  const limits = options.limits ?? defaultConnectionLimits;
-  const server = createServer(
-    {
-      ...timeoutSettings(limits),
-      // Node would answer a missing Host itself, without our headers; the guard refuses it.
-      requireHostHeader: false,
-    },
-    respond,
-  );
-  limitConnections(server, limits);
-  answerMalformedRequests(server);
-  // A long queue of connections waiting to be accepted: with Node's 511, a flood fills it and the
-  // system drops the window's connection attempts, which it then retries only after a second.
-  server.listen({ port: options.port, host: loopback, backlog: 4096 });
-  await once(server, "listening");
-  const port = (server.address() as AddressInfo).port;
+  const server = await startLoopbackServer(options.port, respond, options.limits);
+  const port = server.port;
   address = { authority: `${loopback}:${port}`, origin: `http://${loopback}:${port}` };
-
-  return {
-    origin: address.origin,
-    port,
-    async close() {
-      const closed = once(server, "close");
-      server.close();
-      // The window may hold keep-alive connections open; they must not keep the host alive.
-      server.closeAllConnections();
-      await closed;
-    },
-  };
+  return { origin: address.origin, port, close: () => server.close() };
 }
 
 function json(status: number, value: unknown): Answer {

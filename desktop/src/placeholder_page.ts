@@ -1,14 +1,8 @@
-import { once } from "node:events";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { appBackground, appName } from "./app_identity.ts";
-import { answerMalformedRequests } from "./malformed_requests.ts";
+import { type LoopbackServer, startLoopbackServer } from "./loopback_server.ts";
 import { securityHeaders } from "./response_headers.ts";
 
-export interface PlaceholderServer {
-  readonly port: number;
-  close(): Promise<void>;
-}
+export type PlaceholderServer = LoopbackServer;
 
 /**
  * The first page of the app window: the app's background, title and icon, and nothing else. The
@@ -27,7 +21,7 @@ const placeholderPolicy =
 /** Serves the placeholder page and the app's icon on a free loopback port until closed. */
 export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderServer> {
   const page = Buffer.from(placeholderHtml(), "utf8");
-  const server = createServer({ requireHostHeader: false }, (request, response) => {
+  return startLoopbackServer(0, (request, response) => {
     const isIcon = request.url === "/icon.svg";
     response.writeHead(200, {
       ...securityHeaders,
@@ -37,16 +31,4 @@ export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderS
     });
     response.end(request.method === "HEAD" ? undefined : isIcon ? icon : page);
   });
-  answerMalformedRequests(server);
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  return {
-    port: (server.address() as AddressInfo).port,
-    async close() {
-      const closed = once(server, "close");
-      server.close();
-      server.closeAllConnections();
-      await closed;
-    },
-  };
 }

@@ -1,4 +1,6 @@
+import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { defaultConnectionLimits } from "../src/connection_limits.ts";
 import { type PlaceholderServer, startPlaceholderServer } from "../src/placeholder_page.ts";
 import { rawExchange, rawRequest } from "./http_client.ts";
 
@@ -52,4 +54,31 @@ describe("the placeholder server", () => {
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
     expect(response.headers["content-security-policy"]).toMatch(/^default-src 'none'; /);
   });
+
+  test("shares the host's connection limits: a flood of silent connections gives way", async () => {
+    const flood = await Promise.all(
+      Array.from({ length: defaultConnectionLimits.perClient + 2 }, () =>
+        silentConnection(server.port),
+      ),
+    );
+    try {
+      const response = await rawRequest(server.port, "/", { host: "velmora" });
+
+      expect(response.status).toBe(200);
+      await Promise.all(flood.slice(0, 2).map((connection) => connection.closed));
+    } finally {
+      for (const connection of flood) connection.socket.destroy();
+    }
+  });
 });
+
+/** A connection that sends nothing, once it is established. */
+function silentConnection(port: number): Promise<{ socket: Socket; closed: Promise<unknown> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    // A reset is a close too.
+    const closed = new Promise((settle) => socket.once("close", settle));
+    socket.once("connect", () => resolve({ socket, closed }));
+    socket.on("error", reject);
+  });
+}

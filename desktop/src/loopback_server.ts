@@ -1,0 +1,48 @@
+import { once } from "node:events";
+import { createServer, type RequestListener } from "node:http";
+import type { AddressInfo } from "node:net";
+import {
+  type ConnectionLimits,
+  defaultConnectionLimits,
+  limitConnections,
+  timeoutSettings,
+} from "./connection_limits.ts";
+import { answerMalformedRequests } from "./malformed_requests.ts";
+
+/** Only the loopback interface: other machines must never reach the host. */
+export const loopback = "127.0.0.1";
+
+export interface LoopbackServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/**
+ * An HTTP server of the host on 127.0.0.1, with its connections capped and timed and every
+ * answer Node would make on its own given the security headers. The host's servers share one
+ * process, so a flood on any of them would starve all of them of file descriptors.
+ */
+export async function startLoopbackServer(
+  port: number,
+  handler: RequestListener,
+  limits: ConnectionLimits = defaultConnectionLimits,
+): Promise<LoopbackServer> {
+  // Node would answer a missing Host itself, without our headers; the handler decides instead.
+  const server = createServer({ ...timeoutSettings(limits), requireHostHeader: false }, handler);
+  limitConnections(server, limits);
+  answerMalformedRequests(server);
+  // A long queue of connections waiting to be accepted: with Node's 511, a flood fills it and the
+  // system drops the window's connection attempts, which it then retries only after a second.
+  server.listen({ port, host: loopback, backlog: 4096 });
+  await once(server, "listening");
+  return {
+    port: (server.address() as AddressInfo).port,
+    async close() {
+      const closed = once(server, "close");
+      server.close();
+      // The window may hold keep-alive connections open; they must not keep the host alive.
+      server.closeAllConnections();
+      await closed;
+    },
+  };
+}
