@@ -6,6 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { SqlDatabaseFactory } from "@velmora/sql-database";
 import { chromium } from "playwright";
 import { preview } from "vite";
 import { HostSession } from "../desktop/src/host_key.ts";
@@ -24,8 +25,47 @@ interface Figures {
   readonly selectsPerSecond: number;
 }
 
-/** The same rows for every implementation: an id and a short text. */
-const rowText = (row: number) => `note ${row} ✓`;
+/** The same rows for every implementation: an id (the index plus one) and a short text. */
+const bodies = Array.from({ length: rowCount }, (_, index) => `note ${index + 1} ✓`);
+
+interface Workload {
+  readonly bodies: readonly string[];
+  readonly selectCount: number;
+}
+
+/**
+ * Times the workload through the app's own contract. The Android build's factory lives in its
+ * page, so this function travels there as source text: it may use nothing but its arguments.
+ */
+async function timeWorkload(
+  factory: SqlDatabaseFactory,
+  { bodies, selectCount }: Workload,
+): Promise<Figures> {
+  const started = performance.now();
+  const database = await factory.open("bench.db");
+  const firstOpenMs = performance.now() - started;
+  await database.execute("create table notes (id integer primary key, body text)");
+  const insertStart = performance.now();
+  await database.transaction(async (transaction) => {
+    for (const [index, body] of bodies.entries()) {
+      await transaction.execute("insert into notes (id, body) values (?, ?)", [index + 1, body]);
+    }
+  });
+  const insertMs = performance.now() - insertStart;
+  const selectStart = performance.now();
+  for (let query = 0; query < selectCount; query += 1) {
+    await database.select("select body from notes where id = ?", [
+      1 + ((query * 7919) % bodies.length),
+    ]);
+  }
+  const selectMs = performance.now() - selectStart;
+  await database.close();
+  return {
+    firstOpenMs,
+    insertsPerSecond: (bodies.length * 1000) / insertMs,
+    selectsPerSecond: (selectCount * 1000) / selectMs,
+  };
+}
 
 const sandbox = await mkdtemp(join(tmpdir(), "velmora-bench-sql-"));
 
@@ -39,7 +79,7 @@ async function nativeFloor(): Promise<Figures> {
   const insert = database.prepare("insert into notes (id, body) values (?, ?)");
   const insertStart = performance.now();
   database.exec("BEGIN IMMEDIATE");
-  for (let row = 1; row <= rowCount; row += 1) insert.run(row, rowText(row));
+  for (const [index, body] of bodies.entries()) insert.run(index + 1, body);
   database.exec("COMMIT");
   const insertMs = performance.now() - insertStart;
   const select = database.prepare("select body from notes where id = ?");
@@ -67,33 +107,7 @@ async function desktopHost(): Promise<Figures> {
   });
   try {
     const page = windowPage(server.origin, await redeemLaunchCode(server.port, session.launchCode));
-    const started = performance.now();
-    const database = await page.factory.open("bench.db");
-    const firstOpenMs = performance.now() - started;
-    await database.execute("create table notes (id integer primary key, body text)");
-    const insertStart = performance.now();
-    await database.transaction(async (transaction) => {
-      for (let row = 1; row <= rowCount; row += 1) {
-        await transaction.execute("insert into notes (id, body) values (?, ?)", [
-          row,
-          rowText(row),
-        ]);
-      }
-    });
-    const insertMs = performance.now() - insertStart;
-    const selectStart = performance.now();
-    for (let query = 0; query < selectCount; query += 1) {
-      await database.select("select body from notes where id = ?", [
-        1 + ((query * 7919) % rowCount),
-      ]);
-    }
-    const selectMs = performance.now() - selectStart;
-    await database.close();
-    return {
-      firstOpenMs,
-      insertsPerSecond: (rowCount * 1000) / insertMs,
-      selectsPerSecond: (selectCount * 1000) / selectMs,
-    };
+    return await timeWorkload(page.factory, { bodies, selectCount });
   } finally {
     await server.close();
     databases.closeAll();
@@ -119,48 +133,9 @@ async function androidWorker(): Promise<Figures> {
     });
     await page.goto(url);
     await page.getByText("Storage: ").waitFor();
-    return await page.evaluate(
-      async ({ rowCount, selectCount }) => {
-        type Statements = {
-          execute(sql: string, parameters?: unknown[]): Promise<void>;
-          select(sql: string, parameters?: unknown[]): Promise<unknown[]>;
-        };
-        type Database = Statements & {
-          transaction(work: (transaction: Statements) => Promise<void>): Promise<void>;
-          close(): Promise<void>;
-        };
-        const factory = (globalThis as Record<symbol, unknown>)[
-          Symbol.for("velmora.sql-database")
-        ] as { open(name: string): Promise<Database> };
-        const started = performance.now();
-        const database = await factory.open("bench.db");
-        const firstOpenMs = performance.now() - started;
-        await database.execute("create table notes (id integer primary key, body text)");
-        const insertStart = performance.now();
-        await database.transaction(async (transaction) => {
-          for (let row = 1; row <= rowCount; row += 1) {
-            await transaction.execute("insert into notes (id, body) values (?, ?)", [
-              row,
-              `note ${row} ✓`,
-            ]);
-          }
-        });
-        const insertMs = performance.now() - insertStart;
-        const selectStart = performance.now();
-        for (let query = 0; query < selectCount; query += 1) {
-          await database.select("select body from notes where id = ?", [
-            1 + ((query * 7919) % rowCount),
-          ]);
-        }
-        const selectMs = performance.now() - selectStart;
-        await database.close();
-        return {
-          firstOpenMs,
-          insertsPerSecond: (rowCount * 1000) / insertMs,
-          selectsPerSecond: (selectCount * 1000) / selectMs,
-        };
-      },
-      { rowCount, selectCount },
+    const workload: Workload = { bodies, selectCount };
+    return await page.evaluate<Figures>(
+      `(${timeWorkload})(globalThis[Symbol.for("velmora.sql-database")], ${JSON.stringify(workload)})`,
     );
   } finally {
     await browser.close();

@@ -1,8 +1,10 @@
+import { appPalette } from "../../src/core/theme/app_palette.ts";
+
 /**
  * The name the desktop knows the app by: its window class, its launcher entry and icon, its
  * folders, and the host name of the page the window shows before the app.
  */
 export const appName = "velmora";
 
-/** The app's page background, so that nothing lighter shows before the app paints. */
-export const appBackground = "#14150F";
+/** The app's page background as `#rrggbb`, so that nothing lighter shows before the app paints. */
+export const appBackground = `#${(appPalette.appBackground & 0xffffff).toString(16).padStart(6, "0")}`;

@@ -34,6 +34,9 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
           `--window-position=${bounds.left},${bounds.top}`,
         ]
       : []),
+    // The browser's own frames before the page's, in the dark from the start instead of once it
+    // has read the desktop's theme.
+    "--force-dark-mode",
     "--no-first-run",
     "--no-default-browser-check",
     "--disable-background-networking",

@@ -1,9 +1,10 @@
 import type { IncomingHttpHeaders } from "node:http";
+import { sqlQueryPath } from "@velmora/sql-database/wire";
 import { documentsDirectoryReply } from "./documents_directory_reply.ts";
 import { type HostSession, hostKeyHeader, launchCodeHeader } from "./host_key.ts";
 import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
-import { answerSqlQuery, sqlQueryPath } from "./sql_query.ts";
+import { answerSqlQuery } from "./sql_query.ts";
 
 export const hostPathPrefix = "/host/";
 

@@ -12,7 +12,7 @@ import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_l
 import { startPlaceholderServer } from "./placeholder_page.ts";
 import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
-import { controlAppWindow, type WindowControl } from "./window_control.ts";
+import { controlAppWindow } from "./window_control.ts";
 import { loadWindowState, saveWindowState, type WindowBounds } from "./window_state.ts";
 
 /** What the host needs from the machine it runs on. */
@@ -61,14 +61,19 @@ async function serveApp(
   let instance: InstanceLock | undefined;
   let bringToFront: () => void = () => {};
   if (withWindow) {
-    const claim = await claimInstance(instanceEndpoint(host.platform, runtimeFolder(host)), () =>
-      bringToFront(),
-    );
-    if (claim.kind === "running") {
+    const endpoint = instanceEndpoint(host.platform, runtimeFolder(host));
+    const claim = await claimInstance(endpoint, () => bringToFront()).catch((error: unknown) => {
+      // Without the check a second window may open; that is no reason to open none.
+      host.stderr.write(
+        `Cannot tell whether Velmora already runs (${endpoint}: ${messageOf(error)}); opening a window anyway.\n`,
+      );
+      return undefined;
+    });
+    if (claim?.kind === "running") {
       host.stdout.write("Velmora is already running; its window was brought to the front.\n");
       return 0;
     }
-    instance = claim.lock;
+    instance = claim?.lock;
   }
   try {
     return await serveWith(options, host, terminated, withWindow, (show) => {
@@ -153,26 +158,29 @@ async function showAppWindow(
       host.stderr.write(`Cannot start the browser ${browserPath}: ${messageOf(error)}\n`);
       return 1;
     }
-    const stopped = terminated.then(() => "stopped" as const);
-    const exitedFirst = window.exited.then(() => "exited" as const);
+    const stopped = terminated.then(() => undefined);
     // The launch code goes over the pipe, never through an argument other users could read.
     const control = controlAppWindow(window.devTools, { launchUrl: url, bounds: saved.bounds });
-    // Settles with the window under control, or with why there is none.
-    const shown = await Promise.race([control, stopped, exitedFirst]).catch(
+    // Settles with the window under control, or with why there is none: a failure, or undefined
+    // when the browser exited or a stop signal came first.
+    const shown = await Promise.race([control, stopped, window.exited.then(() => undefined)]).catch(
       (error: unknown) => new Error(messageOf(error)),
     );
-    let windowControl: WindowControl | undefined;
-    if (typeof shown === "object" && !(shown instanceof Error)) {
-      windowControl = shown;
+    // A hold taken too late is let go again, and one that fails later has nothing left to say.
+    void control.then(
+      (late) => late !== shown && late.dispose(),
+      () => {},
+    );
+    if (shown !== undefined && !(shown instanceof Error)) {
       onWindowShown(() => void shown.bringToFront().catch(() => {}));
       // The app's window closing ends the app, even while the browser shows something else.
       await Promise.race([shown.closed, stopped]);
       await shown.refreshBounds();
+      shown.dispose();
     }
-    windowControl?.dispose();
     await window.close();
     const exit = await window.exited;
-    const lastBounds = windowControl?.lastBounds();
+    const lastBounds = shown instanceof Error ? undefined : shown?.lastBounds();
     if (lastBounds) await saveBounds(stateFile, lastBounds, host);
     // Ended by us, it ends by a signal; a code of its own other than 0 means it failed.
     if (exit.code !== null && exit.code !== 0) {
@@ -180,7 +188,9 @@ async function showAppWindow(
       return 1;
     }
     if (shown instanceof Error) {
-      host.stderr.write(`Cannot take hold of the app window: ${shown.message}\n`);
+      host.stderr.write(
+        `Cannot take hold of the app window: ${shown.message}\n${lastLines(window.errorOutput())}`,
+      );
       return 1;
     }
     return 0;
@@ -196,6 +206,15 @@ async function saveBounds(path: string, bounds: WindowBounds, host: HostEnvironm
   } catch (error) {
     host.stderr.write(`Cannot save the window size to ${path}: ${messageOf(error)}\n`);
   }
+}
+
+/** The browser's last few lines of error output, each ended by a newline; none when it said nothing. */
+function lastLines(text: string): string {
+  const lines = text.split("\n").filter((line) => line.trim() !== "");
+  return lines
+    .slice(-5)
+    .map((line) => `  ${line}\n`)
+    .join("");
 }
 
 function messageOf(error: unknown): string {

@@ -1,29 +1,23 @@
 import type { DatabaseSync, StatementSync } from "node:sqlite";
-import { decodeValue, encodeValue, type SqlValue, type WireValue } from "./sql_wire.ts";
+import {
+  isBlankSql,
+  resultCodes,
+  type SqliteRefusal,
+  type SqlOutcome,
+  type SqlValue,
+  statementRefusals,
+  type WireRows,
+  type WireRun,
+  type WireValue,
+  wireCodec,
+} from "@velmora/sql-database/wire";
 
-/** What SQLite said when it refused: its own message and its extended result code. */
-export interface SqliteRefusal {
-  readonly message: string;
-  readonly resultCode: number;
-}
-
-export type SqlOutcome<T> =
-  | { readonly ok: true; readonly value: T }
-  | { readonly ok: false; readonly refusal: SqliteRefusal };
-
-export interface SqlRun {
-  readonly sql: string;
-  readonly parameters: readonly WireValue[] | Readonly<Record<string, WireValue>> | null;
-  readonly rows: boolean;
-}
-
-export interface WireRows {
-  readonly columns: string[];
-  readonly rows: WireValue[][];
-}
-
-/** The codes our own refusals carry, named as SQLite names the same conditions. */
-export const resultCodes = { error: 1, busy: 5, cantOpen: 14, misuse: 21, range: 25 } as const;
+/** Buffer's base64 is many times faster under Node than the window's, on a 10 MB blob. */
+export const hostWire = wireCodec({
+  encode: (bytes) =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
+  decode: (base64) => new Uint8Array(Buffer.from(base64, "base64")),
+});
 
 const refused = (message: string, resultCode: number) =>
   ({ ok: false, refusal: { message, resultCode } }) as const;
@@ -33,15 +27,16 @@ const refused = (message: string, resultCode: number) =>
  * only the first statement of a text, so the rest is taken up statement by statement; parameters
  * or rows with several statements are refused, never bound to one and dropped for the others.
  */
-export function runStatements(database: DatabaseSync, request: SqlRun): SqlOutcome<WireRows> {
-  if (isBlankSql(request.sql)) return refused("the SQL holds no statement", resultCodes.misuse);
+export function runStatements(database: DatabaseSync, request: WireRun): SqlOutcome<WireRows> {
+  if (isBlankSql(request.sql)) return refused(statementRefusals.blank, resultCodes.misuse);
   let parameters: SqlValue[] | Record<string, SqlValue> | null;
   try {
     parameters = decodeParameters(request.parameters);
   } catch (error) {
     return refused(messageOf(error), resultCodes.misuse);
   }
-  const result: WireRows = { columns: [], rows: [] };
+  const columns: string[] = [];
+  const rows: WireValue[][] = [];
   let remaining = request.sql;
   let first = true;
   while (!isBlankSql(remaining)) {
@@ -53,17 +48,9 @@ export function runStatements(database: DatabaseSync, request: SqlRun): SqlOutco
     }
     const tail = remaining.slice(statement.sourceSQL.length);
     if (first && !isBlankSql(tail)) {
-      if (request.rows) {
-        return refused(
-          "a select runs exactly one statement, and this SQL holds several",
-          resultCodes.misuse,
-        );
-      }
+      if (request.rows) return refused(statementRefusals.severalWithRows, resultCodes.misuse);
       if (parameters !== null) {
-        return refused(
-          "parameters can only be bound to SQL that holds exactly one statement, and this holds several",
-          resultCodes.misuse,
-        );
+        return refused(statementRefusals.severalWithParameters, resultCodes.misuse);
       }
     }
     try {
@@ -71,9 +58,9 @@ export function runStatements(database: DatabaseSync, request: SqlRun): SqlOutco
       statement.setAllowBareNamedParameters(false);
       statement.setReturnArrays(true);
       if (request.rows) {
-        result.columns.push(...statement.columns().map((column) => column.name));
+        columns.push(...statement.columns().map((column) => column.name));
         for (const row of iterateBound(statement, parameters)) {
-          result.rows.push((row as unknown as SqlValue[]).map(encodeValue));
+          rows.push((row as unknown as SqlValue[]).map(hostWire.encode));
         }
       } else runBound(statement, parameters);
     } catch (error) {
@@ -82,7 +69,7 @@ export function runStatements(database: DatabaseSync, request: SqlRun): SqlOutco
     remaining = tail;
     first = false;
   }
-  return { ok: true, value: result };
+  return { ok: true, value: { columns, rows } };
 }
 
 type Bound = SqlValue[] | Record<string, SqlValue> | null;
@@ -100,16 +87,24 @@ function runBound(statement: StatementSync, parameters: Bound): void {
   else statement.run(parameters);
 }
 
-function decodeParameters(
-  parameters: SqlRun["parameters"],
-): SqlValue[] | Record<string, SqlValue> | null {
+function decodeParameters(parameters: WireRun["parameters"]): Bound {
   if (parameters === null || parameters === undefined) return null;
   if (Array.isArray(parameters))
-    return parameters.length === 0 ? null : parameters.map(decodeValue);
+    return parameters.length === 0 ? null : parameters.map(bindableValue);
   if (typeof parameters !== "object") throw new TypeError("parameters must be a list or a record");
   const entries = Object.entries(parameters);
   if (entries.length === 0) return null;
-  return Object.fromEntries(entries.map(([name, value]) => [name, decodeValue(value)]));
+  return Object.fromEntries(entries.map(([name, value]) => [name, bindableValue(value)]));
+}
+
+/** Whole numbers are bound as integers, as the engine in the Android build binds them. */
+export function bindableValue(wire: unknown): SqlValue {
+  const value = hostWire.decode(wire);
+  if (value === undefined) throw new TypeError("a parameter is no SQL value");
+  if (typeof value === "number" && Number.isInteger(value) && Math.abs(value) < 2 ** 63) {
+    return BigInt(value);
+  }
+  return value;
 }
 
 /** node:sqlite's errors carry SQLite's extended code; its own checks are refusals of range. */
@@ -121,24 +116,4 @@ export function refusalOf(error: unknown): SqliteRefusal {
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * Whether SQL text holds no statement: only white space, semicolons and comments, read as
- * SQLite's tokenizer reads them (a comment left open runs to the end).
- */
-export function isBlankSql(sql: string): boolean {
-  let at = 0;
-  while (at < sql.length) {
-    const rest = sql.slice(at, at + 2);
-    if (/^[\s;]/.test(rest)) at += 1;
-    else if (rest === "--") {
-      const end = sql.indexOf("\n", at);
-      at = end === -1 ? sql.length : end + 1;
-    } else if (rest === "/*") {
-      const end = sql.indexOf("*/", at + 2);
-      at = end === -1 ? sql.length : end + 2;
-    } else return false;
-  }
-  return true;
 }

@@ -2,19 +2,19 @@ import { lstat, mkdir, realpath } from "node:fs/promises";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import {
-  refusalOf,
+  databaseNameRefusal,
+  memoryDatabaseName,
   resultCodes,
-  runStatements,
   type SqlOutcome,
-  type SqlRun,
   type WireRows,
-} from "./node_sql_statements.ts";
-import { databaseNameRefusal, memoryDatabaseName } from "./sql_database_name.ts";
+  type WireRun,
+} from "@velmora/sql-database/wire";
+import { refusalOf, runStatements } from "./node_sql_statements.ts";
 
 /** The host's open databases, by page and number, all in one folder of the user's data. */
 export interface SqlDatabases {
   open(page: string, name: string): Promise<SqlOutcome<number>>;
-  run(page: string, connection: number, request: SqlRun): SqlOutcome<WireRows>;
+  run(page: string, connection: number, request: WireRun): SqlOutcome<WireRows>;
   close(page: string, connection: number): SqlOutcome<null>;
   /** Closes everything the page left open: it reloaded or its window closed. */
   release(page: string): void;

@@ -1,9 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
-import type { SqlOutcome, SqlRun } from "./node_sql_statements.ts";
+import type { HostSqlRequest, SqlOutcome, WireRun } from "@velmora/sql-database/wire";
 import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
-
-export const sqlQueryPath = "/host/sql";
 
 /** A 10 MB value travels as base64 inside JSON; this leaves room for a few of them. */
 export const sqlBodyLimit = 64 * 1024 * 1024;
@@ -18,12 +16,6 @@ export interface SqlQuery {
 export type SqlAnswer =
   | { readonly status: 200; readonly body: { readonly reply: SqlOutcome<unknown> | null } }
   | { readonly status: number; readonly refusal: Refusal };
-
-type SqlRequest =
-  | { readonly kind: "open"; readonly name: string }
-  | ({ readonly kind: "run"; readonly connection: number } & SqlRun)
-  | { readonly kind: "close"; readonly connection: number }
-  | { readonly kind: "release" };
 
 const badRequest = (reason: string): SqlAnswer => ({
   status: 400,
@@ -47,7 +39,7 @@ export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): 
   const body = await query.readBody(sqlBodyLimit);
   if (body === undefined)
     return { status: 413, refusal: { status: 413, reason: "body too large" } };
-  let message: { page?: unknown; request?: Partial<SqlRequest> & { kind?: unknown } };
+  let message: { page?: unknown; request?: Partial<HostSqlRequest> & { kind?: unknown } };
   try {
     message = JSON.parse(body.toString("utf8"));
   } catch {
@@ -63,7 +55,7 @@ export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): 
 
 async function dispatch(
   page: string,
-  request: Partial<SqlRequest> & { kind?: unknown },
+  request: Partial<HostSqlRequest> & { kind?: unknown },
   databases: SqlDatabases,
 ): Promise<SqlOutcome<unknown> | null | undefined> {
   switch (request.kind) {
@@ -71,7 +63,7 @@ async function dispatch(
       return "name" in request ? databases.open(page, request.name as string) : undefined;
     case "run": {
       const { connection, sql, parameters, rows } = request as Partial<
-        SqlRun & { connection: number }
+        WireRun & { connection: number }
       >;
       if (typeof connection !== "number" || typeof sql !== "string" || typeof rows !== "boolean") {
         return undefined;

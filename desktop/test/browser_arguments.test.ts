@@ -20,6 +20,7 @@ describe("the browser's command line", () => {
           "--host-resolver-rules=MAP velmora 127.0.0.1:41234",
           "--remote-debugging-pipe",
           "--class=velmora",
+          "--force-dark-mode",
           `--user-data-dir=${profileDir}`,
           "--no-first-run",
           "--no-default-browser-check",

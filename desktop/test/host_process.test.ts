@@ -48,7 +48,13 @@ afterAll(async () => {
 /** A run of the host against the fixture bundle, with a display unless told otherwise. */
 function run(
   args: readonly string[],
-  settings: { display?: boolean; browser?: string; browserExitCode?: string } = {},
+  settings: {
+    display?: boolean;
+    browser?: string;
+    browserExitCode?: string;
+    devTools?: "silent" | "closed";
+    runtimeDir?: string;
+  } = {},
 ) {
   runCount += 1;
   const recordPath = join(sandbox, `browser-${runCount}.json`);
@@ -65,12 +71,15 @@ function run(
     "XDG_STATE_HOME",
     "XDG_RUNTIME_DIR",
     "FAKE_BROWSER_EXIT_CODE",
+    "FAKE_BROWSER_DEVTOOLS",
   ]) {
     delete env[name];
   }
   if (settings.display !== false) env.DISPLAY = ":velmora-test";
   env.XDG_STATE_HOME = stateHome;
   if (settings.browserExitCode) env.FAKE_BROWSER_EXIT_CODE = settings.browserExitCode;
+  if (settings.devTools) env.FAKE_BROWSER_DEVTOOLS = settings.devTools;
+  if (settings.runtimeDir) env.XDG_RUNTIME_DIR = settings.runtimeDir;
   const host = startHost(["--bundle", bundleDir, ...args], env);
   return { host, recordPath };
 }
@@ -203,6 +212,41 @@ describe("with a display", () => {
     await openedWindow(third.recordPath);
     third.host.child.kill("SIGTERM");
     expect(await third.host.exited).toBe(0);
+  });
+
+  test("a runtime folder the lock cannot go in costs the one-instance check, not the window", async () => {
+    const notAFolder = join(sandbox, "runtime-file");
+    await writeFile(notAFolder, "");
+    const { host, recordPath } = run([], { runtimeDir: notAFolder });
+    const window = await openedWindow(recordPath);
+
+    process.kill(window.pid, "SIGUSR1");
+
+    expect(await host.exited).toBe(0);
+    expect(host.stderr()).toContain(
+      `Cannot tell whether Velmora already runs (${join(notAFolder, "velmora", "instance.sock")}: `,
+    );
+  });
+
+  test("a stop signal while the browser has not yet answered over DevTools still ends cleanly", async () => {
+    const { host, recordPath } = run([], { devTools: "silent" });
+    const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
+
+    host.child.kill("SIGTERM");
+
+    expect(await host.exited).toBe(0);
+    expect(await isAlive(record.pid)).toBe(false);
+    expect(host.stderr()).not.toMatch(/Error|at /);
+  });
+
+  test("a browser whose DevTools pipe closes ends the host with a message and the browser's own words", async () => {
+    const { host, recordPath } = run([], { devTools: "closed" });
+
+    expect(await host.exited).toBe(1);
+    expect(host.stderr()).toMatch(
+      /Cannot take hold of the app window: .+\n {2}DevTools listening nowhere\n$/,
+    );
+    expect(await readNavigatedUrl(recordPath)).toBeUndefined();
   });
 
   test("a browser that cannot start ends the host with a message", async () => {

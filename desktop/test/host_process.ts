@@ -111,6 +111,8 @@ export interface BrowserRecord {
  * On its DevTools pipe (file descriptors 3 and 4) it shows one window at 10,20 sized 800x600,
  * writes the address the host sends that window to into FAKE_BROWSER_RECORD with ".url" added,
  * and the name of every command it gets to a line of that name with ".log" added.
+ * FAKE_BROWSER_DEVTOOLS set to "silent" leaves every command unanswered; "closed" closes the
+ * pipe at once, saying so on stderr.
  */
 export async function writeFakeBrowser(folder: string): Promise<string> {
   const path = join(folder, "fake-browser");
@@ -135,7 +137,12 @@ helper.stdout.once("data", () => {
 setInterval(() => {}, 60000);
 // Sockets, not file streams: a file stream's blocking read would keep process.exit from ending.
 const { Socket } = require("node:net");
+const devToolsMode = process.env.FAKE_BROWSER_DEVTOOLS || "answering";
 const replies = new Socket({ fd: 4, readable: false, writable: true });
+if (devToolsMode === "closed") {
+  process.stderr.write("DevTools listening nowhere\\n");
+  replies.destroy();
+}
 const reply = (message) => replies.write(JSON.stringify(message) + "\\0");
 const answers = {
   "Target.attachToTarget": () => ({ sessionId: "app-session" }),
@@ -152,6 +159,7 @@ const answers = {
 };
 let pending = "";
 new Socket({ fd: 3, readable: true, writable: false }).setEncoding("utf8").on("data", (chunk) => {
+  if (devToolsMode !== "answering") return;
   pending += chunk;
   for (let end = pending.indexOf("\\0"); end !== -1; end = pending.indexOf("\\0")) {
     const { id, method, params, sessionId } = JSON.parse(pending.slice(0, end));

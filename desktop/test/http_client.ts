@@ -16,6 +16,7 @@ export function rawRequest(
   target: string,
   headers: Record<string, string> = {},
   method = "GET",
+  body?: string,
 ): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
     const outgoing = request(
@@ -41,7 +42,7 @@ export function rawRequest(
       },
     );
     outgoing.on("error", reject);
-    outgoing.end();
+    outgoing.end(body);
   });
 }
 

@@ -132,36 +132,13 @@ describe("the host's SQL door", () => {
   const body = (request: unknown) => JSON.stringify({ page: "p", request });
 
   const post = (headers: Record<string, string>, payload: string) =>
-    new Promise<{ status: number; body: string; csp: unknown }>((resolve, reject) => {
-      import("node:http").then(({ request }) => {
-        const outgoing = request(
-          {
-            host: "127.0.0.1",
-            port: server.port,
-            path: "/host/sql",
-            method: "POST",
-            headers: {
-              host: `127.0.0.1:${server.port}`,
-              "content-type": "application/json",
-              ...headers,
-            },
-          },
-          (response) => {
-            const chunks: Buffer[] = [];
-            response.on("data", (chunk: Buffer) => chunks.push(chunk));
-            response.on("end", () =>
-              resolve({
-                status: response.statusCode ?? 0,
-                body: Buffer.concat(chunks).toString("utf8"),
-                csp: response.headers["content-security-policy"],
-              }),
-            );
-          },
-        );
-        outgoing.on("error", reject);
-        outgoing.end(payload);
-      });
-    });
+    rawRequest(
+      server.port,
+      "/host/sql",
+      { "content-type": "application/json", ...headers },
+      "POST",
+      payload,
+    );
 
   test.each<{ name: string; headers: Record<string, string>; key?: boolean; status: number }>([
     { name: "without the key", headers: {}, status: 401 },
@@ -178,7 +155,7 @@ describe("the host's SQL door", () => {
     const keyHeader: Record<string, string> = key ? { "x-velmora-host-key": hostKey } : {};
     const response = await post({ ...keyHeader, ...headers }, body({ kind: "open", name }));
     expect(response.status).toBe(status);
-    expect(response.csp).toBe(contentSecurityPolicy);
+    expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy);
     expect(await readdir(folder)).not.toContain(name);
   });
 

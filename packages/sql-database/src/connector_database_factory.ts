@@ -1,8 +1,8 @@
 import { ConnectionDatabase, type SharedConnection } from "./connection_database.ts";
-import { databaseNameRefusal } from "./database_name.ts";
+import { databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
 import { SerialLane } from "./serial_lane.ts";
 import type { SqlConnection, SqlConnector } from "./sql_connection.ts";
-import { memoryDatabaseName, type SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
+import { type SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
 import { SqlDatabaseFailure } from "./sql_database_failure.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 

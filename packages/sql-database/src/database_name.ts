@@ -1,13 +1,15 @@
-import { memoryDatabaseName } from "./sql_database.ts";
+export const memoryDatabaseName = ":memory:";
 
 /** SQLite keeps these beside a database file; a database of that name would clash with them. */
 const companionSuffixes = ["-journal", "-wal", "-shm"];
 
 /**
  * Why a name is no database name, or null when it is one. A name is one file name inside the
- * app's database storage: nothing that could point elsewhere, on any desktop or in OPFS.
+ * app's database storage: nothing that could point elsewhere, on any desktop or in OPFS. The
+ * desktop host checks again whatever its window was made to send, which need not be text.
  */
-export function databaseNameRefusal(name: string): string | null {
+export function databaseNameRefusal(name: unknown): string | null {
+  if (typeof name !== "string") return "a database name must be text";
   if (name === memoryDatabaseName) return null;
   if (name.trim() === "") return "a database name cannot be empty";
   if (name.includes("\0")) return "a database name cannot hold a NUL character";

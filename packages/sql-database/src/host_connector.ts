@@ -1,23 +1,8 @@
 import { type Fetch, type HostSessionKey, hostKeyHeader } from "@velmora/host";
-import { decodeRows, encodeParameters } from "./host_wire.ts";
+import { type HostSqlRequest, sqlQueryPath } from "./host_wire.ts";
+import { decodeRows, encodeParameters } from "./page_wire.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
-
-/** The desktop host's door for SQL, behind the same session key as every host query. */
-export const sqlQueryPath = "/host/sql";
-
-/** What the page asks of the desktop host; `page` names this page's connections. */
-export type HostSqlRequest =
-  | { readonly kind: "open"; readonly name: string }
-  | {
-      readonly kind: "run";
-      readonly connection: number;
-      readonly sql: string;
-      readonly parameters: ReturnType<typeof encodeParameters>;
-      readonly rows: boolean;
-    }
-  | { readonly kind: "close"; readonly connection: number }
-  | { readonly kind: "release" };
 
 /** Where the page learns that it is going away: a reload or a closing window. */
 export interface PageLifecycle {

@@ -1,8 +1,11 @@
-import type { SqlParameters, SqlRow, SqlValue } from "./sql_database.ts";
+import type { SqlValue } from "./sql_database.ts";
+
+/** The desktop host's door for SQL, behind the same session key as every host query. */
+export const sqlQueryPath = "/host/sql";
 
 /**
- * A value as JSON carries it to the desktop host and back: what JSON cannot hold exactly (large
- * integers, bytes, infinities) travels tagged.
+ * A value as JSON carries it between the page and the desktop host: what JSON cannot hold
+ * exactly (integers beyond 2^53, bytes, infinities) travels tagged.
  */
 export type WireValue =
   | null
@@ -12,70 +15,63 @@ export type WireValue =
   | { readonly blob: string }
   | { readonly real: string };
 
+export type WireParameters = readonly WireValue[] | Readonly<Record<string, WireValue>> | null;
+
+/** SQL to run on an open connection; `rows` asks for its rows back. */
+export interface WireRun {
+  readonly sql: string;
+  readonly parameters: WireParameters;
+  readonly rows: boolean;
+}
+
 export interface WireRows {
   readonly columns: readonly string[];
   readonly rows: readonly (readonly WireValue[])[];
 }
 
-export function encodeValue(value: SqlValue): WireValue {
-  if (typeof value === "bigint") return { integer: value.toString() };
-  if (value instanceof Uint8Array) return { blob: bytesToBase64(value) };
-  if (typeof value === "number" && !Number.isFinite(value)) return { real: String(value) };
-  return value;
+/** What the page asks of the desktop host, sent as `{ page, request }`: `page` owns connections. */
+export type HostSqlRequest =
+  | { readonly kind: "open"; readonly name: string }
+  | ({ readonly kind: "run"; readonly connection: number } & WireRun)
+  | { readonly kind: "close"; readonly connection: number }
+  | { readonly kind: "release" };
+
+/** Bytes as base64 and back: each side brings the fastest its platform has. */
+export interface Base64 {
+  encode(bytes: Uint8Array): string;
+  decode(base64: string): Uint8Array;
 }
 
-export function encodeParameters(
-  parameters: SqlParameters | undefined,
-): WireValue[] | Record<string, WireValue> | null {
-  if (parameters === undefined) return null;
-  if (Array.isArray(parameters)) return parameters.map(encodeValue);
-  return Object.fromEntries(
-    Object.entries(parameters as Record<string, SqlValue>).map(([name, value]) => [
-      name,
-      encodeValue(value),
-    ]),
-  );
+export interface WireCodec {
+  encode(value: SqlValue): WireValue;
+  /** The value that `wire` carries, or undefined when it carries none. */
+  decode(wire: unknown): SqlValue | undefined;
 }
 
-export function decodeValue(wire: unknown): SqlValue {
-  if (wire === null || typeof wire === "string" || typeof wire === "number") return wire;
-  if (typeof wire === "object") {
-    const tagged = wire as Record<string, unknown>;
-    if (typeof tagged.integer === "string") return BigInt(tagged.integer);
-    if (typeof tagged.blob === "string") return base64ToBytes(tagged.blob);
-    if (typeof tagged.real === "string") return Number(tagged.real);
-  }
-  throw new TypeError(`The host sent a value that is no SQL value: ${JSON.stringify(wire)}`);
-}
-
-export function decodeRows(wire: unknown): SqlRow[] {
-  const { columns, rows } = (wire ?? {}) as Partial<WireRows>;
-  if (!Array.isArray(columns) || !Array.isArray(rows)) {
-    throw new TypeError("The host sent rows without their columns");
-  }
-  return rows.map((values) => {
-    const row: Record<string, SqlValue> = {};
-    columns.forEach((column, index) => {
-      row[column] = decodeValue(values[index]);
-    });
-    return row;
-  });
-}
-
-// Chunked, so that a large blob never becomes one argument list.
-const chunkSize = 0x8000;
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (let at = 0; at < bytes.length; at += chunkSize) {
-    text += String.fromCharCode(...bytes.subarray(at, at + chunkSize));
-  }
-  return btoa(text);
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let at = 0; at < text.length; at += 1) bytes[at] = text.charCodeAt(at);
-  return bytes;
+/** The one reading of a wire value on both sides; a tag whose text names no value is refused. */
+export function wireCodec(base64: Base64): WireCodec {
+  return {
+    encode(value) {
+      if (typeof value === "bigint") {
+        const number = Number(value);
+        return Number.isSafeInteger(number) ? number : { integer: value.toString() };
+      }
+      if (value instanceof Uint8Array) return { blob: base64.encode(value) };
+      if (typeof value === "number" && !Number.isFinite(value)) return { real: String(value) };
+      return value;
+    },
+    decode(wire) {
+      if (wire === null || typeof wire === "string" || typeof wire === "number") return wire;
+      if (typeof wire !== "object") return undefined;
+      const tagged = wire as Record<string, unknown>;
+      if (typeof tagged.integer === "string" && /^-?\d+$/.test(tagged.integer)) {
+        return BigInt(tagged.integer);
+      }
+      if (typeof tagged.blob === "string") return base64.decode(tagged.blob);
+      if (typeof tagged.real === "string" && /^(-?Infinity|NaN)$/.test(tagged.real)) {
+        return Number(tagged.real);
+      }
+      return undefined;
+    },
+  };
 }

@@ -1,3 +1,4 @@
+export { memoryDatabaseName } from "./database_name.ts";
 export {
   getDefaultDatabaseFactory,
   registerAndroidSqlDatabase,
@@ -11,5 +12,5 @@ export type {
   SqlTransaction,
   SqlValue,
 } from "./sql_database.ts";
-export { memoryDatabaseName, SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
+export { SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
 export { SqlDatabaseFailure } from "./sql_database_failure.ts";

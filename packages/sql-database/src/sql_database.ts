@@ -52,5 +52,3 @@ export abstract class SqlDatabase implements SqlStatements {
 export abstract class SqlDatabaseFactory {
   abstract open(name: string): Promise<SqlDatabase>;
 }
-
-export const memoryDatabaseName = ":memory:";

@@ -1,17 +1,10 @@
 import type { BindingSpec, Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
-import { isBlankSql } from "./blank_sql.ts";
 import type { SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
+import { isBlankSql, statementRefusals } from "./sql_text.ts";
 import type { SqliteEngine } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
-
-const statementRefusals = {
-  blank: "the SQL holds no statement",
-  severalWithParameters:
-    "parameters can only be bound to SQL that holds exactly one statement, and this holds several",
-  severalWithRows: "a select runs exactly one statement, and this SQL holds several",
-} as const;
 
 const refused = (message: string, resultCode: number) =>
   ({ ok: false, refusal: { message, resultCode } }) as const;

@@ -1,6 +1,6 @@
 import type { Database, SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import { memoryDatabaseName } from "./database_name.ts";
 import type { SqlOutcome } from "./sql_connection.ts";
-import { memoryDatabaseName } from "./sql_database.ts";
 import type { SqliteEngine, SqliteEngineLoader } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 import { WasmConnections } from "./wasm_connections.ts";

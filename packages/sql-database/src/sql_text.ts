@@ -17,3 +17,11 @@ export function isBlankSql(sql: string): boolean {
   }
   return true;
 }
+
+/** Each engine refuses SQL that a run cannot take in the same words, so a page sees one rule. */
+export const statementRefusals = {
+  blank: "the SQL holds no statement",
+  severalWithParameters:
+    "parameters can only be bound to SQL that holds exactly one statement, and this holds several",
+  severalWithRows: "a select runs exactly one statement, and this SQL holds several",
+} as const;

@@ -1,0 +1,54 @@
+import { type WireParameters, type WireRows, wireCodec } from "./host_wire.ts";
+import type { SqlParameters, SqlRow, SqlValue } from "./sql_database.ts";
+
+// Chunked, so that a large blob never becomes one argument list.
+const chunkSize = 0x8000;
+
+const codec = wireCodec({
+  encode(bytes) {
+    let text = "";
+    for (let at = 0; at < bytes.length; at += chunkSize) {
+      text += String.fromCharCode(...bytes.subarray(at, at + chunkSize));
+    }
+    return btoa(text);
+  },
+  decode(base64) {
+    const text = atob(base64);
+    const bytes = new Uint8Array(text.length);
+    for (let at = 0; at < text.length; at += 1) bytes[at] = text.charCodeAt(at);
+    return bytes;
+  },
+});
+
+export function encodeParameters(parameters: SqlParameters | undefined): WireParameters {
+  if (parameters === undefined) return null;
+  if (Array.isArray(parameters)) return parameters.map(codec.encode);
+  return Object.fromEntries(
+    Object.entries(parameters as Record<string, SqlValue>).map(([name, value]) => [
+      name,
+      codec.encode(value),
+    ]),
+  );
+}
+
+export function decodeRows(wire: unknown): SqlRow[] {
+  const { columns, rows } = (wire ?? {}) as Partial<WireRows>;
+  if (!Array.isArray(columns) || !Array.isArray(rows)) {
+    throw new TypeError("The host sent rows without their columns");
+  }
+  return rows.map((values) => {
+    const row: Record<string, SqlValue> = {};
+    columns.forEach((column, index) => {
+      row[column] = decodeValue(values[index]);
+    });
+    return row;
+  });
+}
+
+function decodeValue(value: unknown): SqlValue {
+  const decoded = codec.decode(value);
+  if (decoded === undefined) {
+    throw new TypeError(`The host sent a value that is no SQL value: ${JSON.stringify(value)}`);
+  }
+  return decoded;
+}

@@ -1,0 +1,22 @@
+/**
+ * The desktop host's one way into this package: what the page and the host must agree on for
+ * SQL over the loopback channel. The host loads this under Node, so nothing it loads may reach
+ * for a browser global.
+ */
+export { databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
+export {
+  type Base64,
+  type HostSqlRequest,
+  sqlQueryPath,
+  type WireCodec,
+  type WireParameters,
+  type WireRows,
+  type WireRun,
+  type WireValue,
+  wireCodec,
+} from "./host_wire.ts";
+export type { SqlOutcome } from "./sql_connection.ts";
+export type { SqlValue } from "./sql_database.ts";
+export type { SqliteRefusal } from "./sql_database_failure.ts";
+export { isBlankSql, statementRefusals } from "./sql_text.ts";
+export { resultCodes } from "./sqlite_result_codes.ts";
