@@ -1,5 +1,5 @@
 import { access, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { join, relative } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.ts";
 import {
@@ -188,17 +188,14 @@ test.describe("the desktop host with an app window", () => {
         height: 500,
       });
       // The browser wrote no crash reports or settings of its own into the user's home.
-      const home = await readdir(sandbox.home, { recursive: true });
-      expect(home.map((entry) => relative(sandbox.home, join(sandbox.home, entry))).sort()).toEqual(
-        [
-          ".local",
-          ".local/state",
-          ".local/state/velmora",
-          ".local/state/velmora/window.json",
-          "settings",
-          "settings/user-dirs.dirs",
-        ],
-      );
+      expect((await readdir(sandbox.home, { recursive: true })).sort()).toEqual([
+        ".local",
+        ".local/state",
+        ".local/state/velmora",
+        ".local/state/velmora/window.json",
+        "settings",
+        "settings/user-dirs.dirs",
+      ]);
     });
   }
 
