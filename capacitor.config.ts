@@ -1,9 +1,15 @@
 import type { CapacitorConfig } from "@capacitor/cli";
+import { appPalette } from "./src/core/theme/app_palette.ts";
+
+/** Capacitor reads colours the web's way, #RRGGBB. */
+const webColor = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 
 const config: CapacitorConfig = {
   appId: "app.velmora",
   appName: "velmora",
   webDir: "dist",
+  // The web view is white until the page paints: this keeps the gap after the splash dark too.
+  backgroundColor: webColor(appPalette.appBackground),
   android: {
     // The web bundle carries everything it needs; nothing is loaded over plain HTTP.
     allowMixedContent: false,

@@ -23,6 +23,8 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       // Android System WebView and current desktop Chromium both run modern JavaScript.
       target: "es2023",
+      // Both follow `modulepreload` links themselves; the polyfill would only add start-up bytes.
+      modulePreload: { polyfill: false },
       // Every asset stays a file of the bundle: the desktop host's Content-Security-Policy
       // admits fonts and images from its own origin, not inlined `data:` addresses.
       assetsInlineLimit: 0,

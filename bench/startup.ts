@@ -38,8 +38,11 @@ interface Target {
 interface Load {
   readonly fcp: number;
   readonly welcome: number;
-  /** Whether the first paint came before the app first touched the page's markup. */
-  readonly paintedBeforeScript: boolean;
+  /**
+   * Whether the frame of the first contentful paint was drawn before the app took over the
+   * prerendered markup; undefined for a page that has none.
+   */
+  readonly paintedBeforeTakeover: boolean | undefined;
   readonly cls: number;
   readonly heapMiB: number;
   readonly requests: number;
@@ -66,14 +69,24 @@ async function serveFolder(root: string): Promise<{ url: string; server: Server 
   return { url: `http://127.0.0.1:${address.port}/`, server };
 }
 
-/** Records the paint of Home's content, layout shifts and the app's first touch of the markup. */
+/**
+ * Records the paint of Home's content, layout shifts, the start of every frame, and when the app
+ * takes over the first frame (it drops the classes that style the prerendered markup).
+ */
 function observePaints() {
   const marks = window as unknown as {
     welcomeAt?: number;
     layoutShift: number;
-    scriptTouchedAt?: number;
+    frameStarts: number[];
+    takenOverAt?: number;
   };
   marks.layoutShift = 0;
+  marks.frameStarts = [];
+  const recordFrame = () => {
+    marks.frameStarts.push(performance.now());
+    if (marks.welcomeAt === undefined) requestAnimationFrame(recordFrame);
+  };
+  requestAnimationFrame(recordFrame);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
       if (marks.welcomeAt === undefined && entry.element?.closest("main h2")) {
@@ -89,12 +102,18 @@ function observePaints() {
       if (!entry.hadRecentInput) marks.layoutShift += entry.value;
     }
   }).observe({ type: "layout-shift", buffered: true });
-  const touched = new MutationObserver(() => {
-    if (document.readyState === "loading") return;
-    marks.scriptTouchedAt ??= performance.now();
-    touched.disconnect();
+  const takeover = new MutationObserver((records) => {
+    // The app never sets these classes; only taking the first frame over removes them.
+    if (records.some((record) => record.oldValue?.includes("velmora-f"))) {
+      marks.takenOverAt ??= performance.now();
+      takeover.disconnect();
+    }
   });
-  touched.observe(document, { subtree: true, childList: true, attributes: true });
+  takeover.observe(document, {
+    subtree: true,
+    attributeFilter: ["class"],
+    attributeOldValue: true,
+  });
 }
 
 const textTypes = new Set(["document", "script", "stylesheet"]);
@@ -138,13 +157,20 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
       const window_ = window as unknown as {
         welcomeAt: number;
         layoutShift: number;
-        scriptTouchedAt?: number;
+        frameStarts: number[];
+        takenOverAt?: number;
       };
+      const fcp =
+        performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+      // The paint's time is when the frame reached the screen; the frame began at the last frame
+      // start before it, and anything the app did after that start came after the frame's content.
+      const fcpFrame = window_.frameStarts.filter((start) => start <= fcp).at(-1) ?? 0;
       return {
         welcome: window_.welcomeAt,
         cls: window_.layoutShift,
-        touched: window_.scriptTouchedAt ?? Number.POSITIVE_INFINITY,
-        fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+        fcp,
+        paintedBeforeTakeover:
+          window_.takenOverAt === undefined ? undefined : fcpFrame < window_.takenOverAt,
       };
     });
     await cdp.send("Performance.enable");
@@ -154,7 +180,7 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
     return {
       fcp: marks.fcp,
       welcome: marks.welcome,
-      paintedBeforeScript: marks.fcp < marks.touched,
+      paintedBeforeTakeover: marks.paintedBeforeTakeover,
       cls: marks.cls,
       heapMiB: heap / 2 ** 20,
       requests,
@@ -290,11 +316,12 @@ try {
         `\n${platform.name}, ${throttle}× CPU (static page: FCP ${fcpReference.toFixed(0)} ms, Welcome ${welcomeReference.toFixed(0)} ms)`,
       );
       console.log(
-        `${"target".padEnd(28)}${"FCP".padEnd(22)}${"Welcome".padEnd(22)}${"FCP before app writes".padEnd(27)}${"CLS".padEnd(8)}${"KiB".padEnd(8)}${"JS gz".padEnd(8)}${"req".padEnd(5)}heap MiB`,
+        `${"target".padEnd(28)}${"FCP".padEnd(22)}${"Welcome".padEnd(22)}${"first paint, then takeover".padEnd(27)}${"CLS".padEnd(8)}${"KiB".padEnd(8)}${"JS gz".padEnd(8)}${"req".padEnd(5)}heap MiB`,
       );
       for (const target of rows) {
         const measured = loads.get(key(target, throttle)) ?? [];
-        const before = measured.filter((load) => load.paintedBeforeScript).length;
+        const takeovers = measured.filter((load) => load.paintedBeforeTakeover !== undefined);
+        const before = takeovers.filter((load) => load.paintedBeforeTakeover).length;
         console.log(
           [
             target.name.padEnd(28),
@@ -306,7 +333,7 @@ try {
               measured.map((load) => load.welcome),
               welcomeReference,
             ).padEnd(22),
-            `${before}/${measured.length}`.padEnd(27),
+            (takeovers.length === 0 ? "—" : `${before}/${takeovers.length}`).padEnd(27),
             Math.max(...measured.map((load) => load.cls))
               .toFixed(3)
               .padEnd(8),

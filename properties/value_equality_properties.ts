@@ -118,10 +118,41 @@ function canonical(item: unknown): string {
   return `${kind}{${fields.sort()}}`;
 }
 
+const leaves = [0, -0, 1, Number.NaN, "a", null, undefined] as const;
+
+/**
+ * A copy with one change deep inside: the `at`-th primitive replaced, or a copy of the `at`-th
+ * set member added beside it. Values this close to each other are where comparisons go wrong.
+ */
+function variantOf(original: unknown, at: number, replacement: unknown): unknown {
+  let position = 0;
+  const visit = (item: unknown): unknown => {
+    if (item instanceof Pair) {
+      const Kind = item.constructor as typeof Pair;
+      return new Kind(visit(item.first), visit(item.second));
+    }
+    if (item instanceof Single) return new Single(visit(item.only));
+    if (Array.isArray(item)) return item.map(visit);
+    if (item instanceof Set) {
+      const members = [...item].flatMap((member) =>
+        position++ === at ? [visit(member), copyOf(member, false)] : [visit(member)],
+      );
+      return new Set(members);
+    }
+    if (item instanceof Map) return new Map([...item].map(([key, entry]) => [key, visit(entry)]));
+    if (typeof item === "object" && item !== null) return copyOf(item, false);
+    return position++ === at ? replacement : item;
+  };
+  return visit(original);
+}
+
 /** A second value: a reordered copy, a copy with one change, or another value altogether. */
 function relatedTo(original: unknown): fc.Arbitrary<unknown> {
   return fc.oneof(
     fc.boolean().map((reorder) => copyOf(original, reorder)),
+    fc
+      .tuple(fc.nat({ max: 8 }), fc.constantFrom(...leaves))
+      .map(([at, replacement]) => variantOf(original, at, replacement)),
     value.map((other) => new Pair(copyOf(original, true), other)),
     value,
   );

@@ -20,7 +20,7 @@ export const logoPath = "assets/logo.svg";
 export const resDirectory = "android/app/src/main/res";
 export const recordPath = "android/app/src/main/generated_resources.json";
 
-/** The code that draws the resources: a change to any of it redraws them. */
+/** The code that draws the resources: a change to any of it calls for a redraw. */
 export const generatorSources = [
   "scripts/android_icon_art.ts",
   "scripts/android_assets.ts",

@@ -48,34 +48,41 @@ export function maskSvg(shape: MaskShape, side: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${side}" height="${side}">${body}</svg>`;
 }
 
-const visibleInset = (density: Density) =>
-  Math.round(((adaptiveIcon.canvasDp - adaptiveIcon.visibleDp) / 2) * densities[density]);
-const visibleSide = (density: Density) => Math.round(adaptiveIcon.visibleDp * densities[density]);
-
-/**
- * The adaptive icon as a launcher of that mask shape shows it: the layer stacked over a plain
- * background, cut to the part a launcher shows, then to the mask.
- */
-export async function adaptiveComposite(
+/** A layer stacked over a plain background, cut to its centre square of `side`, then to a mask. */
+async function stackAndCut(
   layer: Buffer,
   background: Rgba,
-  density: Density,
+  side: number,
   shape: MaskShape,
 ): Promise<Buffer> {
-  const canvas = Math.round(adaptiveIcon.canvasDp * densities[density]);
-  const side = visibleSide(density);
+  const { width: canvas } = await sharp(layer).metadata();
+  const inset = Math.round((canvas - side) / 2);
   const stacked = await sharp({
     create: { width: canvas, height: canvas, channels: 4, background },
   })
     .composite([{ input: layer }])
     .png()
     .toBuffer();
-  const inset = visibleInset(density);
   return sharp(stacked)
     .extract({ left: inset, top: inset, width: side, height: side })
     .composite([{ input: Buffer.from(maskSvg(shape, side)), blend: "dest-in" }])
     .png()
     .toBuffer();
+}
+
+/** The adaptive icon as a launcher of that mask shape shows the layer over the background. */
+export function adaptiveComposite(
+  layer: Buffer,
+  background: Rgba,
+  density: Density,
+  shape: MaskShape,
+): Promise<Buffer> {
+  return stackAndCut(
+    layer,
+    background,
+    Math.round(adaptiveIcon.visibleDp * densities[density]),
+    shape,
+  );
 }
 
 /** A themed icon: the monochrome layer's alpha painted in `ink` over a pale `paper`. */
@@ -95,25 +102,17 @@ export async function themedComposite(
 }
 
 /** The splash icon over the window's colour, cut to the circle Android 12 shows. */
-export async function splashComposite(
+export function splashComposite(
   splash: Buffer,
   background: Rgba,
   density: Density,
 ): Promise<Buffer> {
-  const canvas = Math.round(splashIcon.canvasDp * densities[density]);
-  const side = Math.round(splashIcon.visibleDp * densities[density]);
-  const inset = Math.round((canvas - side) / 2);
-  const stacked = await sharp({
-    create: { width: canvas, height: canvas, channels: 4, background },
-  })
-    .composite([{ input: splash }])
-    .png()
-    .toBuffer();
-  return sharp(stacked)
-    .extract({ left: inset, top: inset, width: side, height: side })
-    .composite([{ input: Buffer.from(maskSvg("circle", side)), blend: "dest-in" }])
-    .png()
-    .toBuffer();
+  return stackAndCut(
+    splash,
+    background,
+    Math.round(splashIcon.visibleDp * densities[density]),
+    "circle",
+  );
 }
 
 /** The adaptive foreground with the visible square and the safe-zone circle outlined over it. */
@@ -124,9 +123,10 @@ export async function safeZoneGuide(
 ): Promise<Buffer> {
   const scale = densities[density];
   const canvas = Math.round(adaptiveIcon.canvasDp * scale);
-  const inset = visibleInset(density);
+  const side = Math.round(adaptiveIcon.visibleDp * scale);
+  const inset = Math.round((canvas - side) / 2);
   const guides = `<svg xmlns="http://www.w3.org/2000/svg" width="${canvas}" height="${canvas}" fill="none" stroke-width="${scale}">
-    <rect x="${inset}" y="${inset}" width="${visibleSide(density)}" height="${visibleSide(density)}" stroke="#00E5FF"/>
+    <rect x="${inset}" y="${inset}" width="${side}" height="${side}" stroke="#00E5FF"/>
     <circle cx="${canvas / 2}" cy="${canvas / 2}" r="${(adaptiveIcon.safeZoneDp / 2) * scale}" stroke="#FF2D95"/>
   </svg>`;
   return sharp({ create: { width: canvas, height: canvas, channels: 4, background } })

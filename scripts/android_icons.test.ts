@@ -15,10 +15,10 @@ import {
   splashComposite,
   themedComposite,
 } from "./android_icon_sheet.ts";
-import { capacitorTemplateFiles, projectRoot, resDirectory } from "./android_project_files.ts";
+import { capacitorTemplateFiles, projectRoot, resRoot } from "./android_project_files.ts";
 
 const densityNames = Object.keys(densities) as Density[];
-const readRes = (path: string) => readFileSync(join(resDirectory, path));
+const readRes = (path: string) => readFileSync(join(resRoot, path));
 const layerFile = (layer: (typeof imageOutputs)[number]["layer"], density: Density) =>
   readRes(imagePath({ layer, density }));
 

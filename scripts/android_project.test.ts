@@ -10,13 +10,13 @@ import {
   children,
   colorResources,
   descendants,
-  mainDirectory,
+  mainRoot,
   parseXml,
   projectRoot,
   readMainXml,
-  resDirectory,
   resolveColor,
   resourceFile,
+  resRoot,
   themeItems,
 } from "./android_project_files.ts";
 
@@ -35,9 +35,9 @@ function filesUnder(directory: string): string[] {
 /** A drawable or mipmap reference exists as XML, or as a PNG at every density. */
 function resourceExists(reference: string): boolean {
   const [kind, name] = reference.replace(/^@/, "").split("/");
-  if (existsSync(join(resDirectory, kind ?? "", `${name}.xml`))) return true;
+  if (existsSync(join(resRoot, kind ?? "", `${name}.xml`))) return true;
   return Object.keys(densities).every((density) =>
-    existsSync(join(resDirectory, `${kind}-${density}`, `${name}.png`)),
+    existsSync(join(resRoot, `${kind}-${density}`, `${name}.png`)),
   );
 }
 
@@ -125,7 +125,7 @@ describe("files shared with other apps", () => {
     for (const provider of providers) {
       for (const meta of descendants(provider, "meta-data")) {
         const file = resourceFile(meta.getAttribute("android:resource") ?? "");
-        expect(sharedTooWidely(readFileSync(join(resDirectory, file), "utf8"))).toEqual([]);
+        expect(sharedTooWidely(readFileSync(join(resRoot, file), "utf8"))).toEqual([]);
       }
     }
   });
@@ -212,9 +212,14 @@ describe("the themes and the system bars", () => {
     }
   });
 
-  test("the app's window is the theme's background colour", () => {
+  test("the app's window and its web view, before the page paints, are the theme's background", () => {
     const { items } = themeItems("AppTheme.NoActionBar");
     expect(resolveColor(items.get("android:windowBackground") ?? "", colors)).toBe(appBackground);
+    // Capacitor takes #RRGGBB, or #RRGGBBAA with the alpha last.
+    expect(capacitorConfig.backgroundColor).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(Number.parseInt(capacitorConfig.backgroundColor?.slice(1) ?? "", 16)).toBe(
+      appBackground & 0xffffff,
+    );
   });
 
   test("the splash is the theme's background colour with the splash icon, on every version", () => {
@@ -246,10 +251,7 @@ describe("the themes and the system bars", () => {
   test("Capacitor's bar plug-in and the activity keep the bars' icons light", () => {
     // "DARK" is the plug-in's style for dark backgrounds: light icons.
     expect(capacitorConfig.plugins?.SystemBars?.style).toBe("DARK");
-    const activity = readFileSync(
-      join(mainDirectory, "java/app/velmora/MainActivity.java"),
-      "utf8",
-    );
+    const activity = readFileSync(join(mainRoot, "java/app/velmora/MainActivity.java"), "utf8");
     const calls = [...activity.matchAll(/EdgeToEdge\.enable\(([^;]*)\);/g)].map((call) => call[1]);
     expect(calls).toEqual([
       expect.stringMatching(/^this, SystemBarStyle\.dark\(.*\), SystemBarStyle\.dark\(.*\)$/),
@@ -287,19 +289,42 @@ describe("what is left of Capacitor's template", () => {
       .get("app/src/main/java/com/getcapacitor/myapp/MainActivity.java")
       ?.toString()
       .replace("package com.getcapacitor.myapp", "package app.velmora");
-    const activity = readFileSync(
-      join(mainDirectory, "java/app/velmora/MainActivity.java"),
-      "utf8",
-    );
+    const activity = readFileSync(join(mainRoot, "java/app/velmora/MainActivity.java"), "utf8");
     expect(templateActivity).toBeDefined();
     expect(activity).not.toBe(templateActivity);
+  });
+
+  test("every resource the manifest and the resources refer to exists", () => {
+    const defined = new Set<string>();
+    for (const file of filesUnder(resRoot)) {
+      const [folder = "", name = ""] = relative(resRoot, file).split("/");
+      const kind = folder.split("-")[0];
+      if (kind !== "values") defined.add(`${kind}/${name.replace(/\..*$/, "")}`);
+      else {
+        for (const element of Array.from(readMainXml(`res/${folder}/${name}`).childNodes)) {
+          const named = element as Element;
+          if (element.nodeType === element.ELEMENT_NODE)
+            defined.add(`${named.tagName}/${named.getAttribute("name")}`);
+        }
+      }
+    }
+    const referring = [join(mainRoot, "AndroidManifest.xml"), ...filesUnder(resRoot)].filter(
+      (file) => file.endsWith(".xml"),
+    );
+    const references = referring.flatMap((file) =>
+      [...readFileSync(file, "utf8").matchAll(/"@(\w+)\/([\w.]+)"/g)].map(
+        ([, kind, name]) => `${kind}/${name}`,
+      ),
+    );
+    expect(references.length).toBeGreaterThan(10);
+    expect(references.filter((reference) => !defined.has(reference))).toEqual([]);
   });
 
   test("every string resource is used", () => {
     const names = descendants(readMainXml("res/values/strings.xml"), "string").map(
       (string) => string.getAttribute("name") ?? "",
     );
-    const sources = filesUnder(mainDirectory)
+    const sources = filesUnder(mainRoot)
       .filter((file) => /\.(xml|java)$/.test(file) && !file.endsWith("strings.xml"))
       .map((file) => readFileSync(file, "utf8"))
       .join("\n");

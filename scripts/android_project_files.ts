@@ -8,10 +8,12 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import { DOMParser, type Element } from "@xmldom/xmldom";
+import { resDirectory } from "./android_assets.ts";
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
-export const mainDirectory = join(projectRoot, "android", "app", "src", "main");
-export const resDirectory = join(mainDirectory, "res");
+/** The Android project's res/ and the folder that holds it, the manifest and the sources. */
+export const resRoot = join(projectRoot, resDirectory);
+export const mainRoot = dirname(resRoot);
 
 export function parseXml(text: string): Element {
   const root = new DOMParser({
@@ -25,7 +27,7 @@ export function parseXml(text: string): Element {
 
 /** A file under android/app/src/main, parsed. */
 export function readMainXml(path: string): Element {
-  return parseXml(readFileSync(join(mainDirectory, path), "utf8"));
+  return parseXml(readFileSync(join(mainRoot, path), "utf8"));
 }
 
 /** The element's children with the given tag, in order. */
@@ -50,7 +52,7 @@ export function resourceFile(reference: string, extension = "xml"): string {
 const androidColors: Readonly<Record<string, number>> = { transparent: 0x00000000 };
 
 /** Parses "#RGB", "#ARGB", "#RRGGBB" or "#AARRGGBB" into 0xAARRGGBB. */
-export function parseAndroidColor(text: string): number {
+function parseAndroidColor(text: string): number {
   const digits = /^#([0-9a-f]+)$/i.exec(text.trim())?.[1] ?? "";
   const wide = digits.length <= 4 ? [...digits].map((digit) => digit + digit).join("") : digits;
   if (wide.length !== 6 && wide.length !== 8) throw new Error(`Not an Android colour: ${text}`);
@@ -60,7 +62,7 @@ export function parseAndroidColor(text: string): number {
 /** The app's own colour resources, from every values file. */
 export function colorResources(): Map<string, string> {
   const colors = new Map<string, string>();
-  for (const file of readdirSync(join(resDirectory, "values"))) {
+  for (const file of readdirSync(join(resRoot, "values"))) {
     for (const color of descendants(readMainXml(`res/values/${file}`), "color")) {
       colors.set(color.getAttribute("name") ?? "", color.textContent ?? "");
     }
@@ -86,7 +88,7 @@ export function resolveColor(value: string, colors: ReadonlyMap<string, string>)
 }
 
 /** The app's styles by name. */
-export function styles(): Map<string, Element> {
+function styles(): Map<string, Element> {
   const found = new Map<string, Element>();
   for (const style of descendants(readMainXml("res/values/styles.xml"), "style")) {
     found.set(style.getAttribute("name") ?? "", style);

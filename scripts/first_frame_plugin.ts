@@ -1,7 +1,6 @@
 import { createHash } from "node:crypto";
 import preact from "@preact/preset-vite";
-import type { OutputBundle } from "rolldown";
-import { createServer, type HtmlTagDescriptor, type Plugin } from "vite";
+import { createServer, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
 import { type BuildPlatform, buildDefines } from "./build_platform.ts";
 
 interface FirstFrame {
@@ -37,7 +36,7 @@ async function renderFirstFrame(root: string, platform: BuildPlatform): Promise<
  * The font files that the page's stylesheets name, to be fetched at once: the browser would ask
  * for each only when it first lays out text in that face, a round trip late.
  */
-function fontPreloads(html: string, bundle: OutputBundle): HtmlTagDescriptor[] {
+function fontPreloads(html: string, bundle: Rolldown.OutputBundle): HtmlTagDescriptor[] {
   const fonts = new Set<string>();
   for (const [, sheet] of html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"/g)) {
     const output = sheet === undefined ? undefined : bundle[sheet];
@@ -60,13 +59,17 @@ function fontPreloads(html: string, bundle: OutputBundle): HtmlTagDescriptor[] {
  * script has run, and the app takes that markup over when it starts.
  */
 export function firstFramePlugin(platform: BuildPlatform): Plugin {
+  let root = process.cwd();
   let frame: FirstFrame | undefined;
   let stylesheet = "";
   return {
     name: "velmora-first-frame",
     apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
     async buildStart() {
-      frame = await renderFirstFrame(process.cwd(), platform);
+      frame = await renderFirstFrame(root, platform);
       const hash = createHash("sha256").update(frame.css).digest("hex").slice(0, 8);
       stylesheet = `assets/first-frame-${hash}.css`;
       this.emitFile({ type: "asset", fileName: stylesheet, source: frame.css });

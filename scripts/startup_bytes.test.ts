@@ -23,7 +23,13 @@ describe("start-up bytes of the built app", () => {
         "500",
         "700",
       ]);
-      for (const face of faces) expect(face).toMatch(/roboto-latin-\d+-normal-[\w-]+\.woff2/);
+      for (const face of faces) {
+        const font = /url\(\/?([^)]*roboto-latin-\d+-normal-[\w-]+\.woff2)\)/.exec(face)?.[1];
+        // Fetched with the page rather than when text first needs it; the first paint waits on none.
+        expect(html).toContain(
+          `<link rel="preload" as="font" type="font/woff2" crossorigin href="/${font}">`,
+        );
+      }
       // Android builds the engine for a worker loaded on demand; the desktop host runs SQLite
       // itself, so its bundle carries no engine at all.
       expect(bundle.some((file) => /sqlite3[\w-]*\.wasm$/.test(file.fileName))).toBe(

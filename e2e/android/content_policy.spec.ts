@@ -99,27 +99,28 @@ test.describe("the Android build's content policy", () => {
     ]);
   });
 
-  test("lets a dedicated worker compile WebAssembly under its own response's policy", async ({
+  test("lets the app's SQL engine compile in its worker, which takes its own response's policy", async ({
     page,
   }) => {
+    const violations = await recordViolations(page);
     await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
-    // Capacitor serves bundle files without a policy header, as this stand-in worker is served.
-    await page.route("/wasm-probe.js", (route) =>
-      route.fulfill({
-        contentType: "text/javascript",
-        body: `WebAssembly.compile(new Uint8Array(${JSON.stringify(emptyModule)})).then(
-          () => postMessage("compiled"), (error) => postMessage(error.name));`,
-      }),
-    );
     await page.goto("/");
-    const outcome = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const worker = new Worker("/wasm-probe.js");
-          worker.onmessage = (event) => resolve(event.data);
-          worker.onerror = () => resolve("worker refused");
-        }),
-    );
-    expect(outcome).toBe("compiled");
+    await expect(statusLines(page)).toHaveCount(3);
+    const rows = await page.evaluate(async () => {
+      type Factory = {
+        open(
+          name: string,
+        ): Promise<{ select(sql: string): Promise<unknown[]>; close(): Promise<void> }>;
+      };
+      const slots = globalThis as unknown as Record<symbol, Factory | undefined>;
+      const factory = slots[Symbol.for("velmora.sql-database")];
+      if (factory === undefined) throw new Error("no database factory installed");
+      const database = await factory.open(":memory:");
+      const selected = await database.select("SELECT 6 * 7 AS answer");
+      await database.close();
+      return selected;
+    });
+    expect(rows).toEqual([{ answer: 42 }]);
+    expect(await violations()).toEqual([]);
   });
 });

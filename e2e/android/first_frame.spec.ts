@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { differingPixels } from "../differing_pixels.ts";
 import { firstFrameStyled, rootChanges, watchRootChanges } from "../first_frame.ts";
 import { consoleLines } from "../page_console.ts";
 import { emulateAndroidHost, nativeCalls } from "./emulated_android_host.ts";
@@ -28,7 +29,10 @@ test.describe("the Android build's first frame", () => {
     ]);
     const bar = await still.getByRole("navigation").boundingBox();
     expect(bar && Math.round(bar.y + bar.height)).toBe(viewport?.height);
-    const painted = await still.screenshot({ animations: "disabled" });
+    const painted = await still.screenshot({
+      path: testInfo.outputPath("first-frame.png"),
+      animations: "disabled",
+    });
     await withoutScripts.close();
 
     // The host never answers, so the app stays on its loading screen once it runs.
@@ -38,10 +42,13 @@ test.describe("the Android build's first frame", () => {
     await page.goto("/");
     await expect.poll(async () => (await nativeCalls(page)).length).toBe(1);
     await expect(firstFrameStyled(page)).toHaveCount(0);
-    const running = await page.screenshot({ animations: "disabled" });
-    await testInfo.attach("first-frame.png", { body: painted, contentType: "image/png" });
-    await testInfo.attach("app-loading.png", { body: running, contentType: "image/png" });
-    expect(running.equals(painted), "the running app looks like the first frame").toBe(true);
+    const running = await page.screenshot({
+      path: testInfo.outputPath("app-loading.png"),
+      animations: "disabled",
+    });
+    // Redrawing what the app touched may shade a few edge pixels of a glyph on a tile boundary
+    // otherwise; a moved, restyled or missing part differs in thousands.
+    expect(await differingPixels(browser, painted, running)).toBeLessThanOrEqual(64);
     // Taken over in place: every element of the first frame is still the one on screen.
     expect(await rootChanges(page)).toEqual({ added: 0, removed: 0 });
     expect(lines).toEqual([]);

@@ -9,6 +9,10 @@ class Box {
 
 const noop = () => {};
 
+/** Matching sets tries these two against each other first, and refuses the pair. */
+const refusedA = { a: 1 };
+const refusedB = { b: 1 };
+
 const equalPairs: [string, unknown, unknown][] = [
   ["the same number", 7, 7],
   ["+0 and -0", 0, -0],
@@ -69,6 +73,11 @@ const unequalPairs: [string, unknown, unknown][] = [
     "sets whose duplicates by value have no partner",
     new Set([{ a: 1 }, { a: 1 }]),
     new Set([{ a: 1 }, { a: 2 }]),
+  ],
+  [
+    "a pair tried and refused inside a set, then met again",
+    [new Set([refusedA, { b: 1 }]), refusedA],
+    [new Set([refusedB, { a: 1 }]), refusedB],
   ],
   ["dates at other times", new Date(1), new Date(2)],
   ["value objects with other props", new Level(1), new Level(2)],
