@@ -37,6 +37,17 @@ const throwingGetter = Object.defineProperty({}, "broken", {
   },
 });
 
+/** A class whose name is empty, with no text form either. */
+function nameless(): new () => object {
+  return [
+    class {
+      toString(): string {
+        throw new Error("no text");
+      }
+    },
+  ][0] as new () => object;
+}
+
 const classless = Object.create(
   Object.create(null, {
     toString: {
@@ -87,6 +98,7 @@ describe("describeValue", () => {
     ["a plain object whose toString throws", throwingText, '{"toString": [Function toString]}'],
     ["a class instance whose toString throws", new Opaque(), "[object Opaque]"],
     ["an object with neither a text form nor a class", classless, "[object]"],
+    ["an instance of a nameless class whose toString throws", new (nameless())(), "[object]"],
     ["a field whose getter throws", throwingGetter, '{"broken": [Unreadable]}'],
     ["a revoked proxy", revoked.proxy, "[Unprintable]"],
   ])("describes %s", (_, value, text) => {
@@ -196,6 +208,11 @@ describe("describeValue's bound", () => {
     const cut = cutOf(describeValue(text));
     expect(cut?.kept.endsWith(ending)).toBe(true);
     expect(cut?.leftOut).toBe(count(text.length - (cut?.kept.length ?? 0)));
+  });
+
+  test("a text inside a value just over the bound is counted exactly", () => {
+    const description = describeValue(["x".repeat(textLimit)]);
+    expect(cutOf(description)?.leftOut).toBe(count(textLimit + 4 - (textLimit - 64)));
   });
 
   test("a long text inside a value, counted only up to a point, says so", () => {

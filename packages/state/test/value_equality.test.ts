@@ -70,6 +70,12 @@ const unequalPairs: [string, unknown, unknown][] = [
   ],
   ["sets with another member", new Set([1, 2]), new Set([1, 3])],
   [
+    "sets of other sizes, alike in what they share",
+    new Set([{ a: 1 }]),
+    new Set([{ a: 1 }, { a: 1 }]),
+  ],
+  ["NaN and a number", Number.NaN, 1],
+  [
     "sets whose duplicates by value have no partner",
     new Set([{ a: 1 }, { a: 1 }]),
     new Set([{ a: 1 }, { a: 2 }]),
