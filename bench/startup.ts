@@ -43,6 +43,8 @@ interface Load {
    * prerendered markup; undefined for a page that has none.
    */
   readonly paintedBeforeTakeover: boolean | undefined;
+  /** Frames begun after the first contentful paint's frame, up to the one that painted Welcome. */
+  readonly framesToWelcome: number;
   readonly cls: number;
   readonly heapMiB: number;
   readonly requests: number;
@@ -169,6 +171,9 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
         welcome: window_.welcomeAt,
         cls: window_.layoutShift,
         fcp,
+        framesToWelcome: window_.frameStarts.filter(
+          (start) => start > fcpFrame && start <= window_.welcomeAt,
+        ).length,
         paintedBeforeTakeover:
           window_.takenOverAt === undefined ? undefined : fcpFrame < window_.takenOverAt,
       };
@@ -181,6 +186,7 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
       fcp: marks.fcp,
       welcome: marks.welcome,
       paintedBeforeTakeover: marks.paintedBeforeTakeover,
+      framesToWelcome: marks.framesToWelcome,
       cls: marks.cls,
       heapMiB: heap / 2 ** 20,
       requests,
@@ -316,7 +322,7 @@ try {
         `\n${platform.name}, ${throttle}× CPU (static page: FCP ${fcpReference.toFixed(0)} ms, Welcome ${welcomeReference.toFixed(0)} ms)`,
       );
       console.log(
-        `${"target".padEnd(28)}${"FCP".padEnd(22)}${"Welcome".padEnd(22)}${"first paint, then takeover".padEnd(27)}${"CLS".padEnd(8)}${"KiB".padEnd(8)}${"JS gz".padEnd(8)}${"req".padEnd(5)}heap MiB`,
+        `${"target".padEnd(28)}${"FCP".padEnd(22)}${"Welcome".padEnd(22)}${"first paint, then takeover".padEnd(27)}${"frames".padEnd(8)}${"CLS".padEnd(8)}${"KiB".padEnd(8)}${"JS gz".padEnd(8)}${"req".padEnd(5)}heap MiB`,
       );
       for (const target of rows) {
         const measured = loads.get(key(target, throttle)) ?? [];
@@ -334,6 +340,7 @@ try {
               welcomeReference,
             ).padEnd(22),
             (takeovers.length === 0 ? "—" : `${before}/${takeovers.length}`).padEnd(27),
+            String(median(measured.map((load) => load.framesToWelcome))).padEnd(8),
             Math.max(...measured.map((load) => load.cls))
               .toFixed(3)
               .padEnd(8),

@@ -19,6 +19,7 @@ async function writeFreshCheckout(): Promise<void> {
     "index.html",
     "vite.config.ts",
     "scripts/build_platform.ts",
+    "scripts/first_frame_plugin.ts",
     "package-lock.json",
     "packages/ui/src/index.ts",
     "packages/ui/package.json",
@@ -59,6 +60,7 @@ describe("isDesktopBundleStale", () => {
     "index.html",
     "vite.config.ts",
     "scripts/build_platform.ts",
+    "scripts/first_frame_plugin.ts",
     "package-lock.json",
   ])("a change to %s after the build makes it stale", async (path) => {
     await utimes(join(root, path), after, after);

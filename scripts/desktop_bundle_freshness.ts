@@ -7,6 +7,8 @@ const sourceEntries = [
   "index.html",
   "vite.config.ts",
   "scripts/build_platform.ts",
+  // Renders the first frame into index.html.
+  "scripts/first_frame_plugin.ts",
   // A changed dependency changes the bundle as surely as a changed source file.
   "package-lock.json",
 ];

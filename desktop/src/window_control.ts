@@ -36,16 +36,22 @@ export async function controlAppWindow(
   handover: AppWindowHandover,
 ): Promise<WindowControl> {
   let appTargetId: string | undefined;
-  let appSessionId: string | undefined;
   let markClosed: () => void = () => {};
   const closed = new Promise<void>((resolve) => {
     markClosed = resolve;
   });
   let foundApp: (targetId: string) => void = () => {};
-  const appTarget = new Promise<string>((resolve) => {
+  let noApp: (error: Error) => void = () => {};
+  const appTarget = new Promise<string>((resolve, reject) => {
     foundApp = resolve;
+    noApp = reject;
   });
-  void devTools.closed.then(() => markClosed());
+  // Awaited only once the target search is under way; until then its failure waits there.
+  appTarget.catch(() => {});
+  void devTools.closed.then(() => {
+    markClosed();
+    noApp(new Error("the browser closed its DevTools pipe before showing a window"));
+  });
 
   const onEvent = ({ method, params }: DevToolsEvent) => {
     const info = isRecord(params.targetInfo) ? params.targetInfo : params;
@@ -64,10 +70,25 @@ export async function controlAppWindow(
     }
   };
   const stopListening = devTools.listen(onEvent);
+  try {
+    return await takeHold(devTools, handover, appTarget, closed, stopListening);
+  } catch (error) {
+    stopListening();
+    throw error;
+  }
+}
+
+async function takeHold(
+  devTools: DevToolsPipe,
+  handover: AppWindowHandover,
+  appTarget: Promise<string>,
+  closed: Promise<void>,
+  stopListening: () => void,
+): Promise<WindowControl> {
   await devTools.send("Target.setDiscoverTargets", { discover: true });
   const targetId = await appTarget;
   const attached = await devTools.send("Target.attachToTarget", { targetId, flatten: true });
-  appSessionId = typeof attached.sessionId === "string" ? attached.sessionId : undefined;
+  const appSessionId = typeof attached.sessionId === "string" ? attached.sessionId : undefined;
   if (appSessionId === undefined) throw new Error("DevTools gave no session for the app window");
   const inApp = (method: string, params: Result = {}) =>
     devTools.send(method, params, appSessionId);

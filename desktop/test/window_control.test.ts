@@ -14,7 +14,9 @@ interface Command {
 const launchUrl = "http://127.0.0.1:41234/#velmora-launch-code=abc";
 
 /** A browser with one window on the placeholder page, played over a pair of in-memory pipes. */
-function scriptedBrowser(window: { bounds?: Record<string, unknown>; screen?: unknown } = {}) {
+function scriptedBrowser(
+  window: { bounds?: Record<string, unknown>; screen?: unknown; shown?: boolean } = {},
+) {
   const toBrowser = new PassThrough({ encoding: "utf8" });
   const fromBrowser = new PassThrough();
   const commands: Command[] = [];
@@ -30,6 +32,7 @@ function scriptedBrowser(window: { bounds?: Record<string, unknown>; screen?: un
   const answer = (command: Command): unknown => {
     switch (command.method) {
       case "Target.setDiscoverTargets":
+        if (window.shown === false) return {};
         setImmediate(() =>
           emit("Target.targetCreated", {
             targetInfo: { targetId: "app", type: "page", url: "http://velmora/" },
@@ -129,6 +132,15 @@ describe("taking hold of the app window", () => {
     await settled();
     expect(closed).toBe(true);
     control.dispose();
+  });
+
+  test("a browser that quits before showing a window fails the hold instead of waiting forever", async () => {
+    const browser = scriptedBrowser({ shown: false });
+    const control = controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    await settled();
+    browser.quit();
+
+    await expect(control).rejects.toThrow("closed its DevTools pipe before showing a window");
   });
 
   test("a browser that quits counts as the window closing", async () => {

@@ -12,11 +12,26 @@ export type Colour = string;
 export interface VirtualDisplay {
   /** For DISPLAY, such as `:5`. */
   readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  /** The colour shown at this point of the screen right now. */
-  pixel(x: number, y: number): Promise<Colour>;
+  /** Reads the points over and over, as fast as it can, until stopped. */
+  watch(points: readonly Point[]): FrameWatch;
   stop(): Promise<void>;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A colour a point showed, and for how long it was seen. */
+export interface Shown {
+  readonly point: Point;
+  readonly colour: Colour;
+  readonly ms: number;
+}
+
+export interface FrameWatch {
+  /** Everything the points showed, each point's colours in the order seen. */
+  stop(): Promise<Shown[]>;
 }
 
 const screen = { width: 1280, height: 800 };
@@ -62,14 +77,17 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
   // XWD: the header's size, the bytes per line and the colour map's length, all big-endian.
   const pixelsStart = header.readUInt32BE(0) + header.readUInt32BE(76) * 12;
   const bytesPerLine = header.readUInt32BE(48);
-  const pixel = Buffer.alloc(4);
+  const bytes = Buffer.alloc(4);
+  /** The colour shown at this point of the screen right now. */
+  const pixel = async (x: number, y: number): Promise<Colour> => {
+    await frameBuffer.read(bytes, 0, 4, pixelsStart + y * bytesPerLine + x * 4);
+    // Stored as blue, green, red and a padding byte.
+    return `#${[bytes[2], bytes[1], bytes[0]].map((byte) => (byte ?? 0).toString(16).padStart(2, "0")).join("")}`;
+  };
   return {
     name: `:${number}`,
-    ...screen,
-    async pixel(x, y) {
-      await frameBuffer.read(pixel, 0, 4, pixelsStart + y * bytesPerLine + x * 4);
-      // Stored as blue, green, red and a padding byte.
-      return `#${[pixel[2], pixel[1], pixel[0]].map((byte) => (byte ?? 0).toString(16).padStart(2, "0")).join("")}`;
+    watch(points) {
+      return watchPoints(points, (point) => pixel(point.x, point.y));
     },
     async stop() {
       await frameBuffer.close();
@@ -85,4 +103,35 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
 /** How light a colour is, 0 to 255, by its brightest channel. */
 export function lightness(colour: Colour): number {
   return Math.max(...[1, 3, 5].map((at) => Number.parseInt(colour.slice(at, at + 2), 16)));
+}
+
+function watchPoints(
+  points: readonly Point[],
+  read: (point: Point) => Promise<Colour>,
+): FrameWatch {
+  const spans = points.map((point) => ({ point, seen: [] as { colour: Colour; since: number }[] }));
+  let watching = true;
+  const watched = (async () => {
+    while (watching) {
+      for (const span of spans) {
+        const colour = await read(span.point);
+        if (span.seen.at(-1)?.colour !== colour)
+          span.seen.push({ colour, since: performance.now() });
+      }
+    }
+  })();
+  return {
+    async stop() {
+      watching = false;
+      await watched;
+      const end = performance.now();
+      return spans.flatMap(({ point, seen }) =>
+        seen.map(({ colour, since }, index) => ({
+          point,
+          colour,
+          ms: (seen[index + 1]?.since ?? end) - since,
+        })),
+      );
+    },
+  };
 }

@@ -37,6 +37,27 @@ const throwingGetter = Object.defineProperty({}, "broken", {
   },
 });
 
+/** A class whose name is empty, with no text form either. */
+function nameless(): new () => object {
+  return [
+    class {
+      toString(): string {
+        throw new Error("no text");
+      }
+    },
+  ][0] as new () => object;
+}
+
+const classless = Object.create(
+  Object.create(null, {
+    toString: {
+      value() {
+        throw new Error("no text");
+      },
+    },
+  }),
+);
+
 const revoked = Proxy.revocable({}, {});
 revoked.revoke();
 
@@ -76,6 +97,8 @@ describe("describeValue", () => {
     ["a class instance with its own text", new Temperature(), "21 degrees"],
     ["a plain object whose toString throws", throwingText, '{"toString": [Function toString]}'],
     ["a class instance whose toString throws", new Opaque(), "[object Opaque]"],
+    ["an object with neither a text form nor a class", classless, "[object]"],
+    ["an instance of a nameless class whose toString throws", new (nameless())(), "[object]"],
     ["a field whose getter throws", throwingGetter, '{"broken": [Unreadable]}'],
     ["a revoked proxy", revoked.proxy, "[Unprintable]"],
   ])("describes %s", (_, value, text) => {
@@ -174,8 +197,30 @@ describe("describeValue's bound", () => {
     expect(describeValue(throwingElement([1, 2, 3], 1))).toBe("[1, [Unreadable], 3]");
   });
 
-  test("a cut never splits a character made of two code units", () => {
-    const kept = cutOf(describeValue(`${"a".repeat(textLimit - 65)}${"😀".repeat(100)}`))?.kept;
-    expect(kept?.endsWith("a")).toBe(true);
+  // The cut falls after `textLimit - 64` code units: just inside a pair, or just after one.
+  test.each([
+    ["a pair cut in half is left out whole", 65, "😀", "a"],
+    ["the first pair of all", 65, "\u{10000}", "a"],
+    ["the last pair of all", 65, "\u{10FFFF}", "a"],
+    ["a whole pair before the cut is kept", 66, "😀", "a😀"],
+  ])("%s", (_, before, pair, ending) => {
+    const text = `${"a".repeat(textLimit - before)}${pair}${"b".repeat(textLimit)}`;
+    const cut = cutOf(describeValue(text));
+    expect(cut?.kept.endsWith(ending)).toBe(true);
+    expect(cut?.leftOut).toBe(count(text.length - (cut?.kept.length ?? 0)));
+  });
+
+  test("a text inside a value just over the bound is counted exactly", () => {
+    const description = describeValue(["x".repeat(textLimit)]);
+    expect(cutOf(description)?.leftOut).toBe(count(textLimit + 4 - (textLimit - 64)));
+  });
+
+  test("a long text inside a value, counted only up to a point, says so", () => {
+    expect(cutOf(describeValue(["x".repeat(300_000)]))?.leftOut).toMatch(/^more than /);
+  });
+
+  test("a part that breaks half-way leaves none of its text behind", () => {
+    // Its class is Map's, so the walk opens it as a Map; iterating it then throws.
+    expect(describeValue([new Proxy(new Map([[1, 2]]), {}), 3])).toBe("[[Unprintable], 3]");
   });
 });

@@ -77,6 +77,10 @@ describe("HostMethodChannel", () => {
       .channel.invoke("get")
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HostChannelFailure);
-    expect(failure).toMatchObject({ code: "malformed-reply", details: reply });
+    expect(failure).toMatchObject({
+      code: "malformed-reply",
+      message: `Reply to method get on channel ${channelName} is not a list`,
+      details: reply,
+    });
   });
 });

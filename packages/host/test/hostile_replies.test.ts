@@ -119,6 +119,11 @@ describe("a Capacitor bridge that breaks when read", () => {
     ["a bridge without plug-in headers", { PluginHeaders: undefined }, undefined],
     ["a rejection with null", rejecting(null), ["native-error", "null", null]],
     ["a rejection with a number", rejecting(7), ["native-error", "7", null]],
+    [
+      "a rejection whose message is not text",
+      rejecting({ code: "E_ODD", message: 42 }),
+      ["E_ODD", null, null],
+    ],
   ])("%s still replies", async (_, overrides, reply) => {
     const messenger = new CapacitorHostMessenger(() => bridgeWith(overrides));
     await expect(messenger.send("Filesystem.getUri", {})).resolves.toEqual(reply);
@@ -146,11 +151,18 @@ describe("a method-channel result that breaks when handed on", () => {
     // A thenable on purpose: a reply that would pass for a promise.
     // biome-ignore lint/suspicious/noThenProperty: the very value under test
     ["a then that is a function", () => ({ then: () => {} })],
+    // biome-ignore lint/suspicious/noThenProperty: the very value under test
+    ["a function with a then", () => Object.assign(() => {}, { then: () => {} })],
   ])("%s is a malformed reply, not a raw error or a promise", async (_, result) => {
     const channel = new HostMethodChannel(
       channelName,
       messenger(() => [result()]),
     );
-    await expect(channel.invoke("get")).rejects.toMatchObject({ code: "malformed-reply" });
+    await expect(channel.invoke("get")).rejects.toMatchObject({
+      code: "malformed-reply",
+      message: expect.stringMatching(
+        `^Reply to method get on channel ${channelName} (is a promise|could not be read)$`,
+      ),
+    });
   });
 });

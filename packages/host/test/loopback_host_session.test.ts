@@ -75,6 +75,8 @@ describe("LoopbackHostSession", () => {
     ["a used code", new Response('{"error":"used"}', { status: 401 })],
     ["an unreachable host", new TypeError("Failed to fetch")],
     ["an answer without a key", Response.json({})],
+    ["an empty key", Response.json({ hostKey: "" })],
+    ["a refusal that carries a key", Response.json({ hostKey: "stolen" }, { status: 403 })],
     ["an answer that is not JSON", new Response("<html>")],
   ])("after %s the window keeps the key it had, or has none", async (_case, response) => {
     const fresh = new LoopbackHostSession("code", sessionStore(), exchange(response));

@@ -52,6 +52,7 @@ describe("AndroidPlatformDirectories", () => {
     ["a URI with a host part", "file://localhost/data/files", "/data/files"],
     ["a query and a fragment, left out", "file:///data/files?mode=ro#top", "/data/files"],
     ["an empty path", "file://", ""],
+    ["a host part and no path", "file://localhost", ""],
     ["no URI in the answer", undefined, null],
     ["a null URI", null, null],
   ])("a path answer with %s", async (_, uri, path) => {
@@ -60,6 +61,7 @@ describe("AndroidPlatformDirectories", () => {
 
   test.each<[string, unknown]>([
     ["an absent answer", [null]],
+    ["an undefined answer", [undefined]],
     ["an empty list", []],
   ])("%s gives no path", async (_, reply) => {
     await expect(directoriesReplying(reply).getApplicationDocumentsPath()).resolves.toBeNull();
@@ -105,20 +107,42 @@ describe("AndroidPlatformDirectories", () => {
     expect(String(failure)).toBe(text);
   });
 
-  test.each<[string, unknown]>([
-    ["an answer that is not an object", ["file:///data/files"]],
-    ["a URI that is not text", [{ uri: 7 }]],
-    ["a URI of another scheme", [{ uri: "content://media/external/files" }]],
-    ["a badly encoded URI", [{ uri: "file:///data/%E0%A4%A" }]],
-    ["a reply that is not a list", { uri: "file:///data/files" }],
-    ["a file URI that does not start the text", [{ uri: "x-file:///data/files" }]],
-    ["a URI whose getter throws", [throwingField("uri")]],
-    ["an answer behind a revoked Proxy", [revokedProxy()]],
-    ["a reply behind a revoked Proxy", revokedProxy()],
-    ["an answer that cannot be read", throwingElement([null], 0)],
-  ])("%s is a malformed reply", async (_, reply) => {
+  const unreadable = "The file URI answer could not be read";
+  test.each<[string, unknown, string]>([
+    [
+      "an answer that is not an object",
+      ["file:///data/files"],
+      "The file URI answer must be an object",
+    ],
+    ["a URI that is not text", [{ uri: 7 }], "The file URI must be text"],
+    [
+      "a URI of another scheme",
+      [{ uri: "content://media/external/files" }],
+      "The host's directory is not a file URI",
+    ],
+    [
+      "a badly encoded URI",
+      [{ uri: "file:///data/%E0%A4%A" }],
+      "The host's directory URI is badly encoded",
+    ],
+    [
+      "a reply that is not a list",
+      { uri: "file:///data/files" },
+      "A directory reply must be a list",
+    ],
+    [
+      "a file URI that does not start the text",
+      [{ uri: "x-file:///data/files" }],
+      "The host's directory is not a file URI",
+    ],
+    ["a URI whose getter throws", [throwingField("uri")], unreadable],
+    ["an answer behind a revoked Proxy", [revokedProxy()], unreadable],
+    ["a reply behind a revoked Proxy", revokedProxy(), unreadable],
+    ["an answer that cannot be read", throwingElement([null], 0), unreadable],
+  ])("%s is a malformed reply", async (_, reply, message) => {
     await expect(failureOf(directoriesReplying(reply))).resolves.toMatchObject({
       code: "malformed-reply",
+      message,
     });
   });
 

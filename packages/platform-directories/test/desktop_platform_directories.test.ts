@@ -27,4 +27,18 @@ describe("DesktopPlatformDirectories", () => {
       .catch((error) => error);
     expect(String(failure)).toBe("HostChannelFailure(host-refused, 401 Unauthorized, null, null)");
   });
+
+  test("a reply that breaks as it arrives is a malformed reply", async () => {
+    const host = {
+      send: async () => {
+        throw new TypeError("the reply broke");
+      },
+    };
+    await expect(
+      new DesktopPlatformDirectories(host).getApplicationDocumentsPath(),
+    ).rejects.toMatchObject({
+      code: "malformed-reply",
+      message: "The directory reply could not be read",
+    });
+  });
 });

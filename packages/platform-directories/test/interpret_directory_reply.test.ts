@@ -1,5 +1,6 @@
 import { HostChannelFailure } from "@velmora/host";
 import { describe, expect, test } from "vitest";
+import { revokedProxy } from "../../host/test/hostile_values.ts";
 import { interpretDirectoryReply } from "../src/interpret_directory_reply.ts";
 
 function failureOf(reply: unknown): unknown {
@@ -40,8 +41,21 @@ describe("interpretDirectoryReply", () => {
       ["E2", "Broken", [1, 2]],
       { code: "E2", message: "Broken", details: [1, 2] },
     ],
-    ["a path that is not text", [42], { code: "malformed-reply", details: 42 }],
-    ["a reply that is not a list", "/data", { code: "malformed-reply", details: "/data" }],
+    [
+      "a path that is not text",
+      [42],
+      { code: "malformed-reply", message: "A directory path must be text", details: 42 },
+    ],
+    [
+      "a reply that is not a list",
+      "/data",
+      { code: "malformed-reply", message: "A directory reply must be a list", details: "/data" },
+    ],
+    [
+      "a reply that cannot be read",
+      revokedProxy(),
+      { code: "malformed-reply", message: "The directory reply could not be read" },
+    ],
   ])("%s fails", (_, reply, fields) => {
     const failure = failureOf(reply);
     expect(failure).toBeInstanceOf(HostChannelFailure);

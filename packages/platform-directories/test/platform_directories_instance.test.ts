@@ -65,6 +65,7 @@ describe("ChannelPlatformDirectories", () => {
       answering([{ path: "/docs" }]).directories.getApplicationDocumentsPath(),
     ).rejects.toMatchObject({
       code: "malformed-reply",
+      message: "A directory path must be text",
     });
   });
 });

@@ -203,12 +203,33 @@ describe("listeners", () => {
 describe("closing", () => {
   const closedMessage = /^Cannot add new events after calling close$/;
 
+  function errorOf(call: () => void): unknown {
+    try {
+      call();
+    } catch (error) {
+      return error;
+    }
+    return undefined;
+  }
+
+  test("a listener given as a function has no done to call, and closing reports no error", async () => {
+    const container = new Harness();
+    const heard: string[] = [];
+    container.subscribe((state) => heard.push(String(state)));
+    await container.close();
+    container.subscribe((state) => heard.push(String(state)));
+    await turns(2);
+    expect(heard).toEqual([]);
+    expect(container.errors).toEqual([]);
+  });
+
   test("adding an event while closing or after closing fails with a state error", async () => {
     const container = new Harness();
     const closing = container.close();
     const addOne = () => container.add(new Step(() => {}));
     expect(addOne).toThrow(StateError);
     expect(addOne).toThrow(closedMessage);
+    expect(String(errorOf(addOne))).toBe("StateError: Cannot add new events after calling close");
     await closing;
     expect(addOne).toThrow(closedMessage);
     expect(() => container.add(new Unhandled())).toThrow(closedMessage);

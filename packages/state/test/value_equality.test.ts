@@ -70,6 +70,12 @@ const unequalPairs: [string, unknown, unknown][] = [
   ],
   ["sets with another member", new Set([1, 2]), new Set([1, 3])],
   [
+    "sets of other sizes, alike in what they share",
+    new Set([{ a: 1 }]),
+    new Set([{ a: 1 }, { a: 1 }]),
+  ],
+  ["NaN and a number", Number.NaN, 1],
+  [
     "sets whose duplicates by value have no partner",
     new Set([{ a: 1 }, { a: 1 }]),
     new Set([{ a: 1 }, { a: 2 }]),
@@ -112,6 +118,9 @@ describe("valueHash", () => {
     ["the order of array items", [1, 2], [2, 1]],
     ["text against number", "1", 1],
     ["the value under a key", { a: 1 }, { a: 2 }],
+    ["a map's entries", new Map([["a", 1]]), new Map([["a", 2]])],
+    ["a set's members", new Set([1]), new Set([2])],
+    ["a date's time", new Date(1), new Date(2)],
   ])("tells values apart by %s", (_label, a, b) => {
     expect(valueHash(a)).not.toBe(valueHash(b));
   });

@@ -134,9 +134,10 @@ describe("ValueObject text", () => {
     ["Idle()", new Idle()],
     ["Loaded(Summary(false, /data/docs))", new Loaded(new Summary(false, "/data/docs"))],
     [
-      "Bundle(Level(1), [2, three], {key: null})",
-      new Bundle([new Level(1), [2, "three"], { key: null }]),
+      "Bundle(Level(1), [2, three], {key: null, other: 2})",
+      new Bundle([new Level(1), [2, "three"], { key: null, other: 2 }]),
     ],
+    ["Bundle([object Map])", new Bundle([new Map([["k", 1]])])],
     ["Bundle(***)", new Bundle([new Secret()])],
     ["Link([…])", cyclic],
   ])("reads %s", (text, value) => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useEffect, useId, useRef } from "react";
+import { type CSSProperties, type ReactNode, useId, useLayoutEffect, useRef } from "react";
 import { GlobalStyle } from "../style/global_style.tsx";
 import { cssColor, withAlpha } from "../theme/color.ts";
 import { textStyleCss } from "../theme/css.ts";
@@ -25,7 +25,9 @@ export function Dialog({ open, onClose, title, children, actions }: DialogProps)
   const element = useRef<HTMLDialogElement>(null);
   const titleId = useId();
 
-  useEffect(() => {
+  // In the commit that changes `open`, before the browser paints it, so that no frame shows the
+  // page without a dialog that is open, or with one that is closed.
+  useLayoutEffect(() => {
     const node = element.current;
     if (!node) return;
     if (open && !node.open) node.showModal();

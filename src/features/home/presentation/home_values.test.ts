@@ -5,24 +5,35 @@ import { HomeError, HomeInitial, HomeLoaded, HomeLoading } from "./home_state.ts
 
 const status = () => new HomeStatus(false, "/data/user/0/app.velmora/files", "android");
 
-/** Every record, event and state of Home, each with a value for every field it has. */
-const values: [string, () => object, Record<string, unknown>][] = [
+/** Every record, event and state of Home, its props, and another value for every field. */
+const values: [string, () => object, unknown[], Record<string, unknown>][] = [
   [
     "HomeStatus",
     status,
+    [false, "/data/user/0/app.velmora/files", "android"],
     { isDesktop: true, storageDirectory: "/elsewhere", platformName: "linux" },
   ],
-  ["LoadHome", () => LoadHome.instance, {}],
-  ["HomeInitial", () => HomeInitial.instance, {}],
-  ["HomeLoading", () => HomeLoading.instance, {}],
-  ["HomeLoaded", () => new HomeLoaded(status()), { status: new HomeStatus(true, "/x", "y") }],
-  ["HomeError", () => new HomeError("Failed to load home status: x"), { message: "changed" }],
+  ["LoadHome", () => LoadHome.instance, [], {}],
+  ["HomeInitial", () => HomeInitial.instance, [], {}],
+  ["HomeLoading", () => HomeLoading.instance, [], {}],
+  [
+    "HomeLoaded",
+    () => new HomeLoaded(status()),
+    [status()],
+    { status: new HomeStatus(true, "/x", "y") },
+  ],
+  [
+    "HomeError",
+    () => new HomeError("Failed to load home status: x"),
+    ["Failed to load home status: x"],
+    { message: "changed" },
+  ],
 ];
 
 describe("Home's values cannot change once built", () => {
-  test.each(values)("%s", (_name, make, otherFields) => {
+  test.each(values)("%s", (_name, make, props, otherFields) => {
     const value = make() as { props: readonly unknown[]; equals(other: unknown): boolean };
-    const props = [...value.props];
+    expect(value.props).toEqual(props);
     expect(Object.isFrozen(value)).toBe(true);
     for (const [field, other] of Object.entries(otherFields)) {
       expect(() => {
