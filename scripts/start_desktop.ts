@@ -5,12 +5,19 @@
  * run would delay the window. Arguments go to the desktop host (`npm start -- --headless`).
  */
 import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { isDesktopBundleStale } from "./desktop_bundle_freshness.ts";
 import { syncHostPluginFile } from "./host_plugin_file.ts";
 
 const root = join(import.meta.dirname, "..");
 
+if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
+  process.stderr.write(
+    "Velmora's dependencies are not installed: run npm ci, or bash scripts/toolchain.sh npm start, which also installs them.\n",
+  );
+  process.exit(1);
+}
 syncHostPluginFile(root);
 
 if (await isDesktopBundleStale(root)) {
