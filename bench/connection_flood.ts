@@ -15,8 +15,7 @@ export interface FloodSettings {
 }
 
 export interface FloodReport {
-  readonly kind: "ramped" | "ended";
-  /** Connections opened so far. */
+  /** Connections opened in all. */
   readonly opened: number;
   /** Connections that closed before they were ever established. */
   readonly failed: number;
@@ -31,11 +30,9 @@ let failed = 0;
 let open = 0;
 let peakOpen = 0;
 let stopping = false;
-let ramped = false;
 const sockets = new Set<Socket>();
 
-const report = (kind: FloodReport["kind"]) =>
-  parentPort?.postMessage({ kind, opened, failed, peakOpen } satisfies FloodReport);
+const report = () => parentPort?.postMessage({ opened, failed, peakOpen } satisfies FloodReport);
 
 function openOne(): void {
   if (stopping || opened >= settings.maxConnections || Date.now() >= deadline) {
@@ -50,10 +47,6 @@ function openOne(): void {
     connected = true;
     open += 1;
     peakOpen = Math.max(peakOpen, open);
-    if (!ramped && open >= settings.concurrency) {
-      ramped = true;
-      report("ramped");
-    }
   });
   // The close that follows tells all there is to know.
   socket.on("error", () => {});
@@ -70,7 +63,7 @@ let finished = false;
 function finish(): void {
   if (finished) return;
   finished = true;
-  report("ended");
+  report();
   parentPort?.close();
 }
 

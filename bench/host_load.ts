@@ -20,6 +20,7 @@ const root = join(import.meta.dirname, "..");
 const loads = Number(process.env.BENCH_LOADS ?? 20);
 const floodConnections = Number(process.env.BENCH_FLOOD ?? 6000);
 const floodMs = Number(process.env.BENCH_FLOOD_MS ?? 20_000);
+const floodSettleMs = 2_000;
 const queries = Number(process.env.BENCH_QUERIES ?? 1000);
 const hostFds = Number(process.env.BENCH_HOST_FDS ?? 4096);
 const hostProgram = process.env.BENCH_HOST ?? join(root, "desktop", "src", "main.ts");
@@ -94,11 +95,12 @@ function percentile(values: readonly number[], share: number): number {
 function describeLoads(name: string, results: readonly { ok: boolean; ms: number }[]): string {
   const times = results.filter((result) => result.ok).map((result) => result.ms);
   const ok = `${times.length}/${loads} loaded`;
-  return `${name.padEnd(40)} ${ok.padEnd(12)} median ${percentile(times, 0.5).toFixed(1).padStart(7)} ms   max ${Math.max(
-    ...times,
-  )
+  if (times.length === 0) return `${name.padEnd(40)} ${ok}`;
+  const median = percentile(times, 0.5).toFixed(1).padStart(7);
+  const max = Math.max(...times)
     .toFixed(1)
-    .padStart(7)} ms`;
+    .padStart(7);
+  return `${name.padEnd(40)} ${ok.padEnd(12)} median ${median} ms   max ${max} ms`;
 }
 
 async function startHost(home: string) {
@@ -139,15 +141,12 @@ async function flood(port: number, during: () => Promise<void>): Promise<FloodRe
   const worker = new Worker(new URL("./connection_flood.ts", import.meta.url), {
     workerData: settings,
   });
-  let last: FloodReport = { kind: "ended", opened: 0, failed: 0, peakOpen: 0 };
-  const ramped = new Promise<void>((resolve) => {
-    worker.on("message", (report: FloodReport) => {
-      last = report;
-      if (report.kind === "ramped") resolve();
-    });
+  let last: FloodReport = { opened: 0, failed: 0, peakOpen: 0 };
+  worker.on("message", (report: FloodReport) => {
+    last = report;
   });
-  // A host that caps connections never lets the flood hold all of them; then a while must do.
-  await Promise.race([ramped, new Promise((resolve) => setTimeout(resolve, 1500))]);
+  // Time for the flood to build up and for the host to work through the queue it left.
+  await new Promise((resolve) => setTimeout(resolve, floodSettleMs));
   await during();
   worker.postMessage("stop");
   await once(worker, "exit");
