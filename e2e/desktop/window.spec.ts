@@ -107,7 +107,8 @@ test.describe("the desktop host with an app window", () => {
     // The window is on the app once its address is the app's own, the launch code struck.
     await expect
       .poll(async () => {
-        const urls = await browserDevTools.pageUrls();
+        // A browser still starting may drop a DevTools request; the next look asks again.
+        const urls = await browserDevTools.pageUrls().catch(() => []);
         origin =
           urls.map((url) => /^(http:\/\/127\.0\.0\.1:\d+)\/$/.exec(url)?.[1]).find(Boolean) ?? "";
         return origin;
@@ -231,14 +232,13 @@ test.describe("the desktop host with an app window", () => {
 
     expect(await x.search("class", "^velmora$")).toContain(session.window);
     expect(await x.title(session.window)).toBe("velmora");
-    const icon = await x.icon(session.window);
-    const [width = 0, height = 0, ...pixels] = icon;
-    expect(width * height).toBeGreaterThan(0);
-    // The logo's dark tile takes most of the icon, and its amber mark shows on it.
-    const rgb = pixels.map((argb) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`);
-    const opaque = pixels.filter((argb) => argb >>> 24 === 0xff).length;
-    expect(rgb.filter((colour) => colour === appBackground).length).toBeGreaterThan(opaque / 3);
-    expect(rgb.some((colour) => lightness(colour) >= 0xd0 && colour.startsWith("#f"))).toBe(true);
+    // The browser shows its own icon until the page's has loaded.
+    await expect
+      .poll(
+        async () => showsLogo(await x.icon(session.window)),
+        "the window to show the app's icon",
+      )
+      .toBe(true);
 
     const key = await app.evaluate(() => sessionStorage.getItem("velmora.host-key"));
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -317,4 +317,19 @@ async function processTexts(kind: "cmdline" | "environ"): Promise<string[]> {
     if (text !== undefined) texts.push(text.replaceAll("\0", " "));
   }
   return texts;
+}
+
+/**
+ * Whether a window's icons (each its width, height, then ARGB pixels) start with the logo: its
+ * amber mark on its dark tile.
+ */
+function showsLogo(icons: readonly number[]): boolean {
+  const [width = 0, height = 0, ...rest] = icons;
+  const pixels = rest.slice(0, width * height);
+  if (width * height === 0 || pixels.length !== width * height) return false;
+  const rgb = pixels.map((argb) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`);
+  const opaque = pixels.filter((argb) => argb >>> 24 === 0xff).length;
+  const tile = rgb.filter((colour) => colour === appBackground).length;
+  const mark = rgb.some((colour) => lightness(colour) >= 0xd0 && colour.startsWith("#f"));
+  return tile > opaque / 3 && mark;
 }
