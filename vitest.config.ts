@@ -5,6 +5,9 @@ import { buildDefines } from "./scripts/build_platform.ts";
 import { chromiumLaunchOptions } from "./scripts/chromium.ts";
 
 const browserTests = ["{src,packages,desktop}/**/*.browser.test.{ts,tsx}"];
+// A limit is there to end a hang, not to time the code: tests that start real hosts, browsers
+// and builds run far slower on a small or busy machine than on an idle one.
+const testTimeout = 20_000;
 
 export default defineConfig({
   plugins: [preact()],
@@ -32,6 +35,7 @@ export default defineConfig({
         test: {
           name: "unit",
           environment: "node",
+          testTimeout,
           include: ["{src,packages,scripts,desktop,properties}/**/*.test.{ts,tsx}"],
           exclude: [...browserTests, "**/node_modules/**"],
         },
@@ -40,6 +44,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: browserTests,
+          testTimeout,
           setupFiles: ["scripts/browser_test_setup.ts"],
           browser: {
             enabled: true,
