@@ -1,10 +1,10 @@
 // The page plays the host: it registers the host plug-ins, then starts the app. The page's first
 // frame is in index.html; both wait until it is painted, since running earlier would hold it back.
-import { afterNextPaint } from "./first_paint.ts";
+import { afterFirstPaint } from "./first_paint.ts";
 import { registerHostPlugins } from "./generated/host_plugins.ts";
 import { main } from "./main.tsx";
 
-await afterNextPaint();
+await afterFirstPaint();
 registerHostPlugins();
 main().catch((failure: unknown) => {
   console.error("Velmora could not start:", failure);
