@@ -5,16 +5,16 @@
  * throttling; for each target the first contentful paint and "Welcome" (the paint of the welcome
  * line with the status) as medians and spread relative to the static page, bytes, requests, heap
  * and layout shift. Every load must end on the loaded Home screen. `npm run bench` builds both
- * bundles, then runs this.
+ * bundles, then runs this. With `BENCH_BASELINE` naming a folder that holds an earlier build's
+ * `dist/` and `dist-desktop/`, that build is loaded too, interleaved with the rest, as "baseline".
  */
 import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { join, normalize } from "node:path";
+import { join, normalize, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, devices, type Page } from "playwright";
-import { preview } from "vite";
 import { contentTypeOf } from "../desktop/src/content_types.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
 import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
@@ -24,6 +24,8 @@ import { buildInMemory, measureStartupBytes } from "../scripts/startup_bytes.ts"
 import { writeReferencePages } from "./reference_pages.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
+const baseline = process.env.BENCH_BASELINE;
+const welcomeTimeoutMs = 30_000;
 const throttles = [1, 4] as const;
 const androidStorage = "/data/user/0/app.velmora/files";
 
@@ -77,6 +79,7 @@ async function serveFolder(root: string): Promise<{ url: string; server: Server 
  */
 function observePaints() {
   const marks = window as unknown as {
+    velmoraWelcomePainted?: () => void;
     welcomeAt?: number;
     layoutShift: number;
     frameStarts: number[];
@@ -93,6 +96,7 @@ function observePaints() {
     for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
       if (marks.welcomeAt === undefined && entry.element?.closest("main h2")) {
         marks.welcomeAt = entry.startTime;
+        marks.velmoraWelcomePainted?.();
       }
     }
   }).observe({ type: "largest-contentful-paint", buffered: true });
@@ -125,6 +129,13 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  // The page says when Welcome is painted. Polling for it instead would load Playwright's own
+  // script into the page while it starts, on the main thread that the app needs.
+  let welcomePainted: () => void = () => undefined;
+  const welcome = new Promise<void>((resolve) => {
+    welcomePainted = resolve;
+  });
+  await page.exposeFunction("velmoraWelcomePainted", () => welcomePainted());
   await page.addInitScript(observePaints);
   const { url, done } = await target.open(page);
   let requests = 0;
@@ -146,8 +157,13 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
     );
   });
   try {
-    await page.goto(url);
-    await page.waitForFunction(() => "welcomeAt" in window);
+    await page.goto(url, { waitUntil: "commit" });
+    await Promise.race([
+      welcome,
+      page.waitForTimeout(welcomeTimeoutMs).then(() => {
+        throw new Error(`${target.name} painted no Welcome within ${welcomeTimeoutMs} ms`);
+      }),
+    ]);
     await page.waitForFunction(
       () => performance.getEntriesByName("first-contentful-paint").length > 0,
     );
@@ -227,13 +243,21 @@ const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
 });
-const androidPreview = await preview({
-  mode: "android",
-  logLevel: "silent",
-  preview: { host: "127.0.0.1", port: 0 },
-});
 
 try {
+  // The bundles as built, served as plain files like the reference pages; each build in the list
+  // is one target per platform.
+  const builds = [
+    { label: "Velmora", root: "." },
+    ...(baseline === undefined ? [] : [{ label: "baseline", root: baseline }]),
+  ];
+  const androidApps = await Promise.all(
+    builds.map(async (entry) => {
+      const served = await serveFolder(join(entry.root, build.android));
+      servers.push(served.server);
+      return { label: entry.label, url: served.url };
+    }),
+  );
   const platforms = [
     {
       name: "Android",
@@ -250,14 +274,15 @@ try {
         androidStorage,
         build.android,
       ),
-      app: async (page: Page) => {
-        await emulateAndroidHost(page, {
-          answer: { kind: "uri", uri: `file://${androidStorage}` },
-        });
-        const url = androidPreview.resolvedUrls?.local[0];
-        if (url === undefined) throw new Error("The preview server has no address");
-        return { url };
-      },
+      apps: androidApps.map(({ label, url }) => ({
+        label,
+        open: async (page: Page) => {
+          await emulateAndroidHost(page, {
+            answer: { kind: "uri", uri: `file://${androidStorage}` },
+          });
+          return { url };
+        },
+      })),
     },
     {
       name: "desktop",
@@ -275,10 +300,16 @@ try {
         build.desktop,
       ),
       // The launch code opens one window only, so every cold load has a host of its own.
-      app: async () => {
-        const host = startHost(["--headless"], sandbox.env);
-        return { url: await host.launchUrl(), done: () => host.stop() };
-      },
+      apps: builds.map(({ label, root }) => ({
+        label,
+        open: async () => {
+          const host = startHost(
+            ["--headless", "--bundle", resolve(root, build.desktop)],
+            sandbox.env,
+          );
+          return { url: await host.launchUrl(), done: () => host.stop() };
+        },
+      })),
     },
   ];
 
@@ -291,7 +322,11 @@ try {
     targets.push(
       { ...common, name: `${platform.name}: static page`, open: async () => staticPage },
       { ...common, name: `${platform.name}: bare renderer`, open: async () => barePage },
-      { ...common, name: `${platform.name}: Velmora`, open: platform.app },
+      ...platform.apps.map((app) => ({
+        ...common,
+        name: `${platform.name}: ${app.label}`,
+        open: app.open,
+      })),
     );
   }
 
@@ -367,7 +402,6 @@ try {
   }
 } finally {
   await browser.close();
-  await androidPreview.close();
   for (const server of servers) server.close();
   await sandbox.remove();
   await rm(workFolder, { recursive: true, force: true });

@@ -32,14 +32,24 @@ async function renderFirstFrame(root: string, platform: BuildPlatform): Promise<
   }
 }
 
+/** The stylesheets that the page links, as names in the bundle. */
+function linkedStylesheets(html: string): string[] {
+  return [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"/g)].flatMap(
+    ([, sheet]) => (sheet === undefined ? [] : [sheet]),
+  );
+}
+
 /**
  * The font files that the page's stylesheets name, to be fetched at once: the browser would ask
  * for each only when it first lays out text in that face, a round trip late.
  */
-function fontPreloads(html: string, bundle: Rolldown.OutputBundle): HtmlTagDescriptor[] {
+function fontPreloads(
+  sheets: readonly string[],
+  bundle: Rolldown.OutputBundle,
+): HtmlTagDescriptor[] {
   const fonts = new Set<string>();
-  for (const [, sheet] of html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"/g)) {
-    const output = sheet === undefined ? undefined : bundle[sheet];
+  for (const sheet of sheets) {
+    const output = bundle[sheet];
     const css = output?.type === "asset" ? String(output.source) : "";
     for (const [, font] of css.matchAll(/url\(\/?([^)]+\.woff2)\)/g)) {
       if (font !== undefined) fonts.add(font);
@@ -51,6 +61,42 @@ function fontPreloads(html: string, bundle: Rolldown.OutputBundle): HtmlTagDescr
     injectTo: "head",
   }));
 }
+
+/**
+ * What the entry imports once the first frame is painted, with everything that imports: its
+ * scripts, fetched while the page parses so that the import waits on neither the network nor the
+ * compiler, and its stylesheets, which the first frame needs as much as the app does. Files that
+ * Vite links already, the entry's own, are left out.
+ */
+function deferredCode(
+  html: string,
+  bundle: Rolldown.OutputBundle,
+): { scripts: string[]; stylesheets: string[] } {
+  const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const pending = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.dynamicImports);
+  const scripts = new Set<string>();
+  const stylesheets = new Set<string>();
+  while (pending.length > 0) {
+    const fileName = pending.shift() as string;
+    if (scripts.has(fileName)) continue;
+    scripts.add(fileName);
+    const chunk = byName.get(fileName);
+    pending.push(...(chunk?.imports ?? []));
+    for (const sheet of chunk?.viteMetadata?.importedCss ?? []) stylesheets.add(sheet);
+  }
+  const unlinked = (fileName: string) => !html.includes(`href="/${fileName}"`);
+  return {
+    scripts: [...scripts].filter(unlinked),
+    stylesheets: [...stylesheets].filter(unlinked),
+  };
+}
+
+const headLink = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
+  tag: "link",
+  attrs,
+  injectTo: "head",
+});
 
 /**
  * Puts the app's first frame, rendered from its real components, into the built `index.html`:
@@ -79,15 +125,19 @@ export function firstFramePlugin(platform: BuildPlatform): Plugin {
       handler(html, { bundle }) {
         if (frame === undefined) throw new Error("The first frame was not rendered");
         if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
+        const deferred =
+          bundle === undefined ? { scripts: [], stylesheets: [] } : deferredCode(html, bundle);
+        const stylesheets = [...deferred.stylesheets, stylesheet];
         return {
           html: html.replace(rootElement, `<div id="root">${frame.html}</div>`),
           tags: [
-            {
-              tag: "link",
-              attrs: { rel: "stylesheet", href: `/${stylesheet}` },
-              injectTo: "head",
-            },
-            ...(bundle === undefined ? [] : fontPreloads(html, bundle)),
+            ...stylesheets.map((sheet) => headLink({ rel: "stylesheet", href: `/${sheet}` })),
+            ...(bundle === undefined
+              ? []
+              : fontPreloads([...linkedStylesheets(html), ...stylesheets], bundle)),
+            ...deferred.scripts.map((script) =>
+              headLink({ rel: "modulepreload", crossorigin: true, href: `/${script}` }),
+            ),
           ],
         };
       },

@@ -9,7 +9,10 @@ describe("start-up bytes of the built app", () => {
     async (mode) => {
       const { html, bundle } = await buildInMemory(mode);
       const startup = measureStartupBytes(html, bundle);
-      expect(startup.files.map((file) => file.kind)).toContain("js");
+      // The app's own code counts although the entry imports it only after the first paint:
+      // the page preloads it at once.
+      const app = bundle.find((file) => file.moduleIds?.some((id) => id.endsWith("/src/main.tsx")));
+      expect(startup.files.map((file) => file.fileName)).toContain(app?.fileName);
       expect(startup.jsGzipBytes).toBeLessThanOrEqual(startupJsLimit);
       expect(startup.engineFiles).toEqual([]);
       // Roboto's Latin faces in the three weights the screens set, and no other face.

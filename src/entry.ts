@@ -1,11 +1,7 @@
-// The page plays the host: it registers the host plug-ins, then starts the app. The page's first
-// frame is in index.html; both wait until it is painted, since running earlier would hold it back.
-import { afterNextPaint } from "./first_paint.ts";
-import { registerHostPlugins } from "./generated/host_plugins.ts";
-import { main } from "./main.tsx";
+// The page's first frame is in index.html. The app's code runs once that frame is painted, since
+// running earlier would hold the paint back; index.html preloads the code meanwhile, so the
+// import finds it fetched and compiled.
+import { afterFirstPaint } from "./first_paint.ts";
 
-await afterNextPaint();
-registerHostPlugins();
-main().catch((failure: unknown) => {
-  console.error("Velmora could not start:", failure);
-});
+await afterFirstPaint();
+await import("./start.ts");

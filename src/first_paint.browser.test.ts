@@ -1,16 +1,43 @@
-import { expect, test } from "vitest";
-import { afterNextPaint } from "./first_paint.ts";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterFirstPaint, afterNextPaint } from "./first_paint.ts";
 
-test("settles after the next frame has been drawn, not within it", async () => {
+/** Whether `wait` has settled by the time the next frame's callbacks run, and once it has. */
+async function settledWithinNextFrame(wait: () => Promise<void>): Promise<boolean> {
   let settled = false;
-  const painted = afterNextPaint().then(() => {
+  const waiting = wait().then(() => {
     settled = true;
   });
-  // Frame callbacks all run before the frame is drawn: none of them may see it settled.
+  // Frame callbacks all run before the frame is drawn.
   const inFrame = await new Promise<boolean>((resolve) =>
     requestAnimationFrame(() => resolve(settled)),
   );
-  expect(inFrame).toBe(false);
-  await painted;
+  await waiting;
   expect(settled).toBe(true);
+  return inFrame;
+}
+
+const recordedPaint = { name: "first-contentful-paint", entryType: "paint", startTime: 1 };
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe.each([
+  ["afterNextPaint, with the first paint recorded", afterNextPaint, [recordedPaint], false],
+  ["afterNextPaint, before any paint", afterNextPaint, [], false],
+  ["afterFirstPaint, before any paint", afterFirstPaint, [], false],
+  ["afterFirstPaint, with the first paint recorded", afterFirstPaint, [recordedPaint], true],
+] as const)("%s", (_, wait, entries, beforeFrame) => {
+  test(
+    beforeFrame ? "settles before the next frame" : "settles only after the next frame",
+    async () => {
+      vi.spyOn(performance, "getEntriesByName").mockImplementation(
+        (name, type) =>
+          entries.filter(
+            (entry) => entry.name === name && (type === undefined || entry.entryType === type),
+          ) as unknown as PerformanceEntryList,
+      );
+      expect(await settledWithinNextFrame(wait)).toBe(beforeFrame);
+    },
+  );
 });

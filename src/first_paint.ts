@@ -13,3 +13,15 @@ export function afterNextPaint(): Promise<void> {
     });
   });
 }
+
+/**
+ * Settles once the page's first content is on screen: at once when the browser has already
+ * recorded that paint, since waiting for a further frame would only hold the app back by one;
+ * otherwise after the next paint.
+ */
+export function afterFirstPaint(): Promise<void> {
+  if (performance.getEntriesByName("first-contentful-paint", "paint").length > 0) {
+    return Promise.resolve();
+  }
+  return afterNextPaint();
+}

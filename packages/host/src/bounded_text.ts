@@ -14,7 +14,9 @@ export const countLimit = 100_000;
 /** Room kept for the marker, so that a cut text with its marker stays within the limit. */
 const markerRoom = 64;
 
-const numberFormat = new Intl.NumberFormat("en-US");
+// Made at the first cut text: the first Intl constructor of a page loads locale data, which would
+// otherwise cost every start-up a few milliseconds for a text that is almost never cut.
+let numberFormat: Intl.NumberFormat | undefined;
 
 /** A place in the text to which a failed piece can be taken back. */
 export interface TextMark {
@@ -71,6 +73,7 @@ export class BoundedText {
     let end = textLimit - markerRoom;
     // Never split a surrogate pair: half a character would show as a replacement glyph.
     if (isHighSurrogate(this.#kept.charCodeAt(end - 1))) end -= 1;
+    numberFormat ??= new Intl.NumberFormat("en-US");
     const leftOut = numberFormat.format(this.#length - end);
     const amount = this.#uncounted ? `more than ${leftOut}` : leftOut;
     return `${this.#kept.slice(0, end)}… [${amount} characters left out]`;

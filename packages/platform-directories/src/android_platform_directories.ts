@@ -1,4 +1,4 @@
-import { Directory } from "@capacitor/filesystem";
+import type { Directory } from "@capacitor/filesystem";
 import {
   awaitReply,
   CapacitorHostMessenger,
@@ -15,6 +15,13 @@ import { PlatformDirectories } from "./platform_directories.ts";
 const getUriChannel = "Filesystem.getUri";
 
 /**
+ * The plug-in's name for the app's private files directory, checked against its enumeration. The
+ * value is written out because importing the plug-in's module would register its web fallback and
+ * bring Capacitor's core into the start-up bundle, and the bridge needs neither.
+ */
+const dataDirectory = "DATA" satisfies `${Directory.Data}`;
+
+/**
  * Android keeps the application's documents in its private files directory, which the Filesystem
  * plug-in names as the Data directory.
  */
@@ -28,7 +35,7 @@ export class AndroidPlatformDirectories extends PlatformDirectories {
 
   async getApplicationDocumentsPath(): Promise<string | null> {
     const reply = await awaitReply("The file URI answer", () =>
-      this.messenger.send(getUriChannel, { directory: Directory.Data, path: "" }),
+      this.messenger.send(getUriChannel, { directory: dataDirectory, path: "" }),
     );
     return interpretDirectoryReply(pathReplyOf(reply));
   }

@@ -26,9 +26,13 @@ export class DesktopPlatformDirectories extends PlatformDirectories {
   }
 }
 
-/** Makes the desktop host the process-wide source of platform directories. */
+/**
+ * Makes the desktop host the process-wide source of platform directories. The window's session
+ * key is asked for at once: the first query then finds it there, instead of waiting for one more
+ * round trip to the host behind everything the app does before its first query.
+ */
 export function registerDesktopPlatformDirectories(): void {
-  PlatformDirectories.instance = new DesktopPlatformDirectories(
-    new LoopbackHostMessenger(windowHostSession()),
-  );
+  const session = windowHostSession();
+  void session.key();
+  PlatformDirectories.instance = new DesktopPlatformDirectories(new LoopbackHostMessenger(session));
 }

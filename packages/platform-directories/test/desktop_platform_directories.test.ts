@@ -1,6 +1,10 @@
 import { ScriptedHostMessenger } from "@velmora/host";
-import { describe, expect, test } from "vitest";
-import { DesktopPlatformDirectories } from "../src/index.ts";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import {
+  DesktopPlatformDirectories,
+  PlatformDirectories,
+  registerDesktopPlatformDirectories,
+} from "../src/index.ts";
 
 describe("DesktopPlatformDirectories", () => {
   test("asks the desktop host once per call, with no argument", async () => {
@@ -40,5 +44,45 @@ describe("DesktopPlatformDirectories", () => {
       code: "malformed-reply",
       message: "The directory reply could not be read",
     });
+  });
+});
+
+describe("registerDesktopPlatformDirectories", () => {
+  const sessionSlot = Symbol.for("velmora.window-host-session");
+  const original = PlatformDirectories.instance;
+
+  afterEach(() => {
+    PlatformDirectories.instance = original;
+    (globalThis as Record<symbol, unknown>)[sessionSlot] = undefined;
+    vi.unstubAllGlobals();
+  });
+
+  test("trades the launch code before any query, and the first query reuses that key", async () => {
+    const requests: { path: string; headers: HeadersInit | undefined }[] = [];
+    vi.stubGlobal("window", {
+      location: { hash: "#velmora-launch-code=launch-1", pathname: "/", search: "" },
+      history: { state: null, replaceState: () => undefined },
+      sessionStorage: { getItem: () => null, setItem: () => undefined },
+    });
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (path: string, init?: RequestInit) => {
+        requests.push({ path, headers: init?.headers });
+        return path === "/host/session"
+          ? Response.json({ hostKey: "key-1" })
+          : Response.json({ reply: ["/home/ada/Documents"] });
+      }),
+    );
+
+    registerDesktopPlatformDirectories();
+    expect(requests.map((request) => request.path)).toEqual(["/host/session"]);
+
+    await expect(PlatformDirectories.instance.getApplicationDocumentsPath()).resolves.toBe(
+      "/home/ada/Documents",
+    );
+    expect(requests).toEqual([
+      { path: "/host/session", headers: { "X-Velmora-Launch-Code": "launch-1" } },
+      { path: "/host/documents-directory", headers: { "X-Velmora-Host-Key": "key-1" } },
+    ]);
   });
 });

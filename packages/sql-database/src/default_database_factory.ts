@@ -1,8 +1,6 @@
-import { processWideSlot, windowHostSession } from "@velmora/host";
-import { ConnectorDatabaseFactory } from "./connector_database_factory.ts";
-import { HostConnector } from "./host_connector.ts";
+import { processWideSlot } from "@velmora/host";
+import { LazyDatabaseFactory } from "./lazy_database_factory.ts";
 import type { SqlDatabaseFactory } from "./sql_database.ts";
-import { WorkerConnector } from "./worker_connector.ts";
 
 const defaultFactory = processWideSlot<SqlDatabaseFactory>("velmora.sql-database");
 
@@ -19,15 +17,25 @@ function installUnlessSet(make: () => SqlDatabaseFactory): void {
   if (defaultFactory.get() === undefined) defaultFactory.set(make());
 }
 
-/**
- * On Android the engine runs in a worker of the page, on OPFS storage; the worker starts at the
- * first open, never at start-up.
- */
+// The registrations run at start-up, so each installs a stand-in and the code that opens
+// databases loads at the first open. One module per platform: a build keeps only its own.
+
+/** On Android the engine runs in a worker of the page, started at the first open. */
 export function registerAndroidSqlDatabase(): void {
-  installUnlessSet(() => new ConnectorDatabaseFactory(new WorkerConnector()));
+  installUnlessSet(
+    () =>
+      new LazyDatabaseFactory(async () =>
+        (await import("./worker_database_factory.ts")).workerDatabaseFactory(),
+      ),
+  );
 }
 
 /** On a desktop the host program keeps the databases in the user's data folder. */
 export function registerDesktopSqlDatabase(): void {
-  installUnlessSet(() => new ConnectorDatabaseFactory(new HostConnector(windowHostSession)));
+  installUnlessSet(
+    () =>
+      new LazyDatabaseFactory(async () =>
+        (await import("./host_database_factory.ts")).hostDatabaseFactory(),
+      ),
+  );
 }

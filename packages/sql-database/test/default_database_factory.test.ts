@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test } from "vitest";
-import { ConnectorDatabaseFactory } from "../src/connector_database_factory.ts";
 import {
   getDefaultDatabaseFactory,
   registerAndroidSqlDatabase,
   registerDesktopSqlDatabase,
   setDefaultDatabaseFactory,
 } from "../src/default_database_factory.ts";
+import { LazyDatabaseFactory } from "../src/lazy_database_factory.ts";
 import { type SqlDatabase, SqlDatabaseFactory } from "../src/sql_database.ts";
 
 class ElsewhereFactory extends SqlDatabaseFactory {
@@ -26,9 +26,9 @@ describe.each([
     expect(getDefaultDatabaseFactory()).toBeNull();
   });
 
-  test("installs its factory", () => {
+  test("installs its factory, whose code loads at the first open", () => {
     register();
-    expect(getDefaultDatabaseFactory()).toBeInstanceOf(ConnectorDatabaseFactory);
+    expect(getDefaultDatabaseFactory()).toBeInstanceOf(LazyDatabaseFactory);
   });
 
   test("leaves a factory that is already set unchanged", () => {
