@@ -3,11 +3,15 @@ import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
 import { buildDefines } from "./scripts/build_platform.ts";
 import { chromiumLaunchOptions } from "./scripts/chromium.ts";
+import { onDiskChromium } from "./scripts/on_disk_chromium.ts";
 
 const browserTests = ["{src,packages,desktop}/**/*.browser.test.{ts,tsx}"];
 // A limit is there to end a hang, not to time the code: tests that start real hosts, browsers
 // and builds run far slower on a small or busy machine than on an idle one.
 const testTimeout = 20_000;
+// Tests of stored data need storage as a device has it; the rest run in parallel, each in its own
+// throwaway context.
+const storageTests = ["packages/sql-database/**/*.browser.test.ts"];
 
 export default defineConfig({
   plugins: [preact()],
@@ -50,7 +54,17 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({ launchOptions: chromiumLaunchOptions() }),
-            instances: [{ browser: "chromium" }],
+            instances: [
+              { browser: "chromium", exclude: [...storageTests, "**/node_modules/**"] },
+              {
+                browser: "chromium",
+                name: "browser (chromium, storage on disk)",
+                include: storageTests,
+                // One profile on disk holds one page at a time.
+                fileParallelism: false,
+                provider: onDiskChromium(),
+              },
+            ],
           },
         },
       },

@@ -122,7 +122,9 @@ async function androidWorker(): Promise<Figures> {
   });
   const url = server.resolvedUrls?.local[0];
   if (url === undefined) throw new Error("The preview server has no address");
-  const browser = await chromium.launch({
+  // A profile on disk, as the WebView has: without one, OPFS lives in memory behind a round trip
+  // to the browser process for every read and write, which is no device's figure.
+  const browser = await chromium.launchPersistentContext(join(sandbox, "chromium-profile"), {
     executablePath: findChromium(),
     args: ["--disable-background-networking", "--disable-component-update", "--no-first-run"],
   });

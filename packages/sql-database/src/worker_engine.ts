@@ -1,17 +1,39 @@
 import type { Database, SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
 import { memoryDatabaseName } from "./database_name.ts";
+import { SerialLane } from "./serial_lane.ts";
 import type { SqlOutcome } from "./sql_connection.ts";
 import type { SqliteEngine, SqliteEngineLoader } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 import { WasmConnections } from "./wasm_connections.ts";
 import type { WorkerRequest } from "./worker_protocol.ts";
 
+/** How the app's windows agree on the pool: one that wants it asks, and an idle holder yields. */
+export interface PoolRequests {
+  ask(): void;
+  onAsked(listener: () => void): void;
+}
+
 /** Where the worker finds its storage; the tests hand in what a browser without OPFS offers. */
 export interface WorkerStorage {
   hasOpfs(): boolean;
   /** How long to keep asking for a pool that another page still holds, as a reload's old page. */
   readonly holderGraceMs: number;
+  /** Reaches the other windows' workers; only a worker that has taken the pool needs it. */
+  poolRequests(): PoolRequests;
 }
+
+type InstallOptions = Parameters<SqliteEngine["installOpfsSAHPoolVfs"]>[0];
+
+const poolName = "velmora-databases";
+
+const installOptions: InstallOptions & { forceReinitIfPreviouslyFailed: boolean } = {
+  name: poolName,
+  directory: ".velmora-databases",
+  // A failed install must never delete the stored databases...
+  preserveOnInitFailure: true,
+  // ...and the engine remembers a failure: a later try must really try again.
+  forceReinitIfPreviouslyFailed: true,
+};
 
 export const browserStorage: WorkerStorage = {
   hasOpfs: () =>
@@ -20,6 +42,14 @@ export const browserStorage: WorkerStorage = {
     typeof FileSystemFileHandle !== "undefined" &&
     "createSyncAccessHandle" in FileSystemFileHandle.prototype,
   holderGraceMs: 1500,
+  poolRequests: () => {
+    // Every window of the app shares the origin's storage, and so this channel.
+    const channel = new BroadcastChannel(poolName);
+    return {
+      ask: () => channel.postMessage("wanted"),
+      onAsked: (listener) => channel.addEventListener("message", listener),
+    };
+  },
 };
 
 export const workerRefusals = {
@@ -28,17 +58,6 @@ export const workerRefusals = {
   inUse:
     "the app's database storage is in use by another window of the app; close it and try again",
 } as const;
-
-type InstallOptions = Parameters<SqliteEngine["installOpfsSAHPoolVfs"]>[0];
-
-const installOptions: InstallOptions & { forceReinitIfPreviouslyFailed: boolean } = {
-  name: "velmora-databases",
-  directory: ".velmora-databases",
-  // A failed install must never delete the stored databases...
-  preserveOnInitFailure: true,
-  // ...and the engine remembers a failure: a later try must really try again.
-  forceReinitIfPreviouslyFailed: true,
-};
 
 /** A failure that already says what the page should be told. */
 class Refused extends Error {
@@ -51,22 +70,30 @@ class Refused extends Error {
 }
 
 /**
- * The worker's side: the engine and the OPFS storage pool, both set up at the first open. While no
- * stored database is open the pool is paused, so that another window of the app can take it.
+ * The worker's side: the engine and the OPFS storage pool, both set up at the first open. The pool
+ * stays taken between opens, since taking it opens every file it holds; while no stored database
+ * is open, another window of the app that asks for it gets it at once.
  */
 export class WorkerEngine {
   private readonly loadEngine: SqliteEngineLoader;
   private readonly storage: WorkerStorage;
   private engine: { sqlite: SqliteEngine; connections: WasmConnections } | undefined;
   private pool: SAHPoolUtil | undefined;
+  private requests: PoolRequests | undefined;
   private readonly pooled = new Set<number>();
+  // Opening awaits the storage pool; calls, and yielding the pool, still go in the order they came.
+  private readonly lane = new SerialLane();
 
   constructor(loadEngine: SqliteEngineLoader, storage: WorkerStorage) {
     this.loadEngine = loadEngine;
     this.storage = storage;
   }
 
-  async handle(request: WorkerRequest): Promise<SqlOutcome<unknown>> {
+  handle(request: WorkerRequest): Promise<SqlOutcome<unknown>> {
+    return this.lane.run(() => this.serve(request));
+  }
+
+  private async serve(request: WorkerRequest): Promise<SqlOutcome<unknown>> {
     const { sqlite, connections } = await this.loaded();
     switch (request.kind) {
       case "open":
@@ -75,7 +102,7 @@ export class WorkerEngine {
         return connections.run(request.connection, request.run);
       case "close": {
         const closed = connections.close(request.connection);
-        if (this.pooled.delete(request.connection)) this.pauseIfIdle();
+        this.pooled.delete(request.connection);
         return closed.ok ? { ok: true, value: null } : closed;
       }
     }
@@ -106,7 +133,6 @@ export class WorkerEngine {
         pooled = true;
       }
     } catch (error) {
-      this.pauseIfIdle();
       return refusalOf(error);
     }
     const id = connections.adopt(database);
@@ -120,20 +146,29 @@ export class WorkerEngine {
     if (!check.ok) {
       connections.close(id);
       this.pooled.delete(id);
-      this.pauseIfIdle();
       return check;
     }
     return { ok: true, value: id };
   }
 
   /** Lets another window take the pool; should SQLite still hold a file, it simply stays ours. */
-  private pauseIfIdle(): void {
+  private yieldIfIdle(): void {
     if (this.pooled.size > 0 || this.pool === undefined || this.pool.isPaused()) return;
     try {
       this.pool.pauseVfs();
     } catch {
-      // Kept until the next close.
+      // Kept until the next request.
     }
+  }
+
+  private poolRequests(): PoolRequests {
+    if (this.requests === undefined) {
+      this.requests = this.storage.poolRequests();
+      this.requests.onAsked(() => {
+        this.lane.run(async () => this.yieldIfIdle());
+      });
+    }
+    return this.requests;
   }
 
   /**
@@ -142,6 +177,7 @@ export class WorkerEngine {
    */
   private async takePool(sqlite: SqliteEngine): Promise<SAHPoolUtil> {
     if (!this.storage.hasOpfs()) throw new Refused(workerRefusals.noOpfs, resultCodes.cantOpen);
+    const requests = this.poolRequests();
     const deadline = Date.now() + this.storage.holderGraceMs;
     for (let wait = 25; ; wait = Math.min(wait * 2, 400)) {
       try {
@@ -152,6 +188,8 @@ export class WorkerEngine {
       } catch (error) {
         if (!isHeldElsewhere(error)) throw error;
         if (Date.now() + wait > deadline) throw new Refused(workerRefusals.inUse, resultCodes.busy);
+        // Asked again at each try: a holder may have closed its last database meanwhile.
+        requests.ask();
         await new Promise((resolve) => setTimeout(resolve, wait));
       }
     }

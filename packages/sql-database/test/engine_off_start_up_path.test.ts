@@ -2,6 +2,7 @@ import { afterEach, expect, test, vi } from "vitest";
 import { loadSqliteEngine } from "../src/sqlite_engine.ts";
 import { WorkerEngine } from "../src/worker_engine.ts";
 import type { WorkerAnswer, WorkerCall } from "../src/worker_protocol.ts";
+import { noOpfsStorage } from "./no_opfs_storage.ts";
 
 const engine = vi.hoisted(() => ({ loads: 0, workers: 0 }));
 vi.mock("@sqlite.org/sqlite-wasm", async (importOriginal) => {
@@ -11,10 +12,7 @@ vi.mock("@sqlite.org/sqlite-wasm", async (importOriginal) => {
 
 /** Node has no web workers: this one runs the worker's engine in-process, counting each start. */
 class InProcessWorker {
-  private readonly engine = new WorkerEngine(loadSqliteEngine, {
-    hasOpfs: () => false,
-    holderGraceMs: 0,
-  });
+  private readonly engine = new WorkerEngine(loadSqliteEngine, noOpfsStorage);
   private readonly listeners: ((event: { data: WorkerAnswer }) => void)[] = [];
 
   constructor() {

@@ -1,9 +1,10 @@
 import { expect, test } from "vitest";
 import { loadSqliteEngine } from "../src/sqlite_engine.ts";
 import { WorkerEngine, workerRefusals } from "../src/worker_engine.ts";
+import { noOpfsStorage } from "./no_opfs_storage.ts";
 
 // Node offers no OPFS, as some browsers do not: stored databases are refused, memory still works.
-const withoutOpfs = new WorkerEngine(loadSqliteEngine, { hasOpfs: () => false, holderGraceMs: 0 });
+const withoutOpfs = new WorkerEngine(loadSqliteEngine, noOpfsStorage);
 
 test("without OPFS a stored database is refused clearly, never kept in memory instead", async () => {
   expect(await withoutOpfs.handle({ kind: "open", name: "notes.db" })).toEqual({
