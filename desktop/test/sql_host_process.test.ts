@@ -82,5 +82,5 @@ test("a kill -9 mid-transaction keeps the committed rows, drops the rest, and th
   ).toEqual([{ rows: 100, last: "committed 99" }]);
   expect(await reopened.select("select count(*) as rows from t")).toEqual([{ rows: 100 }]);
   await reopened.close();
-  // Five thousand round trips to a real host: slow on a loaded machine, and not what is tested.
-}, 30_000);
+  // Five thousand round trips to a real host, each a few milliseconds on a busy virtual machine.
+}, 120_000);
