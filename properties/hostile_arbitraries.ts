@@ -8,7 +8,7 @@ import {
 } from "../packages/host/test/hostile_values.ts";
 
 /** Whatever `fast-check` can make of plain data, with every optional kind of value turned on. */
-export const plainValue: fc.Arbitrary<unknown> = fc.anything({
+const plainValue: fc.Arbitrary<unknown> = fc.anything({
   maxDepth: 3,
   maxKeys: 4,
   withBigInt: true,

@@ -58,14 +58,14 @@ export const imageOutputs: readonly ImageOutput[] = (Object.keys(densities) as D
     })),
 );
 
-export const colorsPath = "values/colors.xml";
+const colorsPath = "values/colors.xml";
 
 /** Android writes colours as #AARRGGBB, the palette's own order. */
 export function androidColor(argb: number): string {
   return `#${argb.toString(16).toUpperCase().padStart(8, "0")}`;
 }
 
-export function colorsXml(palette: AssetPalette): string {
+function colorsXml(palette: AssetPalette): string {
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     "<!-- Written by `npm run android:assets` from the app's palette (src/core/theme/app_palette.ts). -->",

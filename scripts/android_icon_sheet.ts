@@ -38,7 +38,7 @@ function squirclePath(side: number): string {
 }
 
 /** The mask as an opaque shape on a transparent square of `side` pixels. */
-export function maskSvg(shape: MaskShape, side: number): string {
+function maskSvg(shape: MaskShape, side: number): string {
   const body =
     shape === "circle"
       ? `<circle cx="${side / 2}" cy="${side / 2}" r="${side / 2}"/>`

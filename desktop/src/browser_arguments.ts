@@ -12,7 +12,7 @@ export interface AppWindowLaunch {
 }
 
 /** The address the window opens on. Its host name becomes the window's title and class. */
-export const placeholderUrl = `http://${appName}/`;
+const placeholderUrl = `http://${appName}/`;
 
 /**
  * Command-line arguments that open a bare app window in a quiet, private profile, driven over a

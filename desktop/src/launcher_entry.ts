@@ -23,7 +23,7 @@ export interface LauncherCommand {
  */
 const createdFoldersKey = "X-Velmora-Created-Folders";
 
-export function launcherFiles(dataHome: string): LauncherFiles {
+function launcherFiles(dataHome: string): LauncherFiles {
   return {
     entry: join(dataHome, "applications", `${appName}.desktop`),
     icon: join(dataHome, "icons", "hicolor", "scalable", "apps", `${appName}.svg`),

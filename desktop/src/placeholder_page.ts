@@ -10,7 +10,7 @@ export type PlaceholderServer = LoopbackServer;
  * app itself must not load before then, or it would load without its launch code. It holds no
  * secret, so it is the same for anyone who asks.
  */
-export function placeholderHtml(): string {
+function placeholderHtml(): string {
   return `<!doctype html><html lang="en-US" style="background:${appBackground};color-scheme:dark"><head><meta charset="utf-8"><title>${appName}</title><link rel="icon" href="/icon.svg" type="image/svg+xml"></head></html>`;
 }
 

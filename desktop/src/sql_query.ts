@@ -4,7 +4,7 @@ import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
 
 /** A 10 MB value travels as base64 inside JSON; this leaves room for a few of them. */
-export const sqlBodyLimit = 64 * 1024 * 1024;
+const sqlBodyLimit = 64 * 1024 * 1024;
 
 export interface SqlQuery {
   readonly method: string | undefined;

@@ -6,7 +6,7 @@
  *
  * Serialised into the page, so it must use nothing but its argument and the page's globals.
  */
-export function guardAppWindow(appOrigin: string): void {
+function guardAppWindow(appOrigin: string): void {
   if (location.origin !== appOrigin) return;
   // Shortcuts that open a window, a tab, or the developer tools in one.
   const windowKeys = new Set(["n", "t", "o", "u", "h", "j"]);

@@ -13,7 +13,7 @@ export interface WindowBounds {
 export type ScreenArea = WindowBounds;
 
 /** Smaller than this, the app's frame cannot show its rail and content side by side. */
-export const minimumWindowSize = { width: 320, height: 240 } as const;
+const minimumWindowSize = { width: 320, height: 240 } as const;
 
 /** Larger than any screen; a file holding more was not written by us. */
 const largestCoordinate = 100_000;
