@@ -1,8 +1,8 @@
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { appPalette } from "@velmora/app-facts";
 import { afterEach, describe, expect, test } from "vitest";
-import { appPalette } from "../src/core/theme/app_palette.ts";
 import {
   type AssetRecord,
   androidColor,

@@ -68,7 +68,7 @@ export function androidColor(argb: number): string {
 function colorsXml(palette: AssetPalette): string {
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
-    "<!-- Written by `npm run android:assets` from the app's palette (src/core/theme/app_palette.ts). -->",
+    "<!-- Written by `npm run android:assets` from the app's palette (packages/app-facts/src/app_palette.ts). -->",
     "<resources>",
     `    <color name="app_background">${androidColor(palette.appBackground)}</color>`,
     "</resources>",

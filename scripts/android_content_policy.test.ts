@@ -1,5 +1,5 @@
+import { contentSecurityPolicy } from "@velmora/app-facts";
 import { describe, expect, test } from "vitest";
-import { contentSecurityPolicy } from "../desktop/src/response_headers.ts";
 import { androidContentPolicy, metaPolicy } from "./android_content_policy.ts";
 
 const directives = (policy: string) =>

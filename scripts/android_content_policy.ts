@@ -1,5 +1,5 @@
+import { contentSecurityPolicy } from "@velmora/app-facts";
 import type { Plugin } from "vite";
-import { contentSecurityPolicy } from "../desktop/src/response_headers.ts";
 
 /** Directives that only a response header can carry: in a meta element the browser drops them. */
 const headerOnlyDirectives = new Set(["frame-ancestors", "report-uri", "sandbox"]);

@@ -1,6 +1,6 @@
-/** The platforms a build can target. The mode of a Vite build or dev server picks one. */
-export const buildPlatforms = ["android", "linux", "macos", "windows"] as const;
-export type BuildPlatform = (typeof buildPlatforms)[number];
+import { type BuildPlatform, buildPlatforms } from "../src/build_platforms.ts";
+
+export type { BuildPlatform };
 
 const desktopOfHost: Partial<Record<NodeJS.Platform, BuildPlatform>> = {
   linux: "linux",

@@ -6,7 +6,7 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { appPalette } from "../src/core/theme/app_palette.ts";
+import { appPalette } from "@velmora/app-facts";
 import {
   type AssetRecord,
   assetRecord,

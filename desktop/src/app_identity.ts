@@ -1,4 +1,4 @@
-import { appPalette } from "../../src/core/theme/app_palette.ts";
+import { appPalette } from "@velmora/app-facts";
 
 /**
  * The name the desktop knows the app by: its window class, its launcher entry and icon, its

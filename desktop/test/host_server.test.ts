@@ -2,12 +2,12 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
+import { contentSecurityPolicy } from "@velmora/app-facts";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type ConnectionLimits, defaultConnectionLimits } from "../src/connection_limits.ts";
 import { documentsDirectoryFailureCode } from "../src/documents_directory_reply.ts";
 import { HostSession } from "../src/host_key.ts";
 import { type HostServer, startHostServer } from "../src/host_server.ts";
-import { contentSecurityPolicy } from "../src/response_headers.ts";
 import { rawExchange, rawRequest } from "./http_client.ts";
 
 const outsideContent = "outside-the-bundle-7f3a";

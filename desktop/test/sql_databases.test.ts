@@ -2,15 +2,11 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
+import { contentSecurityPolicy } from "@velmora/app-facts";
+import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import {
-  describeSqlDatabaseContract,
-  failureOf,
-  freshName,
-} from "../../packages/sql-database/test/sql_database_contract.ts";
 import { HostSession } from "../src/host_key.ts";
 import { type HostServer, startHostServer } from "../src/host_server.ts";
-import { contentSecurityPolicy } from "../src/response_headers.ts";
 import { openSqlDatabases, type SqlDatabases } from "../src/sql_databases.ts";
 import { rawRequest } from "./http_client.ts";
 import { redeemLaunchCode, windowPage } from "./sql_window.ts";

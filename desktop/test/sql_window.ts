@@ -1,5 +1,4 @@
-import { ConnectorDatabaseFactory } from "../../packages/sql-database/src/connector_database_factory.ts";
-import { HostConnector } from "../../packages/sql-database/src/host_connector.ts";
+import { ConnectorDatabaseFactory, HostConnector } from "@velmora/sql-database/testing";
 import { rawRequest } from "./http_client.ts";
 
 /** One page of the app window, as the desktop build has it, talking to a host from Node. */

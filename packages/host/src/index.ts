@@ -24,6 +24,4 @@ export {
 export { awaitReply, decodeReply, malformedReplyCode } from "./malformed_reply.ts";
 export { NoHostMessenger } from "./no_host_messenger.ts";
 export { type ProcessWideSlot, processWideSlot } from "./process_wide_slot.ts";
-export type { HeldReply, ScriptedHandler, SentHostMessage } from "./scripted_host_messenger.ts";
-export { ScriptedHostMessenger } from "./scripted_host_messenger.ts";
 export { windowHostSession } from "./window_host_session.ts";

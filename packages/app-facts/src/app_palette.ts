@@ -1,6 +1,7 @@
 /**
  * The palette: every colour the app's theme uses, by its role in the design, as 0xAARRGGBB. It
- * imports nothing, so that the build scripts that paint the Android resources read the same values.
+ * imports nothing, so that the build scripts that paint the Android resources and the desktop
+ * host read the same values.
  */
 export const appPalette = {
   appBackground: 0xff14150f,

@@ -1,4 +1,4 @@
-import type { HostMessenger } from "./host_messenger.ts";
+import type { HostMessenger } from "../src/host_messenger.ts";
 
 /** One message as it was sent. */
 export interface SentHostMessage {

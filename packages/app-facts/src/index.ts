@@ -1,0 +1,4 @@
+// What the app and its hosts must agree on. Node runs this entry with type stripping in the
+// desktop host and the build scripts, so it imports nothing.
+export { appPalette } from "./app_palette.ts";
+export { contentSecurityPolicy } from "./content_policy.ts";

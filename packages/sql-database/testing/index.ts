@@ -1,0 +1,11 @@
+// For the desktop host's tests: the contract both engines keep, and the page's side of the host
+// channel, run from Node against a real host. Nothing that ships imports this entry.
+export { ConnectorDatabaseFactory } from "../src/connector_database_factory.ts";
+export { HostConnector } from "../src/host_connector.ts";
+export { decodeRows, encodeParameters } from "../src/page_wire.ts";
+export {
+  type ContractSubject,
+  describeSqlDatabaseContract,
+  failureOf,
+  freshName,
+} from "../test/sql_database_contract.ts";
