@@ -13,11 +13,11 @@ export async function documentsDirectoryReply(
   try {
     return [await lookup()];
   } catch (error) {
-    return [documentsDirectoryFailureCode, messageOf(error), detailsOf(error)];
+    return [documentsDirectoryFailureCode, messageIfAny(error), detailsOf(error)];
   }
 }
 
-function messageOf(error: unknown): string | null {
+function messageIfAny(error: unknown): string | null {
   if (error instanceof Error) return error.message;
   return typeof error === "string" ? error : null;
 }

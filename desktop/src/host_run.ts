@@ -6,6 +6,7 @@ import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
 import { hasDisplay } from "./display.ts";
+import { messageOf } from "./error_message.ts";
 import { HostSession, launchUrl } from "./host_key.ts";
 import {
   browserErrorLines,
@@ -216,6 +217,3 @@ async function saveBounds(path: string, bounds: WindowBounds, host: HostEnvironm
 }
 
 /** The browser's last few lines of error output, each ended by a newline; none when it said nothing. */
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

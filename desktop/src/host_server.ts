@@ -45,7 +45,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const answer = async (request: IncomingMessage): Promise<Answer> => {
     const target = request.url ?? "";
     const refusal = refuseForeignRequest(request.method, target, request.headers, address);
-    if (refusal) return refused(refusal);
+    if (refusal) return refusalAnswer(refusal);
     if (target.startsWith(hostPathPrefix)) {
       const path = target.split("?", 1)[0] ?? "";
       const answered = await answerHostQuery(
@@ -59,18 +59,18 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
         options.lookupDocumentsDirectory,
         options.sqlDatabases,
       );
-      return "refusal" in answered ? refused(answered.refusal) : json(200, answered.body);
+      return "refusal" in answered ? refusalAnswer(answered.refusal) : json(200, answered.body);
     }
     const path = bundlePathOf(target);
-    if (!path.ok) return refused(path.refusal);
+    if (!path.ok) return refusalAnswer(path.refusal);
     const file = await bundle.read(path.segments);
-    if (!file) return refused({ status: 404, reason: "not found" });
+    if (!file) return refusalAnswer({ status: 404, reason: "not found" });
     return { status: 200, contentType: file.contentType, body: file.body };
   };
 
   const respond = (request: IncomingMessage, response: ServerResponse) => {
     answer(request)
-      .catch(() => refused({ status: 500, reason: "internal error" }))
+      .catch(() => refusalAnswer({ status: 500, reason: "internal error" }))
       .then((result) => send(request, response, result))
       .catch(() => response.destroy());
   };
@@ -84,7 +84,7 @@ function json(status: number, value: unknown): Answer {
   return { status, contentType: "application/json", body: JSON.stringify(value) };
 }
 
-function refused(refusal: Refusal): Answer {
+function refusalAnswer(refusal: Refusal): Answer {
   return {
     status: refusal.status,
     contentType: "application/json",

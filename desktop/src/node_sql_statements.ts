@@ -1,6 +1,7 @@
 import type { DatabaseSync, StatementSync } from "node:sqlite";
 import {
   isBlankSql,
+  refused,
   resultCodes,
   type SqliteRefusal,
   type SqlOutcome,
@@ -11,6 +12,7 @@ import {
   type WireValue,
   wireCodec,
 } from "@velmora/sql-database/wire";
+import { messageOf } from "./error_message.ts";
 
 /** Buffer's base64 is many times faster under Node than the window's, on a 10 MB blob. */
 export const hostWire = wireCodec({
@@ -18,9 +20,6 @@ export const hostWire = wireCodec({
     Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString("base64"),
   decode: (base64) => new Uint8Array(Buffer.from(base64, "base64")),
 });
-
-const refused = (message: string, resultCode: number) =>
-  ({ ok: false, refusal: { message, resultCode } }) as const;
 
 /**
  * Runs every statement of the SQL, in order, stopping at the first failure. `prepare` compiles
@@ -112,8 +111,4 @@ export function refusalOf(error: unknown): SqliteRefusal {
   const errcode = (error as { errcode?: unknown } | null)?.errcode;
   if (typeof errcode === "number") return { message: messageOf(error), resultCode: errcode };
   return { message: messageOf(error), resultCode: resultCodes.range };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -4,11 +4,13 @@ import { DatabaseSync } from "node:sqlite";
 import {
   databaseNameRefusal,
   memoryDatabaseName,
+  refused,
   resultCodes,
   type SqlOutcome,
   type WireRows,
   type WireRun,
 } from "@velmora/sql-database/wire";
+import { messageOf } from "./error_message.ts";
 import { refusalOf, runStatements } from "./node_sql_statements.ts";
 
 /** The host's open databases, by page and number, all in one folder of the user's data. */
@@ -20,9 +22,6 @@ export interface SqlDatabases {
   release(page: string): void;
   closeAll(): void;
 }
-
-const refused = (message: string, resultCode: number) =>
-  ({ ok: false, refusal: { message, resultCode } }) as const;
 
 /**
  * Opens databases in `folder` (made on the first open, for this user only). Nothing outside it is
@@ -129,8 +128,4 @@ async function placeInFolder(folder: string, name: string): Promise<SqlOutcome<s
     // Not there yet: SQLite makes it.
   }
   return { ok: true, value: path };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

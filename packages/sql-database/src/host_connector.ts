@@ -1,8 +1,8 @@
 import { type Fetch, type HostSessionKey, hostKeyHeader } from "@velmora/host";
-import { type HostSqlRequest, sqlQueryPath } from "./host_wire.ts";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
+import { type HostSqlRequest, sqlQueryPath } from "./sql_wire.ts";
 
 /** Where the page learns that it is going away: a reload or a closing window. */
 export interface PageLifecycle {

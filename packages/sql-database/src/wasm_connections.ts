@@ -1,13 +1,10 @@
 import type { BindingSpec, Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
-import type { SqlOutcome, SqlRun } from "./sql_connection.ts";
+import { refused, type SqlOutcome, type SqlRun } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { isBlankSql, statementRefusals } from "./sql_text.ts";
 import type { SqliteEngine } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
-
-const refused = (message: string, resultCode: number) =>
-  ({ ok: false, refusal: { message, resultCode } }) as const;
 
 /** Statements on the engine's open databases, each known by a number. */
 export class WasmConnections {

@@ -4,6 +4,10 @@
  * for a browser global.
  */
 export { databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
+export { refused, type SqlOutcome } from "./sql_connection.ts";
+export type { SqlValue } from "./sql_database.ts";
+export type { SqliteRefusal } from "./sql_database_failure.ts";
+export { isBlankSql, statementRefusals } from "./sql_text.ts";
 export {
   type Base64,
   type HostSqlRequest,
@@ -14,9 +18,5 @@ export {
   type WireRun,
   type WireValue,
   wireCodec,
-} from "./host_wire.ts";
-export type { SqlOutcome } from "./sql_connection.ts";
-export type { SqlValue } from "./sql_database.ts";
-export type { SqliteRefusal } from "./sql_database_failure.ts";
-export { isBlankSql, statementRefusals } from "./sql_text.ts";
+} from "./sql_wire.ts";
 export { resultCodes } from "./sqlite_result_codes.ts";

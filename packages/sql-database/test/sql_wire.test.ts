@@ -1,6 +1,6 @@
 import { expect, test } from "vitest";
-import { type WireValue, wireCodec } from "../src/host_wire.ts";
 import type { SqlValue } from "../src/sql_database.ts";
+import { type WireValue, wireCodec } from "../src/sql_wire.ts";
 
 const codec = wireCodec({
   encode: (bytes) => Buffer.from(bytes).toString("base64"),
