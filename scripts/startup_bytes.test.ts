@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { buildInMemory, measureStartupBytes, referencedFiles } from "./startup_bytes.ts";
+import { buildBundle, measureStartupBytes, referencedFiles } from "./startup_bytes.ts";
 
 const startupJsLimit = 30_000;
 
@@ -7,7 +7,8 @@ describe("start-up bytes of the built app", () => {
   test.each(["android", "desktop"] as const)(
     "%s: at most 30 KB of gzipped JS load at start-up, none of it the SQL engine",
     async (mode) => {
-      const { html, bundle } = await buildInMemory(mode);
+      // Written to dist/ and dist-desktop/, where `npm test`'s end-to-end tests load them next.
+      const { html, bundle } = await buildBundle(mode, { write: true });
       const startup = measureStartupBytes(html, bundle);
       // The app's own code counts although the entry imports it only after the first paint:
       // the page preloads it at once.

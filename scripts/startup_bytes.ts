@@ -70,18 +70,20 @@ export function measureStartupBytes(html: string, bundle: readonly BundleFile[])
 }
 
 /**
- * Builds one platform's bundle in memory, with the project's own Vite configuration, as
- * `npm run build` would: a test runner's NODE_ENV would otherwise give a development bundle.
+ * Builds one platform's bundle with the project's own Vite configuration, as `npm run build`
+ * would: a test runner's NODE_ENV would otherwise give a development bundle. With `write` the
+ * bundle lands in its folder too, so a later step that serves it need not build it again.
  */
-export async function buildInMemory(
+export async function buildBundle(
   mode: "android" | "desktop",
+  { write }: { readonly write: boolean },
 ): Promise<{ html: string; bundle: BundleFile[] }> {
   const { build } = await import("vite");
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = "production";
   let result: Awaited<ReturnType<typeof build>>;
   try {
-    result = await build({ mode, logLevel: "silent", build: { write: false } });
+    result = await build({ mode, logLevel: "silent", build: { write } });
   } finally {
     if (nodeEnv === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = nodeEnv;
