@@ -9,7 +9,7 @@ import { join } from "node:path";
 import type { SqlDatabaseFactory } from "@velmora/sql-database";
 import { chromium } from "playwright";
 import { preview } from "vite";
-import { HostSession } from "../desktop/src/host_key.ts";
+import { LaunchSecrets } from "../desktop/src/host_key.ts";
 import { startHostServer } from "../desktop/src/host_server.ts";
 import { openSqlDatabases } from "../desktop/src/sql_databases.ts";
 import { redeemLaunchCode, windowPage } from "../desktop/test/sql_window.ts";
@@ -96,17 +96,17 @@ async function nativeFloor(): Promise<Figures> {
 
 async function desktopHost(): Promise<Figures> {
   const databases = openSqlDatabases(() => join(sandbox, "databases"));
-  const session = new HostSession();
+  const secrets = new LaunchSecrets();
   const bundleRoot = join(import.meta.dirname, "..", "dist");
   const server = await startHostServer({
     bundleRoot,
     port: 0,
-    session,
+    secrets,
     lookupDocumentsDirectory: async () => null,
     sqlDatabases: databases,
   });
   try {
-    const page = windowPage(server.origin, await redeemLaunchCode(server.port, session.launchCode));
+    const page = windowPage(server.origin, await redeemLaunchCode(server.port, secrets.launchCode));
     return await timeWorkload(page.factory, { bodies, selectCount });
   } finally {
     await server.close();

@@ -3,22 +3,22 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Plugin, ViteDevServer } from "vite";
 import { dataFolder } from "../desktop/src/app_folders.ts";
-import { HostSession, launchUrl } from "../desktop/src/host_key.ts";
+import { LaunchSecrets, launchUrl } from "../desktop/src/host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "../desktop/src/host_queries.ts";
 import { lookupMachineDocumentsDirectory } from "../desktop/src/node_documents_system.ts";
 import { readBody } from "../desktop/src/request_body.ts";
 import { openSqlDatabases, type SqlDatabases } from "../desktop/src/sql_databases.ts";
 
-const sessionSlot = Symbol.for("velmora.dev-host-session");
+const secretsSlot = Symbol.for("velmora.dev-host-session");
 
 /**
  * The dev server's session. Vite loads the config afresh when it restarts; the session lives on
  * in the process, so a window opened with the printed URL keeps reaching the host after a restart.
  */
-function devHostSession(): HostSession {
-  const slots = globalThis as { [sessionSlot]?: HostSession };
-  slots[sessionSlot] ??= new HostSession();
-  return slots[sessionSlot];
+function devHostSecrets(): LaunchSecrets {
+  const slots = globalThis as { [secretsSlot]?: LaunchSecrets };
+  slots[secretsSlot] ??= new LaunchSecrets();
+  return slots[secretsSlot];
 }
 
 const databasesSlot = Symbol.for("velmora.dev-host-databases");
@@ -45,7 +45,7 @@ export function desktopDevHost(): Plugin {
     name: "velmora-desktop-dev-host",
     apply: "serve",
     configureServer(server) {
-      const session = devHostSession();
+      const secrets = devHostSecrets();
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? "").split("?", 1)[0] ?? "";
         if (!path.startsWith(hostPathPrefix)) return next();
@@ -56,7 +56,7 @@ export function desktopDevHost(): Plugin {
             headers: request.headers,
             readBody: (limit) => readBody(request, limit),
           },
-          session,
+          secrets,
           lookupMachineDocumentsDirectory,
           devHostDatabases(),
         )
@@ -72,7 +72,7 @@ export function desktopDevHost(): Plugin {
           )
           .catch(next);
       });
-      server.printUrls = () => printAppUrl(server, session);
+      server.printUrls = () => printAppUrl(server, secrets);
     },
   };
 }
@@ -91,11 +91,11 @@ function sendJson(
   response.end(JSON.stringify(value));
 }
 
-function printAppUrl(server: ViteDevServer, session: HostSession): void {
+function printAppUrl(server: ViteDevServer, secrets: LaunchSecrets): void {
   const local = server.resolvedUrls?.local[0];
   if (local === undefined) return;
   server.config.logger.info(
-    `  Velmora desktop: ${launchUrl(new URL(local).origin, session.launchCode)}\n` +
+    `  Velmora desktop: ${launchUrl(new URL(local).origin, secrets.launchCode)}\n` +
       "  Open it in one browser window: the URL works for one window only.",
   );
 }

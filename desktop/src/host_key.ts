@@ -38,7 +38,7 @@ export function launchUrl(origin: string, launchCode: string): string {
  * exchange: the window trades it for the session key at once, and from then on the code is
  * worthless. The session key itself only ever travels in that exchange's answer.
  */
-export class HostSession {
+export class LaunchSecrets {
   readonly #key = createSecret();
   readonly launchCode = createSecret();
   #redeemed = false;

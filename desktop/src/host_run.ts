@@ -7,7 +7,7 @@ import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
 import { hasDisplay } from "./display.ts";
 import { messageOf } from "./error_message.ts";
-import { HostSession, launchUrl } from "./host_key.ts";
+import { LaunchSecrets, launchUrl } from "./host_key.ts";
 import {
   browserErrorLines,
   browserExitFailure,
@@ -100,14 +100,14 @@ async function serveWith(
   withWindow: boolean,
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
-  const session = new HostSession();
+  const secrets = new LaunchSecrets();
   const sqlDatabases = openSqlDatabases(() => join(dataFolder(host), "databases"));
   let server: HostServer;
   try {
     server = await startHostServer({
       bundleRoot: options.bundleDir,
       port: options.port,
-      session,
+      secrets,
       lookupDocumentsDirectory: () => host.lookupDocumentsDirectory(),
       sqlDatabases,
     });
@@ -116,7 +116,7 @@ async function serveWith(
     return 1;
   }
   try {
-    const url = launchUrl(server.origin, session.launchCode);
+    const url = launchUrl(server.origin, secrets.launchCode);
     if (!withWindow) {
       // Printing the URL hands the launch code to whoever opens it first; it is printed once.
       host.stdout.write(`${headlessAnnouncement(url)}\n`);

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
 import type { ConnectionLimits } from "./connection_limits.ts";
-import type { HostSession } from "./host_key.ts";
+import type { LaunchSecrets } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
 import { loopback, startLoopbackServer } from "./loopback_server.ts";
 import { type Refusal, refusalBody } from "./refusal.ts";
@@ -16,7 +16,7 @@ export interface HostServerOptions {
   readonly bundleRoot: string;
   /** 0 picks a free port. */
   readonly port: number;
-  readonly session: HostSession;
+  readonly secrets: LaunchSecrets;
   readonly lookupDocumentsDirectory: () => Promise<string | null>;
   /** Where the window's SQL runs; without it the host answers no SQL. */
   readonly sqlDatabases?: SqlDatabases;
@@ -55,7 +55,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           headers: request.headers,
           readBody: (limit) => readBody(request, limit),
         },
-        options.session,
+        options.secrets,
         options.lookupDocumentsDirectory,
         options.sqlDatabases,
       );

@@ -15,7 +15,7 @@ export { HostMethodChannel } from "./host_method_channel.ts";
 export { hostKeyHeader, LoopbackHostMessenger } from "./loopback_host_messenger.ts";
 export {
   type Fetch,
-  type HostSessionKey,
+  type HostKeySource,
   LoopbackHostSession,
   launchCodeFragmentName,
   launchCodeHeader,

@@ -1,7 +1,7 @@
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Where host queries get the session key they must carry; null when there is none. */
-export interface HostSessionKey {
+export interface HostKeySource {
   key(): Promise<string | null>;
 }
 
@@ -33,7 +33,7 @@ export function takeLaunchCode({ location, history }: Address): string | null {
  * The window's session with its desktop host. The launch code buys the session key once; the key
  * is kept for this window's session only, so that a reload still reaches the host.
  */
-export class LoopbackHostSession implements HostSessionKey {
+export class LoopbackHostSession implements HostKeySource {
   private readonly launchCode: string | null;
   private readonly storage: Pick<Storage, "getItem" | "setItem">;
   private readonly fetch: Fetch;

@@ -1,4 +1,4 @@
-import { type Fetch, type HostSessionKey, hostKeyHeader } from "@velmora/host";
+import { type Fetch, type HostKeySource, hostKeyHeader } from "@velmora/host";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
@@ -19,7 +19,7 @@ const windowLifecycle: PageLifecycle = {
  * them back so that nothing it left open holds a lock.
  */
 export class HostConnector implements SqlConnector {
-  private readonly session: () => HostSessionKey;
+  private readonly session: () => HostKeySource;
   private readonly fetch: Fetch;
   private readonly lifecycle: () => PageLifecycle;
   private readonly page = crypto.randomUUID();
@@ -27,7 +27,7 @@ export class HostConnector implements SqlConnector {
 
   /** Nothing is asked of the session or the page before the first open. */
   constructor(
-    session: () => HostSessionKey,
+    session: () => HostKeySource,
     fetchFunction: Fetch = (input, init) => fetch(input, init),
     lifecycle: () => PageLifecycle = () => windowLifecycle,
   ) {
