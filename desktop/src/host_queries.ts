@@ -1,7 +1,8 @@
 import type { IncomingHttpHeaders } from "node:http";
+import { hostKeyHeader, launchCodeHeader } from "@velmora/app-facts";
 import { sqlQueryPath } from "@velmora/sql-database/wire";
 import { documentsDirectoryReply } from "./documents_directory_reply.ts";
-import { hostKeyHeader, type LaunchSecrets, launchCodeHeader } from "./host_key.ts";
+import type { LaunchSecrets } from "./host_key.ts";
 import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
 import { answerSqlQuery } from "./sql_query.ts";

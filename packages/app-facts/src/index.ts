@@ -2,3 +2,4 @@
 // desktop host and the build scripts, so it imports nothing.
 export { appPalette } from "./app_palette.ts";
 export { contentSecurityPolicy } from "./content_policy.ts";
+export { hostKeyHeader, launchCodeFragmentName, launchCodeHeader } from "./host_channel_names.ts";

@@ -12,13 +12,11 @@ export { HostChannelFailure } from "./host_channel_failure.ts";
 export { HostImplementationMissing } from "./host_implementation_missing.ts";
 export type { HostMessenger } from "./host_messenger.ts";
 export { HostMethodChannel } from "./host_method_channel.ts";
-export { hostKeyHeader, LoopbackHostMessenger } from "./loopback_host_messenger.ts";
+export { LoopbackHostMessenger } from "./loopback_host_messenger.ts";
 export {
   type Fetch,
   type HostKeySource,
   LoopbackHostSession,
-  launchCodeFragmentName,
-  launchCodeHeader,
   takeLaunchCode,
 } from "./loopback_host_session.ts";
 export { awaitReply, decodeReply, malformedReplyCode } from "./malformed_reply.ts";

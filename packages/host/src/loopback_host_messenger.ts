@@ -1,9 +1,7 @@
+import { hostKeyHeader } from "@velmora/app-facts";
 import type { HostMessenger } from "./host_messenger.ts";
 import type { Fetch, HostKeySource } from "./loopback_host_session.ts";
 import { malformedReplyCode } from "./malformed_reply.ts";
-
-/** The header that carries the session key on every host query. */
-export const hostKeyHeader = "X-Velmora-Host-Key";
 
 /**
  * The desktop host serves the app and answers its queries on the same loopback origin. A query

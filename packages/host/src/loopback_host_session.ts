@@ -1,15 +1,11 @@
+import { launchCodeFragmentName, launchCodeHeader } from "@velmora/app-facts";
+
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Where host queries get the session key they must carry; null when there is none. */
 export interface HostKeySource {
   key(): Promise<string | null>;
 }
-
-/** The name under which the launch URL's fragment hands the launch code to the app window. */
-export const launchCodeFragmentName = "velmora-launch-code";
-
-/** The header that carries the launch code when the window asks for the session key. */
-export const launchCodeHeader = "X-Velmora-Launch-Code";
 
 const sessionKeyStorageName = "velmora.host-key";
 

@@ -1,4 +1,5 @@
-import { type Fetch, type HostKeySource, hostKeyHeader } from "@velmora/host";
+import { hostKeyHeader } from "@velmora/app-facts";
+import type { Fetch, HostKeySource } from "@velmora/host";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
