@@ -57,6 +57,8 @@ describe("the layering", () => {
     ["bench/x.ts", 'import { HomeBloc } from "../src/features/home/presentation/home_bloc.ts";'],
     ["src/features/settings/x.ts", 'import { a } from "../home/domain/home_status.ts";'],
     ["src/x.ts", 'import { a } from "../../elsewhere/x.ts";'],
+    ["src/core/platform/x.ts", 'import { a } from "../../../desktop/src/app_folders.ts";'],
+    ["packages/host/src/x.ts", 'import { a } from "../../../desktop/src/host_key.ts";'],
   ])("%s: `%s` is refused", (path, importLine) => {
     expect(rulesBroken(path, importLine)).toHaveLength(1);
   });
@@ -74,6 +76,7 @@ describe("the layering", () => {
     ["src/features/home/x.ts", 'import { a } from "../../core/platform/platform_service.ts";'],
     ["scripts/x.ts", 'import { appPalette } from "../src/core/theme/app_palette.ts";'],
     ["e2e/x.ts", 'import { findChromium } from "../scripts/chromium.ts";'],
+    ["desktop/start/x.ts", 'import { sync } from "../../tools/generate/host_plugin_file.ts";'],
     ["src/x.ts", 'import { a } from "node:fs";'],
     ["src/x.ts", '// a comment about import("../scripts/x.ts") is no import'],
   ])("%s: `%s` is allowed", (path, importLine) => {

@@ -63,6 +63,8 @@ function zoneOf(path: string): Zone {
   if (feature?.[1] !== undefined) return { kind: "feature", feature: feature[1], test };
   if (path.startsWith("src/core/")) return { kind: "core", test };
   if (path.startsWith("src/")) return { kind: "app", test };
+  // A checkout's `npm start` path builds the bundle before it runs the host: a tool, not the host.
+  if (path.startsWith("desktop/start/")) return { kind: "tools" };
   if (path.startsWith("desktop/")) return { kind: "desktop", test };
   if (path.startsWith("scripts/") || path.startsWith("tools/")) return { kind: "tools" };
   return { kind: "other" };
@@ -122,11 +124,15 @@ function brokenRule(
 ): string | null {
   const target = resolvedPath(path, specifier);
   if (target === null) return bareImportRule(from, specifier, byFolder, byName);
-  const to = zoneOf(target);
   if (target.startsWith("..")) return "reaches outside the repository";
-  const intoApp = to.kind === "core" || to.kind === "app" || to.kind === "feature";
-  if (from.kind === "package" && intoApp) return "a package imports the app";
-  if (from.kind === "desktop" && intoApp) return "the desktop host imports the app";
+  const to = zoneOf(target);
+  const inApp = (zone: Zone) =>
+    zone.kind === "core" || zone.kind === "app" || zone.kind === "feature";
+  if (from.kind === "package" && inApp(to)) return "a package imports the app";
+  if (from.kind === "desktop" && inApp(to)) return "the desktop host imports the app";
+  if ((from.kind === "package" || inApp(from)) && to.kind === "desktop") {
+    return "the page's code imports the desktop host";
+  }
   if (from.kind === "core" && to.kind === "feature" && !compositionRoot.test(path)) {
     return "core imports a feature";
   }
