@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { describe, expect, test } from "vitest";
 import {
   importSpecifiers,
@@ -81,6 +84,34 @@ describe("the layering", () => {
     ["src/x.ts", '// a comment about import("../scripts/x.ts") is no import'],
   ])("%s: `%s` is allowed", (path, importLine) => {
     expect(rulesBroken(path, importLine)).toEqual([]);
+  });
+});
+
+describe("readSourceFiles", () => {
+  test("reads every module of ours, wherever it lies, and no built or installed one", () => {
+    const root = mkdtempSync(join(tmpdir(), "velmora-layers-"));
+    try {
+      const paths = [
+        "e2e/android/home.spec.ts",
+        "tools/android/files.ts",
+        "packages/ui/src/index.ts",
+        "android/app/build/intermediates/x.js",
+        "dist/assets/index.js",
+        "packages/ui/node_modules/y/index.js",
+        "README.md",
+      ];
+      for (const path of paths) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), "");
+      }
+      expect(
+        readSourceFiles(root)
+          .map((file) => file.path)
+          .sort(),
+      ).toEqual(["e2e/android/home.spec.ts", "packages/ui/src/index.ts", "tools/android/files.ts"]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
 

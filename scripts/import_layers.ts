@@ -28,10 +28,7 @@ export interface LayerBreak {
  * The package entries the desktop host may load. Node runs the host with type stripping, so each
  * of them must load nothing that needs a browser or a bundler.
  */
-export const desktopHostEntries: readonly string[] = [
-  "@velmora/sql-database/wire",
-  "@velmora/app-facts",
-];
+const desktopHostEntries: readonly string[] = ["@velmora/sql-database/wire", "@velmora/app-facts"];
 
 /**
  * `configureDependencies` composes the app, features included, yet lives beside the registry in
@@ -43,7 +40,8 @@ const compositionRoot = /^src\/core\/di\/injection(?:\.test)?\.ts$/;
 const packageAliases: Readonly<Record<string, string>> = { react: "preact", "react-dom": "preact" };
 
 const sourceExtensions = /\.(?:ts|tsx|mts|cts|js|mjs|cjs)$/;
-const skippedFolders = new Set(["node_modules", "dist", "dist-desktop", "test-results", "android"]);
+// Built output and the native project hold no module of ours; e2e/android and the like do.
+const skippedRootFolders = new Set(["dist", "dist-desktop", "test-results", "android"]);
 
 type Zone =
   | { readonly kind: "package"; readonly folder: string; readonly test: boolean }
@@ -184,7 +182,8 @@ export function readSourceFiles(root: string): SourceFile[] {
     for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
       const path = folder === "" ? entry.name : `${folder}/${entry.name}`;
       if (entry.isDirectory()) {
-        if (!skippedFolders.has(entry.name) && !entry.name.startsWith(".")) walk(path);
+        const skipped = entry.name === "node_modules" || skippedRootFolders.has(path);
+        if (!skipped && !entry.name.startsWith(".")) walk(path);
       } else if (sourceExtensions.test(entry.name)) {
         files.push({ path, text: readFileSync(join(root, path), "utf8") });
       }
