@@ -56,6 +56,7 @@ describe("the layering", () => {
     ["desktop/src/x.ts", 'import { SqlDatabaseFactory } from "@velmora/sql-database";'],
     ["packages/sql-database/src/x.ts", 'import { a } from "@velmora/ui";'],
     ["packages/host/src/x.ts", 'import { memo } from "react";'],
+    ["src/core/platform/x.ts", 'import { ScriptedHostMessenger } from "@velmora/host/testing";'],
     ["src/main.tsx", 'import { HomePage } from "./features/home/presentation/home_page.tsx";'],
     ["bench/x.ts", 'import { HomeBloc } from "../src/features/home/presentation/home_bloc.ts";'],
     ["src/features/settings/x.ts", 'import { a } from "../home/domain/home_status.ts";'],

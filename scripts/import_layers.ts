@@ -161,6 +161,7 @@ function bareImportRule(
   if (target !== undefined) {
     const entry = `.${specifier.slice(name.length).replace(/\?.*$/, "")}`;
     if (!target.entries.includes(entry)) return `not an entry of ${name}`;
+    if (entry === "./testing" && isProduct(from)) return "product code imports a test double";
     if (from.kind === "desktop" && !from.test && !desktopHostEntries.includes(specifier)) {
       return "the desktop host loads a package entry made for the page";
     }
