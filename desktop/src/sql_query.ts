@@ -62,13 +62,18 @@ async function dispatch(
     case "open":
       return "name" in request ? databases.open(page, request.name as string) : undefined;
     case "run": {
-      const { connection, sql, parameters, rows } = request as Partial<
+      const { connection, sql, parameters, rows, insideTransaction } = request as Partial<
         WireRun & { connection: number }
       >;
       if (typeof connection !== "number" || typeof sql !== "string" || typeof rows !== "boolean") {
         return undefined;
       }
-      return databases.run(page, connection, { sql, parameters: parameters ?? null, rows });
+      return databases.run(page, connection, {
+        sql,
+        parameters: parameters ?? null,
+        rows,
+        insideTransaction: insideTransaction === true,
+      });
     }
     case "close": {
       const { connection } = request as { connection?: unknown };
