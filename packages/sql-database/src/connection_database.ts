@@ -28,7 +28,8 @@ const statementContext = (sql: string) => `Unable to run ${sqlExcerpt(sql)}`;
 /** Every statement passes here: its values are checked once, by the one rule, before they go. */
 async function runOn(connection: SqlConnection, request: SqlRun): Promise<SqlRow[]> {
   const refusal = sqlParametersRefusal(request.parameters);
-  if (refusal !== null) throw SqlDatabaseFailure.fromRefusal(statementContext(request.sql), refusal);
+  if (refusal !== null)
+    throw SqlDatabaseFailure.fromRefusal(statementContext(request.sql), refusal);
   let outcome: SqlOutcome<SqlRow[]>;
   try {
     outcome = await connection.run(request);

@@ -56,10 +56,12 @@ export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
   private startOpening(key: string, name: string): NamedConnection {
     const previous = this.closing.get(key) ?? Promise.resolve();
     const entry: NamedConnection = {
-      opening: previous.then(() => this.connect(name)).then((connection) => {
-        const shared = sharing(name, connection, () => this.release(key, entry, shared));
-        return shared;
-      }),
+      opening: previous
+        .then(() => this.connect(name))
+        .then((connection) => {
+          const shared = sharing(name, connection, () => this.release(key, entry, shared));
+          return shared;
+        }),
       handles: 0,
     };
     this.named.set(key, entry);

@@ -15,7 +15,7 @@ export function databaseNameRefusal(name: unknown): string | null {
   if (name.includes("\0")) return "a database name cannot hold a NUL character";
   // Windows cannot store these in a file name; refused everywhere, so a name works on every
   // platform or on none.
-  if (/[<>"|?*\u0001-\u001f]/.test(name)) {
+  if (/[<>"|?*]/.test(name) || [...name].some((character) => character < " ")) {
     return 'a database name cannot hold < > " | ? * or a control character';
   }
   if (/[/\\]/.test(name)) return "a database name cannot hold / or \\: it names a file, not a path";

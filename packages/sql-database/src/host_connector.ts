@@ -59,6 +59,7 @@ export class HostConnector implements SqlConnector {
       sql: run.sql,
       parameters: encodeParameters(run.parameters),
       rows: run.rows,
+      insideTransaction: run.insideTransaction === true,
     });
     return outcome.ok ? { ok: true as const, value: decodeRows(outcome.value) } : outcome;
   }

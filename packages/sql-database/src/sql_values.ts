@@ -26,7 +26,8 @@ export function sqlValueRefusal(value: unknown): SqliteRefusal | null {
         resultCodes.mismatch,
       );
     }
-    const fits = value.length * 3 <= sqlLimits.valueBytes || utf8Length(value) <= sqlLimits.valueBytes;
+    const fits =
+      value.length * 3 <= sqlLimits.valueBytes || utf8Length(value) <= sqlLimits.valueBytes;
     return fits ? null : limitRefusals.value;
   }
   if (typeof value === "bigint") {

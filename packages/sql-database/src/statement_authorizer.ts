@@ -30,8 +30,7 @@ const refusedAuth = (message: string): SqliteRefusal => ({
 });
 
 export const authorizerRefusals = {
-  attach:
-    "ATTACH, DETACH and VACUUM INTO are not allowed: a database reaches no file but its own",
+  attach: "ATTACH, DETACH and VACUUM INTO are not allowed: a database reaches no file but its own",
   extension: "load_extension is not allowed: the engine runs only its own code",
   pragma: (name: string) =>
     refusedAuth(

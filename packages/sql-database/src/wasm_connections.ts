@@ -47,6 +47,9 @@ export class WasmConnections {
           : capi.SQLITE_DENY,
       0,
     );
+    // This build has no extension loading at all. A stand-in of the name lets the authorizer
+    // refuse it as the desktop's engine does, rather than as an unknown function.
+    database.createFunction("load_extension", () => null, { arity: -1 });
     const id = this.nextId++;
     this.open.set(id, { database, authorizer });
     return id;
