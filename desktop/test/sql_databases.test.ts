@@ -1,4 +1,14 @@
-import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
@@ -70,6 +80,28 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     );
     expect(await readFile(join(folder, name), "utf8")).toBe(content);
     expect((await readdir(folder)).filter((file) => file.startsWith(name))).toEqual([name]);
+  });
+
+  test("a file that failed to open is tried afresh at the next open", async () => {
+    const name = freshName("retried");
+    await writeFile(join(folder, name), "no database yet\n".repeat(100));
+    const factory = page().factory;
+    expect((await failureOf(factory.open(name))).code).toBe("SQLITE_NOTADB");
+    await unlink(join(folder, name));
+    const database = await factory.open(name);
+    expect(await database.select("select count(*) as n from sqlite_schema")).toEqual([{ n: 0 }]);
+    await database.close();
+  });
+
+  test("each database keeps a write-ahead log, and a close really closes it", async () => {
+    const name = freshName("wal");
+    const database = await page().factory.open(name);
+    expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    await database.execute("create table t (n); insert into t values (1)");
+    expect(await readdir(folder)).toContain(`${name}-wal`);
+    await database.close();
+    // SQLite folds the log back into the file and removes it as its last connection closes.
+    expect(await readdir(folder)).not.toContain(`${name}-wal`);
   });
 
   test("a link in a database's place is not followed", async () => {

@@ -34,7 +34,13 @@ test("values the window sends reach the host as they were, and back", () => {
 
 test("the host binds whole numbers as integers and refuses what is no value", () => {
   expect(bindableValue(3)).toBe(3n);
+  expect(bindableValue(-(2 ** 63) + 1024)).toBe(-(2n ** 63n) + 1024n);
+  expect(bindableValue(2 ** 63)).toBe(2 ** 63);
   expect(bindableValue(3.5)).toBe(3.5);
+  expect(() => bindableValue({ integer: (2n ** 63n).toString() })).toThrow(
+    "does not fit in 64 bits",
+  );
+  expect(() => bindableValue("lone \ud800")).toThrow("lone UTF-16 surrogate");
   expect(() => bindableValue({ integer: "12abc" })).toThrow("a parameter is no SQL value");
   expect(() => bindableValue({ real: "1e3" })).toThrow("a parameter is no SQL value");
 });
