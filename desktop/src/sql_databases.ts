@@ -82,16 +82,8 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         }
         // A file that is no database opens all the same; reading the schema is what tells.
         database.prepare("select count(*) from sqlite_schema").get();
-        // Readers in one window then never wait for a writer in another. A file SQLite cannot
-        // keep a WAL beside (a folder without shared memory, a read-only one) stays as it was,
-        // and the window is told rather than left with readers that wait.
-        if (identity !== null) {
-          const mode = database.prepare("PRAGMA journal_mode = WAL").get()?.journal_mode;
-          if (mode !== "wal") {
-            closeQuietly(database);
-            return refused(sqlRefusals.noWal(String(mode)), resultCodes.cantOpen);
-          }
-        }
+        // Readers in one window then never wait for a writer in another.
+        if (identity !== null) database.exec("PRAGMA journal_mode = WAL");
         guardConnection(database);
       } catch (error) {
         if (database !== undefined) closeQuietly(database);
@@ -135,8 +127,6 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
 export const sqlRefusals = {
   link: "a link stands in the database's place, or something that is no file; it is not followed",
   swapped: "the database file was replaced while it was being opened; it is not used",
-  noWal: (mode: string) =>
-    `the database cannot use a write-ahead log here (its journal stays ${mode}); check that its folder is on a local disk and writable`,
 } as const;
 
 interface Placed {

@@ -785,22 +785,23 @@ function describeRulesFromInside(
       await open.close();
     });
 
-    test.each([0, 1, 2, 4, 8])(
-      "an open %i microtask turns into the last handle's close gets a working database",
-      async (turns) => {
-        const name = freshName("reopened");
-        const factory = subject.factory();
-        const first = await factory.open(name);
-        await first.execute("create table t (n); insert into t values (1)");
-        const closing = first.close();
-        for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
-        const second = await factory.open(name);
-        expect(await second.select("select n from t")).toEqual([{ n: 1 }]);
-        await closing;
-        expect(await second.select("select n from t")).toEqual([{ n: 1 }]);
-        await second.close();
-      },
-    );
+    test.each([
+      { order: "begun as the last handle's close begins", turns: -1 },
+      ...[0, 1, 2, 4, 8].map((turns) => ({ order: `${turns} microtask turns into it`, turns })),
+    ])("an open $order gets a working database", async ({ turns }) => {
+      const name = freshName("reopened");
+      const factory = subject.factory();
+      const first = await factory.open(name);
+      await first.execute("create table t (n); insert into t values (1)");
+      const early = turns < 0 ? factory.open(name) : undefined;
+      const closing = first.close();
+      for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
+      const second = await (early ?? factory.open(name));
+      expect(await second.select("select n from t")).toEqual([{ n: 1 }]);
+      await closing;
+      expect(await second.select("select n from t")).toEqual([{ n: 1 }]);
+      await second.close();
+    });
 
     test("names that differ only in case or in how accents are composed share one connection", async () => {
       const factory = subject.factory();
