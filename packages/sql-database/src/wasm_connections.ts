@@ -8,6 +8,7 @@ import type { SqliteEngine } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 import { StatementAuthorizer } from "./statement_authorizer.ts";
 import { bindingRefusal, type StatementParameters } from "./statement_parameters.ts";
+import { forgetEngineErrors, storageRefusal } from "./storage_quota.ts";
 
 const refused = (message: string, resultCode: number) =>
   ({ ok: false, refusal: { message, resultCode } }) as const;
@@ -80,6 +81,7 @@ export class WasmConnections {
     while (!isBlankSql(remaining)) {
       let statement: PreparedStatement;
       authorizer.begin(request.insideTransaction === true);
+      forgetEngineErrors();
       try {
         statement = database.prepare(remaining);
       } catch (error) {
@@ -98,7 +100,9 @@ export class WasmConnections {
         const bound = this.bind(statement, request);
         if (bound !== null) return { ok: false, refusal: bound };
         const stepped = this.stepAll(database, statement, request.rows ? { rows, size } : null);
-        if (stepped !== null) return { ok: false, refusal: authorizer.explain(stepped) };
+        if (stepped !== null) {
+          return { ok: false, refusal: storageRefusal(authorizer.explain(stepped)) };
+        }
         remaining = tail;
         first = false;
       } finally {
