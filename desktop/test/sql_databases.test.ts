@@ -13,6 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { sqlLimits } from "../../packages/sql-database/src/sql_limits.ts";
 import {
   describeSqlDatabaseContract,
   failureOf,
@@ -102,6 +103,20 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     await database.close();
     // SQLite folds the log back into the file and removes it as its last connection closes.
     expect(await readdir(folder)).not.toContain(`${name}-wal`);
+  });
+
+  test("a request larger than the host reads fails as too big, and stores nothing", {
+    timeout: 60_000,
+  }, async () => {
+    const database = await page().factory.open(freshName("too-big"));
+    await database.execute("create table t (a)");
+    // Within the limit of a value, but JSON writes each control character as six.
+    const text = "\u0001".repeat(Math.ceil(sqlLimits.requestBytes / 6) + 1);
+    const failure = await failureOf(database.execute("insert into t values (?)", [text]));
+    expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
+    expect(failure.message).toContain("larger than the 64 MB one request to the host can carry");
+    expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    await database.close();
   });
 
   test("a link in a database's place is not followed", async () => {

@@ -12,12 +12,17 @@ export const sqlLimits = {
   valueBytes: 32 * mebibyte,
   sqlBytes: 16 * mebibyte,
   resultSize: 64 * mebibyte,
+  /** What the desktop host reads of one request, its values as JSON and base64 included. */
+  requestBytes: 64 * mebibyte,
 } as const;
 
 const tooBig = (message: string): SqliteRefusal => ({ message, resultCode: resultCodes.tooBig });
 
 export const limitRefusals = {
   value: tooBig(`a value is larger than ${sqlLimits.valueBytes / mebibyte} MB`),
+  request: tooBig(
+    `the statement and its values are larger than the ${sqlLimits.requestBytes / mebibyte} MB one request to the host can carry`,
+  ),
   result: tooBig(
     `the result is larger than ${sqlLimits.resultSize / mebibyte} MB: select fewer rows at a time`,
   ),
