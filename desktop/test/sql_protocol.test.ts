@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { decodeRows, encodeParameters } from "../../packages/sql-database/src/page_wire.ts";
 import type { SqlValue } from "../../packages/sql-database/src/sql_database.ts";
-import { bindableValue, hostWire } from "../src/node_sql_statements.ts";
+import { bindableValue, hostWire, refusalOf } from "../src/node_sql_statements.ts";
 
 const overJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 
@@ -50,4 +50,20 @@ test("the window refuses rows it cannot read", () => {
     'The host sent a value that is no SQL value: {"integer":"x"}',
   );
   expect(() => decodeRows({ rows: [] })).toThrow("The host sent rows without their columns");
+});
+
+test.each([
+  {
+    name: "SQLite's own",
+    error: Object.assign(new Error("database is locked"), { errcode: 5 }),
+    code: 5,
+  },
+  {
+    name: "Node's, for a size it cannot hold",
+    error: new RangeError("Invalid string length"),
+    code: 18,
+  },
+  { name: "Node's, for anything else", error: new TypeError("not open"), code: 1 },
+])("a failure of $name carries code $code", ({ error, code }) => {
+  expect(refusalOf(error)).toEqual({ message: error.message, resultCode: code });
 });
