@@ -3,7 +3,7 @@ import { resultCodes } from "./sqlite_result_codes.ts";
 
 /**
  * A prepared statement's parameters, as SQLite numbers them: `names[i]` is the name of parameter
- * i + 1 with its prefix (":a", "@a", "$a"), or null for a `?` or `?NNN` one.
+ * i + 1 with its prefix (":a", "@a", "$a", "?3"), or null for a bare `?` or a number no name took.
  */
 export type StatementParameters = readonly (string | null)[];
 
@@ -54,14 +54,15 @@ const identifierCharacter = /[\w$\u0080-\uffff]/;
 
 /**
  * The parameters of one statement's text, found as SQLite's tokenizer finds them, for an engine
- * that cannot ask SQLite. Strings, quoted names and comments hold none; `?NNN` takes number NNN,
- * a bare `?` the next free one, and each new name the next free one too.
+ * that cannot ask SQLite. Strings, quoted names and comments hold none; `?NNN` takes number NNN
+ * and the name "?NNN", a bare `?` the next free number, and each new name the next free one too.
  */
 export function parametersOf(sql: string): StatementParameters {
   const names: (string | null)[] = [];
+  // A slot keeps the first name it was given.
   const take = (index: number, name: string | null) => {
     while (names.length < index) names.push(null);
-    if (name !== null) names[index - 1] = name;
+    names[index - 1] ??= name;
   };
   let at = 0;
   while (at < sql.length) {
@@ -80,7 +81,8 @@ export function parametersOf(sql: string): StatementParameters {
       at = end === -1 ? sql.length : end + 2;
     } else if (character === "?") {
       const digits = /^\d*/.exec(sql.slice(at + 1, at + 24))?.[0] ?? "";
-      take(digits === "" ? names.length + 1 : Number(digits), null);
+      if (digits === "") take(names.length + 1, null);
+      else take(Number(digits), `?${digits}`);
       at += 1 + digits.length;
     } else if (":@$#".includes(character) && identifierCharacter.test(next)) {
       const end = variableEnd(sql, at);
