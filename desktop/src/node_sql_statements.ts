@@ -10,6 +10,7 @@ import {
   type SqlOutcome,
   type SqlValue,
   StatementAuthorizer,
+  type StatementParameters,
   sqlLimits,
   sqlTextRefusal,
   sqlValueRefusal,
@@ -86,8 +87,7 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
         return refused(statementRefusals.severalWithParameters, resultCodes.misuse);
       }
     }
-    // node:sqlite cannot say which parameters a statement has, so its text is read for them.
-    const binding = bindingRefusal(parametersOf(statement.sourceSQL), parameters);
+    const binding = bindingRefusal(parametersIn(statement.sourceSQL), parameters);
     if (binding !== null) return { ok: false, refusal: binding };
     try {
       statement.setReadBigInts(true);
@@ -113,6 +113,26 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
 }
 
 type Bound = SqlValue[] | Record<string, SqlValue> | null;
+
+const knownParameters = new Map<string, StatementParameters>();
+const knownParametersLimit = 512;
+// Longer texts are rare and would make the kept ones costly to hold.
+const knownTextLimit = 4096;
+
+/**
+ * node:sqlite cannot say which parameters a statement has, so its text is read for them; a page
+ * runs the same few statements over and over, so what was read is kept for the next time.
+ */
+function parametersIn(sql: string): StatementParameters {
+  if (sql.length > knownTextLimit) return parametersOf(sql);
+  let parameters = knownParameters.get(sql);
+  if (parameters === undefined) {
+    if (knownParameters.size >= knownParametersLimit) knownParameters.clear();
+    parameters = parametersOf(sql);
+    knownParameters.set(sql, parameters);
+  }
+  return parameters;
+}
 
 function iterateBound(statement: StatementSync, parameters: Bound) {
   if (parameters === null) return statement.iterate();

@@ -49,8 +49,18 @@ export function bindingRefusal(
   return null;
 }
 
-/** SQLite's identifier characters: letters, digits, "_", "$" and everything beyond ASCII. */
-const identifierCharacter = /[\w$\u0080-\uffff]/;
+/** Whether `character` is one of SQLite's identifier characters: letters, digits, "_", "$", non-ASCII. */
+function isIdentifierCharacter(character: string): boolean {
+  const code = character.charCodeAt(0);
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x5f ||
+    code === 0x24 ||
+    code >= 0x80
+  );
+}
 
 /**
  * The parameters of one statement's text, found as SQLite's tokenizer finds them, for an engine
@@ -84,15 +94,15 @@ export function parametersOf(sql: string): StatementParameters {
       if (digits === "") take(names.length + 1, null);
       else take(Number(digits), `?${digits}`);
       at += 1 + digits.length;
-    } else if (":@$#".includes(character) && identifierCharacter.test(next)) {
+    } else if (":@$#".includes(character) && isIdentifierCharacter(next)) {
       const end = variableEnd(sql, at);
       const name = sql.slice(at, end);
       if (!names.includes(name)) take(names.length + 1, name);
       at = end;
-    } else if (identifierCharacter.test(character)) {
+    } else if (isIdentifierCharacter(character)) {
       // A word, a number or a blob literal's prefix: a "$" inside a word is part of the word.
       at += 1;
-      while (at < sql.length && identifierCharacter.test(sql[at] ?? "")) at += 1;
+      while (at < sql.length && isIdentifierCharacter(sql[at] ?? "")) at += 1;
     } else at += 1;
   }
   return names;
@@ -114,7 +124,7 @@ function variableEnd(sql: string, start: number): number {
   let at = start + 1;
   while (at < sql.length) {
     const character = sql[at] ?? "";
-    if (identifierCharacter.test(character)) at += 1;
+    if (isIdentifierCharacter(character)) at += 1;
     else if (character === ":" && sql[at + 1] === ":") at += 2;
     else if (character === "(") {
       const end = sql.slice(at).search(/[\s)]/);

@@ -23,4 +23,8 @@ export { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
 export { sqlValueRefusal } from "./sql_values.ts";
 export { resultCodes } from "./sqlite_result_codes.ts";
 export { StatementAuthorizer } from "./statement_authorizer.ts";
-export { bindingRefusal, parametersOf } from "./statement_parameters.ts";
+export {
+  bindingRefusal,
+  parametersOf,
+  type StatementParameters,
+} from "./statement_parameters.ts";
