@@ -9,7 +9,8 @@ const sqlExcerptLength = 1000;
  * long, and its failure still has to fit on a screen.
  */
 export function sqlExcerpt(sql: string): string {
-  if (sql.length <= sqlExcerptLength) return JSON.stringify(sql);
+  // A caller without types can hand in anything; it is quoted as it is.
+  if (typeof sql !== "string" || sql.length <= sqlExcerptLength) return JSON.stringify(sql);
   let end = sqlExcerptLength;
   // Never split a surrogate pair: half a character would show as a replacement glyph.
   const last = sql.charCodeAt(end - 1);
