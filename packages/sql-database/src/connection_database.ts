@@ -98,6 +98,9 @@ export class ConnectionDatabase extends SqlDatabase {
     if (this.closed) return;
     this.closed = true;
     const released = this.shared.release();
+    // Closed from inside its own transaction's work, it cannot wait for that transaction to end:
+    // the connection goes once it has.
+    if (this.workRunning) return;
     // Whatever was asked before the close still runs; the connection goes after it.
     await this.shared.lane.run(async () => undefined);
     await released;

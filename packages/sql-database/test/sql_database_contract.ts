@@ -573,6 +573,21 @@ function describeRulesFromInside(
       await database.close();
     });
 
+    test("that closes its own database still commits, and the database is closed after", async () => {
+      const name = freshName("closed-inside");
+      const database = await subject.factory().open(name);
+      await database.execute("create table t (n)");
+      await database.transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        await database.close();
+        await transaction.execute("insert into t values (2)");
+      });
+      expect((await failureOf(database.select("select 1"))).code).toBe("SQLITE_MISUSE");
+      const reopened = await subject.factory().open(name);
+      expect(await reopened.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 2 }]);
+      await reopened.close();
+    });
+
     test("another handle on the same name waits for the work instead", async () => {
       const name = freshName("waits");
       const factory = subject.factory();
