@@ -124,7 +124,7 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
   };
 }
 
-export const sqlRefusals = {
+const sqlRefusals = {
   link: "a link stands in the database's place, or something that is no file; it is not followed",
   swapped: "the database file was replaced while it was being opened; it is not used",
 } as const;

@@ -29,7 +29,7 @@ const refusedAuth = (message: string): SqliteRefusal => ({
   resultCode: resultCodes.auth,
 });
 
-export const authorizerRefusals = {
+const authorizerRefusals = {
   attach: "ATTACH, DETACH and VACUUM INTO are not allowed: a database reaches no file but its own",
   extension: "load_extension is not allowed: the engine runs only its own code",
   pragma: (name: string) =>
@@ -47,7 +47,7 @@ export const authorizerRefusals = {
  * `insideTransaction` is true for the statements of a transaction's work, which may not end or
  * restart the transaction they belong to. The engines call this from their authorizer callback.
  */
-export function authorizationRefusal(
+function authorizationRefusal(
   action: number,
   first: string | null,
   second: string | null,
