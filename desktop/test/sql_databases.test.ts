@@ -1,3 +1,5 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import {
   lstat,
   mkdir,
@@ -127,6 +129,48 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     const failure = await failureOf(page().factory.open(name));
     expect(failure).toMatchObject({ code: "SQLITE_CANTOPEN" });
     expect(failure.message).toContain("a link stands in the database's place");
+    expect(await readFile(outside, "utf8")).toBe("");
+  });
+
+  test("a link flipped in and out of a database's place while it opens never leads outside", async () => {
+    const outside = join(sandbox, "flipped-outside.db");
+    const name = freshName("flipped");
+    const path = join(folder, name);
+    const seed = await page().factory.open(name);
+    await seed.close();
+    await writeFile(outside, "");
+    // Another process of the user swaps a link in and the file back, as fast as it can.
+    const flipper = spawn(process.execPath, [
+      "-e",
+      `const fs = require("node:fs");
+       const [path, outside] = process.argv.slice(1);
+       const end = Date.now() + 2000;
+       while (Date.now() < end) {
+         try { fs.renameSync(path, path + ".aside"); fs.symlinkSync(outside, path); } catch {}
+         try { fs.unlinkSync(path); fs.renameSync(path + ".aside", path); } catch {}
+       }`,
+      path,
+      outside,
+    ]);
+    const flipped = once(flipper, "exit");
+    let written = 0;
+    for (let round = 0; flipper.exitCode === null; round += 1) {
+      // Opens are refused while a link stands there, and a file swapped away under an open
+      // connection fails its next write: neither may ever reach the file outside.
+      const database = await page()
+        .factory.open(name)
+        .catch(() => null);
+      if (database === null) continue;
+      await database
+        .execute(`create table if not exists t${round % 8} (n)`)
+        .then(() => {
+          written += 1;
+        })
+        .catch(() => undefined);
+      await database.close();
+    }
+    await flipped;
+    expect(written).toBeGreaterThan(0);
     expect(await readFile(outside, "utf8")).toBe("");
   });
 
