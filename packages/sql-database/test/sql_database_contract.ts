@@ -694,6 +694,12 @@ function describeRulesFromInside(
         parameters: [2n ** 63n],
         message: "does not fit in 64 bits",
       },
+      {
+        name: "more values than any statement can take",
+        sql: "select ? as a",
+        parameters: Array.from({ length: 200_000 }, (_, index) => index),
+        message: "column index out of range",
+      },
     ])("$name is refused with SQLITE_RANGE", async ({ sql, parameters, message }) => {
       const database = await open();
       const failure = await failureOf(database.select(sql, parameters));
