@@ -34,10 +34,14 @@ export async function readTextFileIfPresent(path: string): Promise<string | unde
   }
 }
 
-async function commandOutput(file: string, args: readonly string[]): Promise<string | undefined> {
+async function commandOutput(
+  file: string,
+  args: readonly string[],
+): Promise<Uint8Array | undefined> {
   try {
+    // Bytes: which encoding the command wrote is for the one that asked it to decide.
     const { stdout } = await execFileText(file, args, {
-      encoding: "utf8",
+      encoding: "buffer",
       timeout: 5000,
       windowsHide: true,
     });
