@@ -5,6 +5,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, relative } from "node:path";
+import { releaseOutputs } from "./release_outputs.ts";
 
 const androidDirectory = join(import.meta.dirname, "..", "..", "android");
 const windows = process.platform === "win32";
@@ -14,9 +15,7 @@ const built = spawnSync(
   // A batch file runs only through the command interpreter.
   { cwd: androidDirectory, stdio: "inherit", shell: windows },
 );
-const outputs = ["bundle/release/app-release.aab", "apk/release/app-release.apk"].map((output) =>
-  join(androidDirectory, "app", "build", "outputs", output),
-);
+const outputs = Object.values(releaseOutputs).map((output) => join(androidDirectory, output));
 if (built.status !== 0) {
   process.exitCode = built.status ?? 1;
 } else if (!outputs.every((output) => existsSync(output))) {

@@ -26,7 +26,7 @@ const fullProperties = [
 /** A machine whose files are the given texts, the keystores among them. */
 function machine(
   env: Readonly<Record<string, string | undefined>>,
-  files: Readonly<Record<string, string>> = {},
+  files: Readonly<Record<string, string | undefined>> = {},
   platform: NodeJS.Platform = "linux",
   androidDirectory = "/work/velmora/android",
 ): ReleaseMachine {
@@ -35,7 +35,7 @@ function machine(
     env,
     androidDirectory,
     readText: (path) => files[path],
-    isFile: (path) => path in files,
+    isFile: (path) => files[path] !== undefined,
   };
 }
 
