@@ -176,9 +176,19 @@ describe("with a display", () => {
     expect(await host.exited).toBe(0);
   });
 
-  test.each([
-    { session: "Wayland", display: false, env: { WAYLAND_DISPLAY: "wayland-0" }, hint: true },
-    { session: "X11", display: true, env: {}, hint: false },
+  test.each<{
+    session: string;
+    display: boolean;
+    env: Readonly<Record<string, string>>;
+    hint: boolean;
+  }>([
+    {
+      session: "Wayland",
+      display: false,
+      env: { WAYLAND_DISPLAY: "wayland-0", XDG_SESSION_TYPE: "wayland" },
+      hint: true,
+    },
+    { session: "X11", display: true, env: { XDG_SESSION_TYPE: "x11" }, hint: false },
   ])("on $session the browser draws natively: $hint", async ({ display, env, hint }) => {
     const { host, recordPath } = run([], { display, env });
     const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
