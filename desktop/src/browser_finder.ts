@@ -1,6 +1,6 @@
 import { accessSync, constants } from "node:fs";
 import { posix, win32 } from "node:path";
-import { windowsVariable } from "./windows_environment.ts";
+import { isFullWindowsPath, windowsVariable } from "./windows_environment.ts";
 
 export interface BrowserSearch {
   readonly platform: NodeJS.Platform;
@@ -82,14 +82,16 @@ export function wellKnownBrowserPaths(
     case "win32": {
       const roots = windowsInstallRoots
         .map((name) => windowsVariable(search.env, name))
-        .filter((root): root is string => root !== undefined && win32.isAbsolute(root));
+        .filter((root): root is string => root !== undefined && isFullWindowsPath(root));
       const distinctRoots = [...new Set(roots)];
       return knownBrowsers.flatMap((browser) =>
         distinctRoots.map((root) => win32.join(root, browser.windows)),
       );
     }
     case "darwin": {
-      const folders = ["/Applications", posix.join(search.home, "Applications")];
+      const folders = ["/Applications", posix.join(search.home, "Applications")].filter((folder) =>
+        posix.isAbsolute(folder),
+      );
       return knownBrowsers.flatMap((browser) =>
         folders.map((folder) =>
           posix.join(folder, `${browser.macApp}.app`, "Contents", "MacOS", browser.macBinary),

@@ -1,6 +1,6 @@
 import { posix, win32 } from "node:path";
 import { isSameFolder, readUserDirsEntry } from "./user_dirs_file.ts";
-import { windowsVariable } from "./windows_environment.ts";
+import { isFullWindowsPath, windowsVariable } from "./windows_environment.ts";
 
 /** What the documents-directory lookup may ask of the operating system; injected so tests control it. */
 export interface DocumentsDirectorySystem {
@@ -72,7 +72,7 @@ function windowsKnownDocumentsFolder(
 ): Promise<Uint8Array | undefined> {
   const windowsFolder =
     windowsVariable(system.env, "SystemRoot") ?? windowsVariable(system.env, "windir");
-  if (windowsFolder === undefined || !win32.isAbsolute(windowsFolder)) {
+  if (windowsFolder === undefined || !isFullWindowsPath(windowsFolder)) {
     return Promise.resolve(undefined);
   }
   return system.runCommand(
@@ -86,9 +86,6 @@ const windowsDocumentsScript =
   "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; " +
   "[Environment]::GetFolderPath('MyDocuments', 'DoNotVerify')";
 
-/** A drive's path or a share's; a path rooted on no drive would depend on the current one. */
-const fullWindowsPath = /^(?:[a-z]:\\|\\\\[^\\]+\\[^\\]+)/i;
-
 /** The one absolute path PowerShell printed; undefined for anything else, such as bytes that are not UTF-8. */
 function windowsFolderFromOutput(output: Uint8Array): string | undefined {
   let text: string;
@@ -100,6 +97,6 @@ function windowsFolderFromOutput(output: Uint8Array): string | undefined {
   }
   const folder = text.replace(/\r?\n$/, "");
   // biome-ignore lint/suspicious/noControlCharactersInRegex: a path with a line break or other control character is no answer.
-  if (/[\u0000-\u001f]/.test(folder) || !fullWindowsPath.test(folder)) return undefined;
+  if (/[\u0000-\u001f]/.test(folder) || !isFullWindowsPath(folder)) return undefined;
   return folder;
 }

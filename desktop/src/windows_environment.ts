@@ -13,3 +13,11 @@ export function windowsVariable(
   }
   return undefined;
 }
+
+/**
+ * A path on a drive (`C:\\…`) or a share (`\\\\server\\share\\…`). A path rooted on no drive, such
+ * as `\\Users`, would depend on the current drive, and a relative one on the current folder.
+ */
+export function isFullWindowsPath(path: string): boolean {
+  return /^(?:[a-z]:\\|\\\\[^\\]+\\[^\\]+)/i.test(path);
+}

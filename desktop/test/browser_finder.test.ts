@@ -70,6 +70,12 @@ describe("on Windows", () => {
       expected: undefined,
     },
     {
+      name: "nor one rooted on no drive",
+      installed: ["\\Apps\\Microsoft\\Edge\\Application\\msedge.exe"],
+      env: { ProgramFiles: "\\Apps" },
+      expected: undefined,
+    },
+    {
       name: "a browser on Path, when none is installed at the usual places",
       installed: ["E:\\Portable\\Chrome\\chrome.exe"],
       env: { ...windowsEnv, Path: "C:\\Windows;E:\\Portable\\Chrome" },
@@ -97,6 +103,11 @@ describe("on macOS", () => {
     "/Users/zoe/Applications/Brave Browser.app/Contents/MacOS/Brave Browser",
   ])("finds a browser installed alone at %s", (path) => {
     expect(findBrowser(machine("darwin", [path], { PATH: "/usr/bin:/bin" }))).toBe(path);
+  });
+
+  test("an unknown home adds no place relative to the current folder", () => {
+    const relative = "Applications/Google Chrome.app/Contents/MacOS/Google Chrome";
+    expect(findBrowser(machine("darwin", [relative], {}, ""))).toBeUndefined();
   });
 
   test("Chrome before Edge, and the shared Applications folder before the user's", () => {
