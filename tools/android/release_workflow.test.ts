@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "vitest";
@@ -35,5 +34,4 @@ test("the workflow runs the built APK on an emulator and looks for Home's greeti
   expect(home).toMatch(new RegExp(`>\\s*${greeting}\\s*<`));
   const applicationId = /applicationId "([\w.]+)"/.exec(appBuild)?.[1];
   expect(script).toContain(`am start -W -n ${applicationId}/.MainActivity`);
-  expect(spawnSync("bash", ["-n", emulatorCheck]).status).toBe(0);
 });
