@@ -42,7 +42,9 @@ async function commandOutput(
     // Bytes: which encoding the command wrote is for the one that asked it to decide.
     const { stdout } = await execFileText(file, args, {
       encoding: "buffer",
-      timeout: 5000,
+      // PowerShell's first start after log-on, with a virus scanner looking at it, can take
+      // several seconds; giving up early would answer a redirected user the wrong folder.
+      timeout: 15_000,
       windowsHide: true,
     });
     return stdout;
