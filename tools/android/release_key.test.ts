@@ -29,6 +29,7 @@ function machine(
   files: Readonly<Record<string, string | undefined>> = {},
   platform: NodeJS.Platform = "linux",
   androidDirectory = "/work/velmora/android",
+  sharedFiles: readonly string[] = [],
 ): ReleaseMachine {
   return {
     platform,
@@ -36,6 +37,7 @@ function machine(
     androidDirectory,
     readText: (path) => files[path],
     isFile: (path) => files[path] !== undefined,
+    readableByOthers: (path) => sharedFiles.includes(path),
   };
 }
 
@@ -106,6 +108,35 @@ describe("what a release needs before Gradle starts", () => {
   ])("$name", ({ env, files, problem }) => {
     expect(releaseProblem(machine(env, files))).toBe(problem);
   });
+
+  test.each([
+    { name: "its passwords", env: {}, refused: true },
+    {
+      name: "only what the environment overrides",
+      env: { VELMORA_KEYSTORE_PASSWORD: "a", VELMORA_KEY_PASSWORD: "b" },
+      refused: false,
+    },
+  ])(
+    "a keystore.properties that others can read is refused when it gives $name",
+    ({ env, refused }) => {
+      const stored = "/work/velmora/android/keystore.properties";
+      const problem = releaseProblem(
+        machine(
+          { ANDROID_HOME: "/opt/android-sdk", ...env },
+          { [stored]: fullProperties, "/work/velmora/keys/release.jks": "" },
+          "linux",
+          "/work/velmora/android",
+          [stored],
+        ),
+      );
+
+      expect(problem).toBe(
+        refused
+          ? `${stored} holds the key's passwords and other users can read it: chmod 600 it.`
+          : undefined,
+      );
+    },
+  );
 
   test("a Windows path in keystore.properties is read as Java reads it", () => {
     const androidDirectory = "C:\\Users\\Zoë\\velmora\\android";

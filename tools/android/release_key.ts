@@ -28,6 +28,8 @@ export interface ReleaseMachine {
   /** The file's text, or undefined when there is none. */
   readText(path: string): string | undefined;
   isFile(path: string): boolean;
+  /** Whether users other than the owner may read the file (always false where modes mean nothing). */
+  readableByOthers(path: string): boolean;
 }
 
 /** Why a release cannot be built on this machine, in one line; undefined when it can. */
@@ -40,6 +42,7 @@ export function releaseProblem(machine: ReleaseMachine): string | undefined {
     machine.env.ANDROID_SDK_ROOT ||
     properties("local.properties").get("sdk.dir");
   if (!sdk) return missingSdk;
+  const storedFile = path.join(machine.androidDirectory, "keystore.properties");
   const stored = properties("keystore.properties");
   const value = (field: keyof typeof releaseKeySources) =>
     machine.env[releaseKeySources[field]] || stored.get(field);
@@ -48,6 +51,13 @@ export function releaseProblem(machine: ReleaseMachine): string | undefined {
     value(field as keyof typeof releaseKeySources),
   );
   if (!storeFile || !complete) return missingReleaseKey;
+  // As ssh treats a private key: a password that every local user can read is refused, not used.
+  const storedPassword = (["storePassword", "keyPassword"] as const).some(
+    (field) => !machine.env[releaseKeySources[field]] && stored.get(field),
+  );
+  if (storedPassword && machine.readableByOthers(storedFile)) {
+    return `${storedFile} holds the key's passwords and other users can read it: chmod 600 it.`;
+  }
   const keystore = path.resolve(machine.androidDirectory, storeFile);
   if (!machine.isFile(keystore)) {
     return `The release keystore ${keystore} does not exist: point VELMORA_KEYSTORE or storeFile in android/keystore.properties at it (a relative path starts in android/).`;

@@ -15,6 +15,9 @@ const problem = releaseProblem({
     }
   },
   isFile: (path) => statSync(path, { throwIfNoEntry: false })?.isFile() ?? false,
+  readableByOthers: (path) =>
+    process.platform !== "win32" &&
+    ((statSync(path, { throwIfNoEntry: false })?.mode ?? 0) & 0o044) !== 0,
 });
 if (problem !== undefined) {
   process.stderr.write(`${problem}\n`);

@@ -60,21 +60,33 @@ describe("the first step", () => {
     });
   });
 
-  test("passes quietly with a key in android/keystore.properties", () => {
-    writeFileSync(join(androidDirectory, "release.jks"), "");
-    writeFileSync(
-      join(androidDirectory, "keystore.properties"),
-      "storeFile=release.jks\nstorePassword=a\nkeyAlias=velmora\nkeyPassword=b\n",
-    );
+  test.each([
+    { mode: 0o600, status: 0, stderr: "" },
+    {
+      mode: 0o644,
+      status: 1,
+      stderr:
+        "android/keystore.properties holds the key's passwords and other users can read it: chmod 600 it.\n",
+    },
+  ])(
+    "with a key in android/keystore.properties of mode $mode, exits $status",
+    ({ mode, status, stderr }) => {
+      writeFileSync(join(androidDirectory, "release.jks"), "");
+      writeFileSync(
+        join(androidDirectory, "keystore.properties"),
+        "storeFile=release.jks\nstorePassword=a\nkeyAlias=velmora\nkeyPassword=b\n",
+        { mode },
+      );
 
-    const step = runStep("release_preflight.ts", { ANDROID_HOME: "/opt/android-sdk" });
+      const step = runStep("release_preflight.ts", { ANDROID_HOME: "/opt/android-sdk" });
 
-    expect({ status: step.status, stdout: step.stdout, stderr: step.stderr }).toEqual({
-      status: 0,
-      stdout: "",
-      stderr: "",
-    });
-  });
+      expect({ status: step.status, stdout: step.stdout, stderr: step.stderr }).toEqual({
+        status,
+        stdout: "",
+        stderr: stderr.replace("android/", `${androidDirectory}/`),
+      });
+    },
+  );
 });
 
 describe("the Gradle step", () => {
