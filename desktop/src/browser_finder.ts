@@ -75,7 +75,7 @@ export function findBrowser(search: BrowserSearch): string | undefined {
  * Every place, best first, where the platform's installers put a Chromium-family browser. Linux
  * has none of its own: its packages put the browser's command on PATH.
  */
-export function wellKnownBrowserPaths(
+function wellKnownBrowserPaths(
   search: Pick<BrowserSearch, "platform" | "env" | "home">,
 ): string[] {
   switch (search.platform) {
