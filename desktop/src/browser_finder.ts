@@ -75,9 +75,7 @@ export function findBrowser(search: BrowserSearch): string | undefined {
  * Every place, best first, where the platform's installers put a Chromium-family browser. Linux
  * has none of its own: its packages put the browser's command on PATH.
  */
-function wellKnownBrowserPaths(
-  search: Pick<BrowserSearch, "platform" | "env" | "home">,
-): string[] {
+function wellKnownBrowserPaths(search: Pick<BrowserSearch, "platform" | "env" | "home">): string[] {
   switch (search.platform) {
     case "win32": {
       const roots = windowsInstallRoots
