@@ -1,22 +1,16 @@
-import { describeValue, failureText } from "@velmora/host";
+import { BoundedText, describeValue, failureText } from "@velmora/host";
 import { resultCodeName } from "./sqlite_result_codes.ts";
 
-/** The most characters of SQL a failure quotes: enough to know the statement by. */
-const sqlExcerptLength = 1000;
-
 /**
- * SQL quoted for a failure's text, cut like every failure text: a statement can be megabytes
+ * SQL quoted for a failure's text, cut as every failure text is: a statement can be megabytes
  * long, and its failure still has to fit on a screen.
  */
 export function sqlExcerpt(sql: string): string {
   // A caller without types can hand in anything; it is quoted as it is.
-  if (typeof sql !== "string" || sql.length <= sqlExcerptLength) return JSON.stringify(sql);
-  let end = sqlExcerptLength;
-  // Never split a surrogate pair: half a character would show as a replacement glyph.
-  const last = sql.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  const leftOut = new Intl.NumberFormat("en-US").format(sql.length - end);
-  return `${JSON.stringify(sql.slice(0, end))}… [${leftOut} characters left out]`;
+  if (typeof sql !== "string") return String(JSON.stringify(sql));
+  const text = new BoundedText();
+  text.writeQuoted(sql);
+  return String(text);
 }
 
 /** What SQLite said when it refused: its own message and its extended result code. */

@@ -788,7 +788,7 @@ function describeRulesFromInside(
       expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
       expect(failure.message.length).toBeLessThan(5_000);
       expect(failure.message).toMatch(
-        /^Unable to run "select 'x+"… \[[\d,]+ characters left out\]: /,
+        /^Unable to run "select 'x+… \[more than [\d,]+ characters left out\]: /,
       );
       await database.close();
     });
