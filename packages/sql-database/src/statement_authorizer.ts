@@ -30,8 +30,10 @@ const refusedAuth = (message: string): SqliteRefusal => ({
 });
 
 const authorizerRefusals = {
-  attach: "ATTACH, DETACH and VACUUM INTO are not allowed: a database reaches no file but its own",
-  extension: "load_extension is not allowed: the engine runs only its own code",
+  attach: refusedAuth(
+    "ATTACH, DETACH and VACUUM INTO are not allowed: a database reaches no file but its own",
+  ),
+  extension: refusedAuth("load_extension is not allowed: the engine runs only its own code"),
   pragma: (name: string) =>
     refusedAuth(
       `PRAGMA ${name} can be read but not set: the app keeps it as its data needs (for durability, locking or files)`,
@@ -45,7 +47,7 @@ const authorizerRefusals = {
 /**
  * Why SQLite must not go on with an action it asks the authorizer about, or null when it may.
  * `insideTransaction` is true for the statements of a transaction's work, which may not end or
- * restart the transaction they belong to. The engines call this from their authorizer callback.
+ * restart the transaction they belong to.
  */
 function authorizationRefusal(
   action: number,
@@ -56,13 +58,11 @@ function authorizationRefusal(
   switch (action) {
     // VACUUM attaches a nameless database of its own; any named file would be outside.
     case actions.attach:
-      return first === "" ? null : refusedAuth(authorizerRefusals.attach);
+      return first === "" ? null : authorizerRefusals.attach;
     case actions.detach:
-      return refusedAuth(authorizerRefusals.attach);
+      return authorizerRefusals.attach;
     case actions.function:
-      return second?.toLowerCase() === "load_extension"
-        ? refusedAuth(authorizerRefusals.extension)
-        : null;
+      return second?.toLowerCase() === "load_extension" ? authorizerRefusals.extension : null;
     case actions.pragma: {
       const name = (first ?? "").toLowerCase();
       return second !== null && fixedPragmas.has(name) ? authorizerRefusals.pragma(name) : null;
