@@ -49,11 +49,12 @@ describe("what SQLite opened is the file that was checked", () => {
   async function openWith(
     between: (path: string) => Promise<void>,
     after: (path: string) => Promise<void> = async () => undefined,
+    listsOpenFiles = true,
   ) {
     const path = freshPath();
     const identity = await claimDatabaseFile(path);
     if (identity === null) throw new Error("no file was claimed");
-    const before = openFiles();
+    const before = listsOpenFiles ? openFiles() : null;
     await between(path);
     const database = new DatabaseSync(path);
     try {
@@ -84,5 +85,10 @@ describe("what SQLite opened is the file that was checked", () => {
         await rename(`${path}.aside`, path);
       }),
     ).toBe(false);
+  });
+
+  test("where the system lists no open files, when the name still is that file and only then", async () => {
+    expect(await openWith(async () => undefined, undefined, false)).toBe(true);
+    expect(await openWith(swapInLink, undefined, false)).toBe(false);
   });
 });
