@@ -1,8 +1,10 @@
-// For the desktop host's tests: the contract both engines keep, and the page's side of the host
-// channel, run from Node against a real host. Nothing that ships imports this entry.
+// For tests outside this package: the contract both engines keep, the page's side of the host
+// channel, run from Node against a real host, and the WebAssembly engine loaded under Node.
+// Nothing that ships imports this entry.
 export { ConnectorDatabaseFactory } from "../src/connector_database_factory.ts";
 export { HostConnector } from "../src/host_connector.ts";
 export { decodeRows, encodeParameters } from "../src/page_wire.ts";
+export { loadSqliteEngine } from "../src/sqlite_engine.ts";
 export {
   type ContractSubject,
   describeSqlDatabaseContract,
