@@ -2,7 +2,10 @@ import { appName } from "./app_identity.ts";
 import type { WindowBounds } from "./window_state.ts";
 
 export interface AppWindowLaunch {
-  /** Where the placeholder page is served; the window opens on it and is then sent to the app. */
+  /**
+   * Where the placeholder page is served; the window opens on it and is then sent to the app.
+   * The browser reaches it as its proxy, so no other address needs a name of its own.
+   */
   readonly placeholderPort: number;
   /** A profile folder of the app's own, so the window never joins the user's running browser. */
   readonly profileDir: string;
@@ -23,8 +26,11 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
   const bounds = launch.bounds;
   return [
     `--app=${placeholderUrl}`,
-    // The placeholder's name leads to our placeholder server and nowhere else.
-    `--host-resolver-rules=MAP ${appName} 127.0.0.1:${launch.placeholderPort}`,
+    // The placeholder's name leads to our placeholder server, as the browser's proxy: a switch
+    // that remapped names instead would put the browser's warning banner over the window. The
+    // browser never sends loopback addresses, the app's own among them, to a proxy; everything
+    // else it might fetch reaches the placeholder server, which refuses it.
+    `--proxy-server=http://127.0.0.1:${launch.placeholderPort}`,
     "--remote-debugging-pipe",
     `--class=${appName}`,
     `--user-data-dir=${launch.profileDir}`,

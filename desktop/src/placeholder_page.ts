@@ -18,11 +18,38 @@ function placeholderHtml(): string {
 const placeholderPolicy =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
-/** Serves the placeholder page and the app's icon on a free loopback port until closed. */
+/**
+ * The host a request is for. As the browser's proxy the server gets absolute addresses
+ * (`GET http://velmora/ HTTP/1.1`); a plain request names its host in its header, if at all.
+ */
+function requestedHost(url: string, hostHeader: string | undefined): string | undefined {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url)?.[1];
+  return (absolute ?? hostHeader)?.toLowerCase();
+}
+
+function requestedPath(url: string): string {
+  return url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "");
+}
+
+/**
+ * Serves the placeholder page and the app's icon on a free loopback port until closed. As the
+ * browser's proxy it sees whatever the browser would fetch from the network; it answers for the
+ * placeholder's name alone, so the window reaches nothing beyond this machine.
+ */
 export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderServer> {
   const page = Buffer.from(placeholderHtml(), "utf8");
   return startLoopbackServer(0, (request, response) => {
-    const isIcon = request.url === "/icon.svg";
+    const host = requestedHost(request.url ?? "/", request.headers.host);
+    if (host !== undefined && host !== appName) {
+      response.writeHead(403, {
+        ...securityHeaders,
+        "Content-Security-Policy": placeholderPolicy,
+        "Content-Length": "0",
+      });
+      response.end();
+      return;
+    }
+    const isIcon = requestedPath(request.url ?? "/") === "/icon.svg";
     response.writeHead(200, {
       ...securityHeaders,
       "Content-Security-Policy": placeholderPolicy,

@@ -14,6 +14,8 @@ export interface VirtualDisplay {
   readonly name: string;
   /** Reads the points over and over, as fast as it can, until stopped. */
   watch(points: readonly Point[]): FrameWatch;
+  /** The colours the points show right now, in their order. */
+  colours(points: readonly Point[]): Promise<Colour[]>;
   stop(): Promise<void>;
 }
 
@@ -88,6 +90,11 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
     name: `:${number}`,
     watch(points) {
       return watchPoints(points, (point) => pixel(point.x, point.y));
+    },
+    async colours(points) {
+      const seen: Colour[] = [];
+      for (const point of points) seen.push(await pixel(point.x, point.y));
+      return seen;
     },
     async stop() {
       await frameBuffer.close();

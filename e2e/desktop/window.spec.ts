@@ -1,4 +1,4 @@
-import { access, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { access, mkdir, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.ts";
@@ -13,6 +13,7 @@ import {
 import { within } from "./deadline.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, isListening, startHost } from "./host_process.ts";
+import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.ts";
 import { killGroup, liveGroupMembers } from "./process_group.ts";
 import { lightness, startVirtualDisplay, type VirtualDisplay } from "./virtual_display.ts";
 import { type XWindows, xWindows } from "./x_windows.ts";
@@ -47,6 +48,7 @@ test.describe("the desktop host with an app window", () => {
   let sandbox: HomeSandbox;
   let wrapper: BrowserWrapper;
   let env: NodeJS.ProcessEnv;
+  let user: NormalUser;
   const hosts: HostRun[] = [];
   const launches: BrowserLaunch[] = [];
   let browser: Browser | undefined;
@@ -69,7 +71,11 @@ test.describe("the desktop host with an app window", () => {
       VELMORA_BROWSER: wrapper.path,
       XDG_RUNTIME_DIR: join(sandbox.root, "run"),
     };
+    user = await prepareNormalUser(sandbox.root);
   });
+
+  /** Starts the host as the user runs it. */
+  const startUserHost = () => startHost([], env, (file, args) => asNormalUser(user, file, args));
 
   test.afterEach(async () => {
     await browser?.close().catch(() => {});
@@ -88,7 +94,7 @@ test.describe("the desktop host with an app window", () => {
 
   /** Starts the host and waits until its window shows the app, as the user sees it. */
   async function openWindow(): Promise<Session> {
-    const host = startHost([], env);
+    const host = startUserHost();
     hosts.push(host);
     let launch: BrowserLaunch | undefined;
     await expect
@@ -202,6 +208,8 @@ test.describe("the desktop host with an app window", () => {
   }) => {
     await mkdir(join(sandbox.home, ".local", "state", "velmora"), { recursive: true });
     await writeFile(stateFile(), JSON.stringify(savedBounds));
+    // Handed to the user like the rest of the home folder, so that the host can write it anew.
+    await prepareNormalUser(sandbox.root);
     // Points of the window that the app leaves empty, right of the rail and below the text.
     const probes = [0.4, 0.6, 0.8].flatMap((across) =>
       [0.5, 0.75, 0.95].map((down) => ({
@@ -224,11 +232,33 @@ test.describe("the desktop host with an app window", () => {
       expect(shown.filter(({ point }) => point === probe).at(-1)?.colour).toBe(appBackground);
     }
     expect(await x.geometry(session.window)).toEqual(savedBounds);
-    // No warning banner takes room from the page, not even when running as root.
+    // No warning banner takes room from the page, and none is drawn over it: the window's top
+    // rows, right of the rail and above the text, are the app's background on the screen itself.
     expect(await app.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([
       savedBounds.width,
       savedBounds.height,
     ]);
+    const topRows = Array.from({ length: 16 }, (_, row) => row * 4).flatMap((down) =>
+      [0.86, 0.93, 0.99].map((across) => ({
+        x: Math.round(savedBounds.left + savedBounds.width * across),
+        y: savedBounds.top + down,
+      })),
+    );
+    expect(new Set(await display.colours(topRows))).toEqual(new Set([appBackground]));
+    // Run as the user runs it: not root, so the browser keeps its sandbox and gets no switch
+    // that would hide a banner.
+    expect(await processOwner(session.launch.pid)).toBe(user.uid);
+    if (user.uid !== 0) {
+      expect(session.launch.args.filter((arg) => /^--(no-sandbox|test-type)/.test(arg))).toEqual(
+        [],
+      );
+      // The page's processes are sandboxed: a namespace of their own and a system-call filter.
+      const renderers = await renderersOf(session.launch.pid);
+      expect(renderers.length).toBeGreaterThan(0);
+      for (const renderer of renderers) {
+        expect(renderer).toEqual({ seccomp: "2", ownNamespace: true });
+      }
+    }
 
     expect(await x.search("class", "^velmora$")).toContain(session.window);
     expect(await x.title(session.window)).toBe("velmora");
@@ -286,7 +316,7 @@ test.describe("the desktop host with an app window", () => {
     await x.focusScreen();
     expect(await x.focused()).not.toBe(first.window);
 
-    const second = startHost([], env);
+    const second = startUserHost();
     hosts.push(second);
     expect(await within(second.exited, hostExitMs, "the second start to exit")).toBe(0);
     expect(second.stdout()).toBe(
@@ -317,6 +347,31 @@ async function processTexts(kind: "cmdline" | "environ"): Promise<string[]> {
     if (text !== undefined) texts.push(text.replaceAll("\0", " "));
   }
   return texts;
+}
+
+/** How the browser's page processes are confined. */
+async function renderersOf(
+  browserPid: number,
+): Promise<{ readonly seccomp: string; readonly ownNamespace: boolean }[]> {
+  const browserNamespace = await readlink(`/proc/${browserPid}/ns/user`);
+  const found = [];
+  for (const pid of await liveGroupMembers(browserPid)) {
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    // The browser rewrites its helpers' command lines into one text; the words stay whole.
+    if (!/(^|[\s\0])--type=renderer([\s\0]|$)/.test(commandLine)) continue;
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    found.push({
+      seccomp: /^Seccomp:\s+(\d+)/m.exec(status)?.[1] ?? "",
+      ownNamespace: (await readlink(`/proc/${pid}/ns/user`)) !== browserNamespace,
+    });
+  }
+  return found;
+}
+
+/** The real user id a process runs as. */
+async function processOwner(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  return Number(/^Uid:\s+(\d+)/m.exec(status)?.[1]);
 }
 
 /**
