@@ -1,5 +1,4 @@
-import { access, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
@@ -17,10 +16,11 @@ import {
 } from "./host_messages.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
 import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
-import { startPlaceholderServer } from "./placeholder_page.ts";
+import { type PlaceholderServer, startPlaceholderServer } from "./placeholder_page.ts";
 import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
 import { controlAppWindow } from "./window_control.ts";
+import { createWindowProfile, removeStaleProfiles, removeWindowProfile } from "./window_profile.ts";
 import { loadWindowState, saveWindowState, type WindowBounds } from "./window_state.ts";
 
 /** What the host needs from the machine it runs on. */
@@ -84,9 +84,16 @@ async function serveApp(
     instance = claim?.lock;
   }
   try {
-    return await serveWith(options, host, terminated, withWindow, (show) => {
-      bringToFront = show;
-    });
+    return await serveWith(
+      options,
+      host,
+      terminated,
+      withWindow,
+      instance !== undefined,
+      (show) => {
+        bringToFront = show;
+      },
+    );
   } finally {
     await instance?.release();
   }
@@ -97,6 +104,7 @@ async function serveWith(
   host: HostEnvironment,
   terminated: Promise<unknown>,
   withWindow: boolean,
+  holdsInstance: boolean,
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
   const session = new HostSession();
@@ -122,7 +130,7 @@ async function serveWith(
       await terminated;
       return 0;
     }
-    return await showAppWindow(url, host, terminated, onWindowShown);
+    return await showAppWindow(url, host, terminated, holdsInstance, onWindowShown);
   } finally {
     await server.close();
     sqlDatabases.closeAll();
@@ -133,6 +141,7 @@ async function showAppWindow(
   url: string,
   host: HostEnvironment,
   terminated: Promise<unknown>,
+  holdsInstance: boolean,
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
   const browserPath = host.findBrowser();
@@ -143,11 +152,13 @@ async function showAppWindow(
   const stateFile = join(stateFolder(host), "window.json");
   const saved = await loadWindowState(stateFile);
   if (saved.note) host.stderr.write(`${saved.note}\n`);
-  const placeholder = await startPlaceholderServer(await readFile(host.appIconFile));
-  // A fresh profile per launch: the window cannot hand itself to an already running browser, and
-  // its history, which holds the launch URL, goes away with it.
-  const profileDir = await mkdtemp(join(tmpdir(), "velmora-profile-"));
+  const runtime = runtimeFolder(host);
+  if (holdsInstance) await removeStaleProfiles(runtime);
+  let placeholder: PlaceholderServer | undefined;
+  let profileDir: string | undefined;
   try {
+    placeholder = await startPlaceholderServer(await readFile(host.appIconFile));
+    profileDir = await createWindowProfile(runtime);
     let window: AppWindow;
     try {
       window = await openAppWindow(
@@ -202,8 +213,9 @@ async function showAppWindow(
     }
     return 0;
   } finally {
-    await placeholder.close();
-    await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
+    await placeholder?.close();
+    const left = profileDir === undefined ? undefined : await removeWindowProfile(profileDir);
+    if (left !== undefined) host.stderr.write(`${left}\n`);
   }
 }
 

@@ -1,5 +1,5 @@
 import { access, mkdir, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.ts";
 import {
@@ -335,6 +335,12 @@ test.describe("the desktop host with an app window", () => {
     await wrapper.forget();
     const third = await openWindow();
     await appPage(third);
+    // The killed run's profile, which holds its launch URL, does not outlive the next start.
+    await expect(access(argumentValue(first.launch, "--user-data-dir") ?? "")).rejects.toThrow();
+    expect(await readdir(join(sandbox.root, "run", "velmora"))).toEqual([
+      "instance.sock",
+      basename(argumentValue(third.launch, "--user-data-dir") ?? ""),
+    ]);
   });
 });
 
