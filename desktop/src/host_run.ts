@@ -20,6 +20,7 @@ import { type PlaceholderServer, startPlaceholderServer } from "./placeholder_pa
 import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
 import { controlAppWindow } from "./window_control.ts";
+import { writeProfilePreferences } from "./window_preferences.ts";
 import { createWindowProfile, removeStaleProfiles, removeWindowProfile } from "./window_profile.ts";
 import { loadWindowState, saveWindowState, type WindowBounds } from "./window_state.ts";
 
@@ -159,6 +160,7 @@ async function showAppWindow(
   try {
     placeholder = await startPlaceholderServer(await readFile(host.appIconFile));
     profileDir = await createWindowProfile(runtime);
+    await writeProfilePreferences(profileDir, undefined);
     let window: AppWindow;
     try {
       window = await openAppWindow(

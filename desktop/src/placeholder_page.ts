@@ -10,9 +10,13 @@ export type PlaceholderServer = LoopbackServer;
  * app itself must not load before then, or it would load without its launch code. It holds no
  * secret, so it is the same for anyone who asks.
  */
-function placeholderHtml(): string {
-  return `<!doctype html><html lang="en-US" style="background:${appBackground};color-scheme:dark"><head><meta charset="utf-8"><title>${appName}</title><link rel="icon" href="/icon.svg" type="image/svg+xml"></head></html>`;
+function placeholderHtml(body: string): string {
+  return `<!doctype html><html lang="en-US" style="background:${appBackground};color-scheme:dark"><head><meta charset="utf-8"><title>${appName}</title><link rel="icon" href="/icon.svg" type="image/svg+xml"></head>${body}</html>`;
 }
+
+/** Where the window goes when the app's page keeps crashing: a page that says so, and how on. */
+export const stoppedPageUrl = `http://${appName}/stopped`;
+const stoppedText = "Velmora stopped; reopen it to go on.";
 
 /** Nothing runs on the placeholder; its one inline style is the background. */
 const placeholderPolicy =
@@ -37,7 +41,13 @@ function requestedPath(url: string): string {
  * placeholder's name alone, so the window reaches nothing beyond this machine.
  */
 export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderServer> {
-  const page = Buffer.from(placeholderHtml(), "utf8");
+  const page = Buffer.from(placeholderHtml(""), "utf8");
+  const stopped = Buffer.from(
+    placeholderHtml(
+      `<body style="font:16px sans-serif;padding:24px"><p role="alert">${stoppedText}</p></body>`,
+    ),
+    "utf8",
+  );
   return startLoopbackServer(0, (request, response) => {
     const host = requestedHost(request.url ?? "/", request.headers.host);
     if (host !== undefined && host !== appName) {
@@ -49,13 +59,15 @@ export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderS
       response.end();
       return;
     }
-    const isIcon = requestedPath(request.url ?? "/") === "/icon.svg";
+    const path = requestedPath(request.url ?? "/");
+    const isIcon = path === "/icon.svg";
+    const body = isIcon ? icon : path === "/stopped" ? stopped : page;
     response.writeHead(200, {
       ...securityHeaders,
       "Content-Security-Policy": placeholderPolicy,
       "Content-Type": isIcon ? "image/svg+xml" : "text/html; charset=utf-8",
-      "Content-Length": String(isIcon ? icon.length : page.length),
+      "Content-Length": String(body.length),
     });
-    response.end(request.method === "HEAD" ? undefined : isIcon ? icon : page);
+    response.end(request.method === "HEAD" ? undefined : body);
   });
 }

@@ -1,4 +1,5 @@
 import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
+import { stoppedPageUrl } from "./placeholder_page.ts";
 import { windowGuardScript } from "./window_guard.ts";
 import { clampToScreen, sameBounds, type WindowBounds, windowBoundsOf } from "./window_state.ts";
 
@@ -96,6 +97,14 @@ async function takeHold(
   const appOrigin = new URL(handover.launchUrl).origin;
   await inApp("Page.enable");
   await inApp("Page.addScriptToEvaluateOnNewDocument", { source: windowGuardScript(appOrigin) });
+  // The app's own menu pastes from the clipboard, which the browser would otherwise ask about in
+  // a bubble of its own.
+  await devTools
+    .send("Browser.grantPermissions", {
+      origin: appOrigin,
+      permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"],
+    })
+    .catch(() => {});
   const window = await devTools.send("Browser.getWindowForTarget", { targetId });
   const windowId = window.windowId;
   let lastBounds = normalBoundsOf(window.bounds);
@@ -108,6 +117,8 @@ async function takeHold(
     }
   }
   await inApp("Page.navigate", { url: handover.launchUrl });
+  // Back from the app would lead to the placeholder, which has nothing to go on with.
+  await inApp("Page.resetNavigationHistory").catch(() => {});
 
   const refreshBounds = async () => {
     const current = await devTools
@@ -115,6 +126,8 @@ async function takeHold(
       .catch(() => ({}));
     lastBounds = normalBoundsOf(isRecord(current) ? current.bounds : undefined) ?? lastBounds;
   };
+  const stopRestarting = restartWhenCrashed(devTools, appSessionId, inApp, `${appOrigin}/`);
+  void closed.then(stopRestarting);
   const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? 500);
   timer.unref();
   void closed.then(() => clearInterval(timer));
@@ -135,9 +148,36 @@ async function takeHold(
     },
     dispose() {
       clearInterval(timer);
+      stopRestarting();
       stopListening();
     },
   };
+}
+
+/** Page crashes within this span count as crashing again and again. */
+const crashSpanMs = 60_000;
+const restartsPerSpan = 3;
+
+/**
+ * A page whose renderer crashed or was killed starts again at the app's address, which it opens
+ * with the session key it keeps, instead of showing the browser's crash page. One that keeps
+ * crashing gets the placeholder's page saying the app stopped.
+ */
+function restartWhenCrashed(
+  devTools: DevToolsPipe,
+  appSessionId: string,
+  inApp: (method: string, params?: Result) => Promise<Result>,
+  appAddress: string,
+): () => void {
+  let crashes: number[] = [];
+  inApp("Inspector.enable").catch(() => {});
+  return devTools.listen(({ method, sessionId }) => {
+    if (method !== "Inspector.targetCrashed" || sessionId !== appSessionId) return;
+    const now = Date.now();
+    crashes = [...crashes.filter((at) => now - at < crashSpanMs), now];
+    const url = crashes.length > restartsPerSpan ? stoppedPageUrl : appAddress;
+    inApp("Page.navigate", { url }).catch(() => {});
+  });
 }
 
 async function screenArea(inApp: (method: string, params: Result) => Promise<Result>) {

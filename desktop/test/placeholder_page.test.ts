@@ -53,6 +53,15 @@ describe("the placeholder server", () => {
     if (status === 403) expect(response.body).toBe("");
   });
 
+  test("says the app stopped when its page kept crashing, still with nothing to run", async () => {
+    const response = await rawRequest(server.port, "http://velmora/stopped", { host: "velmora" });
+
+    expect(response.status).toBe(200);
+    expect(response.body).toContain("<title>velmora</title>");
+    expect(response.body).toContain('<p role="alert">Velmora stopped; reopen it to go on.</p>');
+    expect(response.body).not.toContain("<script");
+  });
+
   test("serves the app's icon", async () => {
     const response = await rawRequest(server.port, "/icon.svg", { host: "velmora" });
 

@@ -27,8 +27,8 @@ function scriptedBrowser(
     height: 600,
     windowState: "normal",
   };
-  const emit = (method: string, params: unknown) =>
-    fromBrowser.write(`${JSON.stringify({ method, params })}\0`);
+  const emit = (method: string, params: unknown, sessionId?: string) =>
+    fromBrowser.write(`${JSON.stringify({ method, params, sessionId })}\0`);
   const answer = (command: Command): unknown => {
     switch (command.method) {
       case "Target.setDiscoverTargets":
@@ -212,6 +212,46 @@ describe("taking hold of the app window", () => {
       method: "Page.bringToFront",
       sessionId: "app-session",
     });
+    control.dispose();
+  });
+
+  test("a crashed page starts again at the app's address; one that keeps crashing is told so", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    const navigations = () =>
+      browser.commands.filter((c) => c.method === "Page.navigate").map((c) => c.params.url);
+
+    browser.emit("Inspector.targetCrashed", {}, "other-session");
+    for (let crash = 0; crash < 4; crash += 1) {
+      browser.emit("Inspector.targetCrashed", {}, "app-session");
+    }
+    await settled();
+
+    expect(navigations()).toEqual([
+      launchUrl,
+      // The launch code is spent; the page opens with the session key it keeps.
+      "http://127.0.0.1:41234/",
+      "http://127.0.0.1:41234/",
+      "http://127.0.0.1:41234/",
+      "http://velmora/stopped",
+    ]);
+    control.dispose();
+    browser.emit("Inspector.targetCrashed", {}, "app-session");
+    await settled();
+    expect(navigations()).toHaveLength(5);
+  });
+
+  test("lets the app's own menu paste without the browser asking, and leaves no way back to the placeholder", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+
+    expect(browser.commands.find((c) => c.method === "Browser.grantPermissions")?.params).toEqual({
+      origin: "http://127.0.0.1:41234",
+      permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"],
+    });
+    expect(browser.methods().indexOf("Page.resetNavigationHistory")).toBeGreaterThan(
+      browser.methods().indexOf("Page.navigate"),
+    );
     control.dispose();
   });
 });

@@ -311,6 +311,103 @@ test.describe("the desktop host with an app window", () => {
     expect(await x.visible()).toEqual(visibleBefore);
   });
 
+  // What a browser offers and a native app does not, each a real key press on the X display.
+  const browserKeys: readonly { readonly keys: string; readonly would: string }[] = [
+    { keys: "shift+Escape", would: "open the browser's task manager" },
+    { keys: "ctrl+p", would: "open print preview" },
+    { keys: "ctrl+s", would: "save the page" },
+    { keys: "ctrl+f", would: "open the find bar" },
+    { keys: "F3", would: "find again" },
+    { keys: "F7", would: "ask about caret browsing" },
+    { keys: "F11", would: "go full screen with the browser's bubble" },
+    { keys: "ctrl+a", would: "select the whole interface" },
+    { keys: "ctrl+d", would: "bookmark the page" },
+    { keys: "ctrl+shift+o", would: "open the bookmarks" },
+    { keys: "alt+Left", would: "go back to the placeholder" },
+    { keys: "alt+f", would: "open the browser's menu" },
+    { keys: "F12", would: "open the developer tools" },
+    { keys: "ctrl+shift+i", would: "open the developer tools" },
+    { keys: "ctrl+shift+j", would: "open the developer console" },
+    { keys: "ctrl+shift+c", would: "inspect an element" },
+  ];
+
+  test("keys that only a browser has do nothing: no dialog, bar, bubble, selection or page change", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    const place = await x.geometry(session.window);
+    const grid = Array.from({ length: 20 * 14 }, (_, index) => ({
+      x: place.left + Math.round(((index % 20) + 0.5) * (place.width / 20)),
+      y: place.top + Math.round((Math.floor(index / 20) + 0.5) * (place.height / 14)),
+    }));
+    const lookOf = async () => ({
+      windows: await x.visible(),
+      place: await x.geometry(session.window),
+      screen: await display.colours(grid),
+      pages: await session.devTools.pageUrls(),
+      selected: await app.evaluate(() => window.getSelection()?.toString() ?? ""),
+    });
+    const before = await lookOf();
+
+    for (const { keys, would } of browserKeys) {
+      await x.press(session.window, keys);
+      // Long enough for a dialog, bar or bubble to be drawn.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect.soft({ keys, would, ...(await lookOf()) }).toEqual({ keys, would, ...before });
+    }
+    expect(session.host.stderr()).toMatch(firstRunNote);
+  });
+
+  test("zooming with Ctrl+plus, minus and 0 works as in a native app", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    const cssWidth = () => app.evaluate(() => window.innerWidth);
+    const normal = await cssWidth();
+
+    await x.press(session.window, "ctrl+plus");
+    await expect.poll(cssWidth).toBeLessThan(normal);
+    await x.press(session.window, "ctrl+0");
+    await expect.poll(cssWidth).toBe(normal);
+    await x.press(session.window, "ctrl+minus");
+    await expect.poll(cssWidth).toBeGreaterThan(normal);
+  });
+
+  test("the menu on selected text is the app's own, with Copy alone, and no window of the browser's", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    const visibleBefore = await x.visible();
+    const storage = app.getByText(`Storage: ${sandbox.documentsDirectory}`);
+    await storage.selectText();
+    const box = (await storage.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const place = await x.geometry(session.window);
+
+    await x.rightClick(
+      Math.round(place.left + box.x + box.width / 2),
+      Math.round(place.top + box.y + box.height / 2),
+    );
+
+    const menu = app.getByRole("menu", { name: "Edit" });
+    await expect(menu).toBeVisible();
+    await expect(menu.getByRole("menuitem")).toHaveText(["Copy"]);
+    await expect(menu.getByRole("menuitem", { name: "Copy" })).toBeFocused();
+    expect(await x.visible()).toEqual(visibleBefore);
+    await x.press(session.window, "Escape");
+    await expect(menu).toHaveCount(0);
+  });
+
+  test("a killed page starts again and shows Home, not the browser's crash page", async () => {
+    const session = await openWindow();
+    await appPage(session);
+    await browser?.close();
+    browser = undefined;
+
+    for (const pid of await renderersPids(session.launch.pid)) process.kill(pid, "SIGKILL");
+
+    // The page comes back with the app, opened with its session key as before.
+    const app = await appPage(session);
+    await expect(app.getByRole("main")).toContainText("Welcome to velmora");
+    expect(await session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
+  });
+
   test("a second start brings the running window to the front and exits 0; a host killed with SIGKILL blocks no later start", async () => {
     const first = await openWindow();
     await x.focusScreen();
@@ -355,16 +452,26 @@ async function processTexts(kind: "cmdline" | "environ"): Promise<string[]> {
   return texts;
 }
 
+/** The browser's page processes. */
+async function renderersPids(browserPid: number): Promise<number[]> {
+  const pids = [];
+  for (const pid of await liveGroupMembers(browserPid)) {
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (isRenderer(commandLine)) pids.push(pid);
+  }
+  return pids;
+}
+
+// The browser rewrites its helpers' command lines into one text; the words stay whole.
+const isRenderer = (commandLine: string) => /(^|[\s\0])--type=renderer([\s\0]|$)/.test(commandLine);
+
 /** How the browser's page processes are confined. */
 async function renderersOf(
   browserPid: number,
 ): Promise<{ readonly seccomp: string; readonly ownNamespace: boolean }[]> {
   const browserNamespace = await readlink(`/proc/${browserPid}/ns/user`);
   const found = [];
-  for (const pid of await liveGroupMembers(browserPid)) {
-    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
-    // The browser rewrites its helpers' command lines into one text; the words stay whole.
-    if (!/(^|[\s\0])--type=renderer([\s\0]|$)/.test(commandLine)) continue;
+  for (const pid of await renderersPids(browserPid)) {
     const status = await readFile(`/proc/${pid}/status`, "utf8");
     found.push({
       seccomp: /^Seccomp:\s+(\d+)/m.exec(status)?.[1] ?? "",
