@@ -20,9 +20,14 @@ import { type PlaceholderServer, startPlaceholderServer } from "./placeholder_pa
 import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
 import { controlAppWindow } from "./window_control.ts";
-import { writeProfilePreferences } from "./window_preferences.ts";
+import { readZoomLevel, writeProfilePreferences } from "./window_preferences.ts";
 import { createWindowProfile, removeStaleProfiles, removeWindowProfile } from "./window_profile.ts";
-import { loadWindowState, saveWindowState, type WindowBounds } from "./window_state.ts";
+import {
+  loadWindowState,
+  saveWindowState,
+  type WindowBounds,
+  type WindowLook,
+} from "./window_state.ts";
 
 /** What the host needs from the machine it runs on. */
 export interface HostEnvironment {
@@ -160,7 +165,7 @@ async function showAppWindow(
   try {
     placeholder = await startPlaceholderServer(await readFile(host.appIconFile));
     profileDir = await createWindowProfile(runtime);
-    await writeProfilePreferences(profileDir, undefined);
+    await writeProfilePreferences(profileDir, saved.bounds ? saved.zoomLevel : undefined);
     let window: AppWindow;
     try {
       window = await openAppWindow(
@@ -179,7 +184,11 @@ async function showAppWindow(
     }
     const stopped = terminated.then(() => undefined);
     // The launch code goes over the pipe, never through an argument other users could read.
-    const control = controlAppWindow(window.devTools, { launchUrl: url, bounds: saved.bounds });
+    const control = controlAppWindow(window.devTools, {
+      launchUrl: url,
+      bounds: saved.bounds,
+      maximized: saved.bounds ? saved.maximized : false,
+    });
     // Settles with the window under control, or with why there is none: a failure, or undefined
     // when the browser exited or a stop signal came first.
     const shown = await Promise.race([control, stopped, window.exited.then(() => undefined)]).catch(
@@ -200,7 +209,14 @@ async function showAppWindow(
     await window.close();
     const exit = await window.exited;
     const lastBounds = shown instanceof Error ? undefined : shown?.lastBounds();
-    if (lastBounds) await saveBounds(stateFile, lastBounds, host);
+    if (lastBounds) {
+      // The browser writes the zoom the user chose into the profile as it ends.
+      const zoomLevel = await readZoomLevel(profileDir);
+      await saveBounds(stateFile, lastBounds, host, {
+        maximized: !(shown instanceof Error) && shown?.isMaximized() === true,
+        zoomLevel: zoomLevel ?? (saved.bounds ? saved.zoomLevel : undefined),
+      });
+    }
     // Ended by us, it ends by a signal; a code of its own other than 0 means it failed.
     if (exit.code !== null && exit.code !== 0) {
       host.stderr.write(`${browserExitFailure(exit.code, window.errorOutput())}\n`);
@@ -221,9 +237,14 @@ async function showAppWindow(
   }
 }
 
-async function saveBounds(path: string, bounds: WindowBounds, host: HostEnvironment) {
+async function saveBounds(
+  path: string,
+  bounds: WindowBounds,
+  host: HostEnvironment,
+  look: WindowLook,
+) {
   try {
-    await saveWindowState(path, bounds);
+    await saveWindowState(path, bounds, look);
   } catch (error) {
     host.stderr.write(`Cannot save the window size to ${path}: ${messageOf(error)}\n`);
   }

@@ -1,13 +1,21 @@
 import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
 import { stoppedPageUrl } from "./placeholder_page.ts";
 import { windowGuardScript } from "./window_guard.ts";
-import { clampToScreen, sameBounds, type WindowBounds, windowBoundsOf } from "./window_state.ts";
+import {
+  clampToScreen,
+  minimumWindowSize,
+  sameBounds,
+  type WindowBounds,
+  windowBoundsOf,
+} from "./window_state.ts";
 
 export interface AppWindowHandover {
   /** The app's launch URL, launch code included: it only ever travels over the pipe. */
   readonly launchUrl: string;
   /** The window's place from last time, fitted to the screen before the app shows. */
   readonly bounds: WindowBounds | undefined;
+  /** Whether it was maximised last time; it then opens maximised over that place. */
+  readonly maximized?: boolean;
   /** How often the window's place is read; it moves without telling anyone. */
   readonly boundsEveryMs?: number;
 }
@@ -18,6 +26,8 @@ export interface WindowControl {
   readonly closed: Promise<void>;
   /** The window's place when last seen in its normal state: not minimised, maximised or full. */
   lastBounds(): WindowBounds | undefined;
+  /** Whether the window was maximised when last seen in a normal or maximised state. */
+  isMaximized(): boolean;
   /** Reads the window's place now, for a last look before the window is closed. */
   refreshBounds(): Promise<void>;
   /** Shows the window above the others, restoring it if it was minimised. */
@@ -116,6 +126,13 @@ async function takeHold(
       lastBounds = fitted;
     }
   }
+  let maximized = handover.maximized === true;
+  if (maximized) {
+    await devTools.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: "maximized" },
+    });
+  }
   await inApp("Page.navigate", { url: handover.launchUrl });
   // Back from the app would lead to the placeholder, which has nothing to go on with.
   await inApp("Page.resetNavigationHistory").catch(() => {});
@@ -124,7 +141,26 @@ async function takeHold(
     const current = await devTools
       .send("Browser.getWindowForTarget", { targetId })
       .catch(() => ({}));
-    lastBounds = normalBoundsOf(isRecord(current) ? current.bounds : undefined) ?? lastBounds;
+    const bounds = isRecord(current) && isRecord(current.bounds) ? current.bounds : {};
+    if (bounds.windowState === "maximized" || bounds.windowState === "normal") {
+      maximized = bounds.windowState === "maximized";
+    }
+    const normal = normalBoundsOf(bounds);
+    // The browser has no smallest size of its own to give the window; it is grown back instead.
+    if (
+      normal &&
+      (normal.width < minimumWindowSize.width || normal.height < minimumWindowSize.height)
+    ) {
+      const grown = {
+        ...normal,
+        width: Math.max(normal.width, minimumWindowSize.width),
+        height: Math.max(normal.height, minimumWindowSize.height),
+      };
+      await devTools.send("Browser.setWindowBounds", { windowId, bounds: grown }).catch(() => {});
+      lastBounds = grown;
+      return;
+    }
+    lastBounds = normal ?? lastBounds;
   };
   const stopRestarting = restartWhenCrashed(devTools, appSessionId, inApp, `${appOrigin}/`);
   void closed.then(stopRestarting);
@@ -135,6 +171,7 @@ async function takeHold(
   return {
     closed,
     lastBounds: () => lastBounds,
+    isMaximized: () => maximized,
     refreshBounds,
     async bringToFront() {
       const current = await devTools.send("Browser.getWindowForTarget", { targetId });

@@ -12,14 +12,22 @@ export interface WindowBounds {
 /** The part of the screen windows may take, without panels and docks. */
 export type ScreenArea = WindowBounds;
 
-/** Smaller than this, the app's frame cannot show its rail and content side by side. */
-const minimumWindowSize = { width: 320, height: 240 } as const;
+/** Smaller than this, the app's frame cannot show its rail and the status beside it. */
+export const minimumWindowSize = { width: 480, height: 360 } as const;
 
 /** Larger than any screen; a file holding more was not written by us. */
 const largestCoordinate = 100_000;
 
+/** What else the window had when it closed; left out of the file while it is the default. */
+export interface WindowLook {
+  /** Maximised: it opens so again, over its normal place, to which it returns when restored. */
+  readonly maximized?: boolean;
+  /** The page zoom, in the browser's steps: 0 is the normal size. */
+  readonly zoomLevel?: number;
+}
+
 export type LoadedWindowState =
-  | { readonly bounds: WindowBounds; readonly note?: undefined }
+  | ({ readonly bounds: WindowBounds; readonly note?: undefined } & WindowLook)
   | { readonly bounds: undefined; readonly note: string };
 
 /**
@@ -41,7 +49,7 @@ export async function loadWindowState(path: string): Promise<LoadedWindowState> 
   }
   const bounds = decodeWindowBounds(text);
   return bounds
-    ? { bounds }
+    ? { bounds, ...decodeWindowLook(text) }
     : {
         bounds: undefined,
         note: `The saved window size in ${path} is damaged; the window opens at its default size.`,
@@ -49,10 +57,19 @@ export async function loadWindowState(path: string): Promise<LoadedWindowState> 
 }
 
 /** Writes the window's place; a crash mid-write leaves the previous file, never half of one. */
-export async function saveWindowState(path: string, bounds: WindowBounds): Promise<void> {
+export async function saveWindowState(
+  path: string,
+  bounds: WindowBounds,
+  look: WindowLook = {},
+): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const partial = `${path}.${process.pid}.part`;
-  await writeFile(partial, `${JSON.stringify(bounds)}\n`, { mode: 0o600 });
+  const saved = {
+    ...bounds,
+    ...(look.maximized ? { maximized: true } : {}),
+    ...(look.zoomLevel ? { zoomLevel: look.zoomLevel } : {}),
+  };
+  await writeFile(partial, `${JSON.stringify(saved)}\n`, { mode: 0o600 });
   await rename(partial, path);
 }
 
@@ -64,6 +81,21 @@ export function decodeWindowBounds(text: string): WindowBounds | undefined {
     return undefined;
   }
 }
+
+/** The rest of the window's look in the file's text; what is missing or odd is the default. */
+function decodeWindowLook(text: string): WindowLook {
+  const record: unknown = JSON.parse(text);
+  if (typeof record !== "object" || record === null) return {};
+  const { maximized, zoomLevel } = record as Record<string, unknown>;
+  const zoom = typeof zoomLevel === "number" && Math.abs(zoomLevel) <= largestZoomLevel;
+  return {
+    ...(maximized === true ? { maximized: true } : {}),
+    ...(zoom && zoomLevel !== 0 ? { zoomLevel } : {}),
+  };
+}
+
+/** The browser zooms from 25 % to 500 %, which are its levels -7.6 to 8.8. */
+const largestZoomLevel = 10;
 
 /** The bounds an object names, or undefined unless it holds four plausible whole numbers. */
 export function windowBoundsOf(value: unknown): WindowBounds | undefined {

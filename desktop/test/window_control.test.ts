@@ -254,4 +254,43 @@ describe("taking hold of the app window", () => {
     );
     control.dispose();
   });
+
+  test("a window maximised last time opens maximised, over its fitted normal place", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, {
+      launchUrl,
+      bounds: { left: 100, top: 50, width: 900, height: 640 },
+      maximized: true,
+    });
+
+    const placed = browser.commands.filter((c) => c.method === "Browser.setWindowBounds");
+    expect(placed.map((c) => c.params.bounds)).toEqual([
+      { left: 100, top: 50, width: 900, height: 640 },
+      { windowState: "maximized" },
+    ]);
+    expect(control.isMaximized()).toBe(true);
+
+    browser.setBounds({ left: 100, top: 50, width: 900, height: 640, windowState: "normal" });
+    await control.refreshBounds();
+    expect(control.isMaximized()).toBe(false);
+    browser.setBounds({ left: 0, top: 0, width: 1280, height: 800, windowState: "minimized" });
+    await control.refreshBounds();
+    expect(control.isMaximized()).toBe(false);
+    control.dispose();
+  });
+
+  test("a window made smaller than the frame can show is grown back", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    browser.setBounds({ left: 30, top: 40, width: 200, height: 500, windowState: "normal" });
+
+    await control.refreshBounds();
+
+    expect(browser.commands.at(-1)).toMatchObject({
+      method: "Browser.setWindowBounds",
+      params: { windowId: 7, bounds: { left: 30, top: 40, width: 480, height: 500 } },
+    });
+    expect(control.lastBounds()).toEqual({ left: 30, top: 40, width: 480, height: 500 });
+    control.dispose();
+  });
 });

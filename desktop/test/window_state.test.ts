@@ -66,7 +66,7 @@ describe("fitting bounds to the screen", () => {
       "too small for the frame: grown",
       { left: 10, top: 10, width: 50, height: 20 },
       screen,
-      { left: 10, top: 10, width: 320, height: 240 },
+      { left: 10, top: 10, width: 480, height: 360 },
     ],
     // A second screen to the right, below a panel: its area does not start at 0.
     [
@@ -129,5 +129,43 @@ describe("the window state file", () => {
     expect(loaded.bounds).toBeUndefined();
     expect(loaded.note).toMatch(note);
     expect(loaded.note).not.toContain("\n");
+  });
+});
+
+describe("the window's look beside its place", () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmora-look-"));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+  const bounds = { left: 5, top: 6, width: 700, height: 500 };
+
+  test.each([
+    [
+      "maximised and zoomed in",
+      { maximized: true, zoomLevel: 1.5 },
+      { maximized: true, zoomLevel: 1.5 },
+    ],
+    ["zoomed out", { maximized: false, zoomLevel: -0.5 }, { zoomLevel: -0.5 }],
+    // The defaults stay out of the file, which then reads as it did before there was a look.
+    ["as it starts", { maximized: false, zoomLevel: 0 }, {}],
+  ])("%s is read back", async (_, look, expected) => {
+    const path = join(folder, "window.json");
+    await saveWindowState(path, bounds, look);
+
+    expect(await loadWindowState(path)).toEqual({ bounds, ...expected });
+  });
+
+  test.each([
+    ['{"maximized":"yes","zoomLevel":"2"}', {}],
+    ['{"maximized":1,"zoomLevel":1e9}', {}],
+    ['{"zoomLevel":null}', {}],
+  ])("odd values in %s are the defaults", async (extra, expected) => {
+    const path = join(folder, "odd.json");
+    await writeFile(path, JSON.stringify({ ...bounds, ...JSON.parse(extra) }));
+
+    expect(await loadWindowState(path)).toEqual({ bounds, ...expected });
   });
 });

@@ -357,18 +357,28 @@ test.describe("the desktop host with an app window", () => {
     expect(session.host.stderr()).toMatch(firstRunNote);
   });
 
-  test("zooming with Ctrl+plus, minus and 0 works as in a native app", async () => {
+  test("Ctrl+plus, minus and 0 zoom as in a native app, and the zoom is there again at the next start", async () => {
     const session = await openWindow();
     const app = await appPage(session);
     const cssWidth = () => app.evaluate(() => window.innerWidth);
     const normal = await cssWidth();
 
-    await x.press(session.window, "ctrl+plus");
-    await expect.poll(cssWidth).toBeLessThan(normal);
-    await x.press(session.window, "ctrl+0");
-    await expect.poll(cssWidth).toBe(normal);
     await x.press(session.window, "ctrl+minus");
     await expect.poll(cssWidth).toBeGreaterThan(normal);
+    await x.press(session.window, "ctrl+0");
+    await expect.poll(cssWidth).toBe(normal);
+    await x.press(session.window, "ctrl+plus");
+    await expect.poll(cssWidth).toBeLessThan(normal);
+    const zoomed = await cssWidth();
+    await browser?.close();
+    browser = undefined;
+    await x.press(session.window, "ctrl+w");
+    expect(await within(session.host.exited, hostExitMs, "the host to exit")).toBe(0);
+    expect(JSON.parse(await readFile(stateFile(), "utf8")).zoomLevel).toBeGreaterThan(0);
+
+    await wrapper.forget();
+    const again = await appPage(await openWindow());
+    expect(await again.evaluate(() => window.innerWidth)).toBe(zoomed);
   });
 
   test("the menu on selected text is the app's own, with Copy alone, and no window of the browser's", async () => {
@@ -400,7 +410,14 @@ test.describe("the desktop host with an app window", () => {
     await browser?.close();
     browser = undefined;
 
-    for (const pid of await renderersPids(session.launch.pid)) process.kill(pid, "SIGKILL");
+    const killed = await renderersPids(session.launch.pid);
+    for (const pid of killed) process.kill(pid, "SIGKILL");
+    // A crashed page is no page to connect to; the host starts it again in a new renderer.
+    await expect
+      .poll(async () =>
+        (await renderersPids(session.launch.pid)).some((pid) => !killed.includes(pid)),
+      )
+      .toBe(true);
 
     // The page comes back with the app, opened with its session key as before.
     const app = await appPage(session);
