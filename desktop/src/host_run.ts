@@ -1,6 +1,7 @@
 import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
+import { appDisplayName } from "./app_identity.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
@@ -79,12 +80,14 @@ async function serveApp(
     const claim = await claimInstance(endpoint, () => bringToFront()).catch((error: unknown) => {
       // Without the check a second window may open; that is no reason to open none.
       host.stderr.write(
-        `Cannot tell whether Velmora already runs (${endpoint}: ${messageOf(error)}); opening a window anyway.\n`,
+        `Cannot tell whether ${appDisplayName} already runs (${endpoint}: ${messageOf(error)}); opening a window anyway.\n`,
       );
       return undefined;
     });
     if (claim?.kind === "running") {
-      host.stdout.write("Velmora is already running; its window was brought to the front.\n");
+      host.stdout.write(
+        `${appDisplayName} is already running; its window was brought to the front.\n`,
+      );
       return 0;
     }
     instance = claim?.lock;

@@ -1,4 +1,4 @@
-import { appBackground, appName } from "./app_identity.ts";
+import { appBackground, appDisplayName, appName } from "./app_identity.ts";
 import { type LoopbackServer, startLoopbackServer } from "./loopback_server.ts";
 import { securityHeaders } from "./response_headers.ts";
 
@@ -16,7 +16,7 @@ function placeholderHtml(body: string): string {
 
 /** Where the window goes when the app's page keeps crashing: a page that says so, and how on. */
 export const stoppedPageUrl = `http://${appName}/stopped`;
-const stoppedText = "Velmora stopped; reopen it to go on.";
+const stoppedText = `${appDisplayName} stopped; reopen it to go on.`;
 
 /** Nothing runs on the placeholder; its one inline style is the background. */
 const placeholderPolicy =

@@ -15,6 +15,7 @@ import {
   visuallyHidden,
 } from "@velmora/ui";
 import { memo, useLayoutEffect, useRef } from "react";
+import { appNameOnScreen } from "../../../app_name.ts";
 import { homeBlocScope, platformServiceScope } from "../../../core/di/scopes.ts";
 import { AppTokens } from "../../../core/theme/app_tokens.ts";
 import { ResponsiveScaffold } from "../../../core/theme/responsive_scaffold.tsx";
@@ -106,7 +107,7 @@ function HomeSummary({ status }: { readonly status: HomeStatus }) {
   return (
     <Column padding={contentPadding} clip>
       <ThemedText textRole="headlineMedium" as="h2">
-        Welcome to velmora
+        {`Welcome to ${appNameOnScreen}`}
       </ThemedText>
       <Gap size={welcomeGap} />
       <Column gap={statusLineGap}>
