@@ -3,6 +3,7 @@ import { stoppedPageUrl } from "./placeholder_page.ts";
 import { windowGuardScript } from "./window_guard.ts";
 import {
   clampToScreen,
+  exceedsScreen,
   minimumWindowSize,
   sameBounds,
   type WindowBounds,
@@ -118,6 +119,7 @@ async function takeHold(
   const window = await devTools.send("Browser.getWindowForTarget", { targetId });
   const windowId = window.windowId;
   let lastBounds = normalBoundsOf(window.bounds);
+  let maximized = handover.maximized === true;
   if (handover.bounds) {
     const screen = windowBoundsOf(await screenArea(inApp));
     const fitted = screen ? clampToScreen(handover.bounds, screen) : handover.bounds;
@@ -125,8 +127,8 @@ async function takeHold(
       await devTools.send("Browser.setWindowBounds", { windowId, bounds: fitted });
       lastBounds = fitted;
     }
+    if (screen && exceedsScreen(handover.bounds, screen)) maximized = true;
   }
-  let maximized = handover.maximized === true;
   if (maximized) {
     await devTools.send("Browser.setWindowBounds", {
       windowId,

@@ -108,15 +108,38 @@ export function windowBoundsOf(value: unknown): WindowBounds | undefined {
 }
 
 /**
- * Bounds that fit the screen area: no larger than it, no smaller than the minimum, and moved
- * inside it, so a window saved on a screen that is gone now opens where it can be seen.
+ * Room kept above the window for a title bar that the desktop draws around it: the browser
+ * places and reports the window without that frame, so a window at the screen's very top would
+ * have its title bar, and with it the way to move the window, above the screen.
+ */
+const titleBarRoom = 32;
+
+/** The part of the screen the window itself may take, its title bar's room left above it. */
+function roomForWindow(screen: ScreenArea): ScreenArea {
+  return { ...screen, top: screen.top + titleBarRoom, height: screen.height - titleBarRoom };
+}
+
+/**
+ * Bounds that fit the screen area, title bar included: no larger than it, no smaller than the
+ * minimum, and moved inside it, so a window saved on a screen that is gone now opens where it
+ * can be seen and moved.
  */
 export function clampToScreen(bounds: WindowBounds, screen: ScreenArea): WindowBounds {
-  const width = Math.min(Math.max(bounds.width, minimumWindowSize.width), screen.width);
-  const height = Math.min(Math.max(bounds.height, minimumWindowSize.height), screen.height);
-  const left = Math.min(Math.max(bounds.left, screen.left), screen.left + screen.width - width);
-  const top = Math.min(Math.max(bounds.top, screen.top), screen.top + screen.height - height);
+  const area = roomForWindow(screen);
+  const width = Math.min(Math.max(bounds.width, minimumWindowSize.width), area.width);
+  const height = Math.min(Math.max(bounds.height, minimumWindowSize.height), area.height);
+  const left = Math.min(Math.max(bounds.left, area.left), area.left + area.width - width);
+  const top = Math.min(Math.max(bounds.top, area.top), area.top + area.height - height);
   return { left, top, width, height };
+}
+
+/**
+ * Whether a saved place is larger than the screen can show with a title bar: such a window
+ * opens maximised, which the desktop fits to the screen by its own measure of the frame.
+ */
+export function exceedsScreen(bounds: WindowBounds, screen: ScreenArea): boolean {
+  const area = roomForWindow(screen);
+  return bounds.width > area.width || bounds.height > area.height;
 }
 
 export function sameBounds(a: WindowBounds, b: WindowBounds): boolean {

@@ -157,19 +157,30 @@ describe("taking hold of the app window", () => {
       name: "fits on the screen: placed as saved",
       saved: { left: 100, top: 80, width: 900, height: 640 },
       placed: { left: 100, top: 80, width: 900, height: 640 },
+      commands: [],
     },
     {
-      name: "larger than the screen and off its edge: fitted",
-      saved: { left: 900, top: -50, width: 2000, height: 500 },
-      placed: { left: 0, top: 0, width: 1280, height: 500 },
+      name: "is off the screen's top: moved in below it, with room for a title bar",
+      saved: { left: 100, top: -50, width: 900, height: 500 },
+      placed: { left: 100, top: 32, width: 900, height: 500 },
+      commands: [{ left: 100, top: 32, width: 900, height: 500 }],
     },
-  ])("a window saved that $name before the app shows", async ({ saved, placed }) => {
+    {
+      // Fitted first, so that it comes back to a place on the screen when restored.
+      name: "larger than the screen and off its edge: fitted, then maximised",
+      saved: { left: 900, top: -50, width: 2000, height: 500 },
+      placed: { left: 0, top: 32, width: 1280, height: 500 },
+      commands: [{ left: 0, top: 32, width: 1280, height: 500 }, { windowState: "maximized" }],
+    },
+  ])("a window saved that $name before the app shows", async ({ saved, placed, commands }) => {
     const browser = scriptedBrowser({ bounds: { ...saved, windowState: "normal" } });
     const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: saved });
 
     const setBounds = browser.commands.filter((c) => c.method === "Browser.setWindowBounds");
-    const moved = !(placed.left === saved.left && placed.width === saved.width);
-    expect(setBounds.map((c) => c.params)).toEqual(moved ? [{ windowId: 7, bounds: placed }] : []);
+    const moved = commands.length > 0;
+    expect(setBounds.map((c) => c.params)).toEqual(
+      commands.map((bounds) => ({ windowId: 7, bounds })),
+    );
     if (moved) {
       expect(browser.methods().indexOf("Browser.setWindowBounds")).toBeLessThan(
         browser.methods().indexOf("Page.navigate"),

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   clampToScreen,
   decodeWindowBounds,
+  exceedsScreen,
   loadWindowState,
   saveWindowState,
 } from "../src/window_state.ts";
@@ -51,32 +52,41 @@ describe("fitting bounds to the screen", () => {
       { left: 1120, top: 440, width: 800, height: 600 },
     ],
     [
-      "left of and above the screen: moved in",
+      "left of and above the screen: moved in, with room for its title bar",
       { left: -300, top: -50, width: 800, height: 600 },
       screen,
-      { left: 0, top: 0, width: 800, height: 600 },
+      { left: 0, top: 32, width: 800, height: 600 },
     ],
     [
       "larger than the screen: shrunk to it",
       { left: 10, top: 10, width: 4000, height: 3000 },
       screen,
-      { left: 0, top: 0, width: 1920, height: 1040 },
+      { left: 0, top: 32, width: 1920, height: 1008 },
     ],
     [
       "too small for the frame: grown",
       { left: 10, top: 10, width: 50, height: 20 },
       screen,
-      { left: 10, top: 10, width: 480, height: 360 },
+      { left: 10, top: 32, width: 480, height: 360 },
     ],
     // A second screen to the right, below a panel: its area does not start at 0.
     [
       "on a screen that starts elsewhere",
       { left: 0, top: 0, width: 800, height: 600 },
       { left: 1920, top: 32, width: 1280, height: 992 },
-      { left: 1920, top: 32, width: 800, height: 600 },
+      { left: 1920, top: 64, width: 800, height: 600 },
     ],
   ])("%s", (_, bounds, area, expected) => {
     expect(clampToScreen(bounds, area)).toEqual(expected);
+  });
+
+  test.each([
+    [{ left: 0, top: 0, width: 1920, height: 1008 }, false],
+    [{ left: 0, top: 0, width: 1921, height: 600 }, true],
+    // The screen's full height leaves no room for a title bar.
+    [{ left: 0, top: 0, width: 800, height: 1040 }, true],
+  ])("%j is larger than the screen: %s", (bounds, larger) => {
+    expect(exceedsScreen(bounds, screen)).toBe(larger);
   });
 });
 

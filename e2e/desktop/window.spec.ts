@@ -1,5 +1,5 @@
 import { access, mkdir, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.ts";
 import {
@@ -75,7 +75,8 @@ test.describe("the desktop host with an app window", () => {
   });
 
   /** Starts the host as the user runs it. */
-  const startUserHost = () => startHost([], env, (file, args) => asNormalUser(user, file, args));
+  const startUserHost = (on: NodeJS.ProcessEnv = env) =>
+    startHost([], on, (file, args) => asNormalUser(user, file, args));
 
   test.afterEach(async () => {
     await browser?.close().catch(() => {});
@@ -93,8 +94,10 @@ test.describe("the desktop host with an app window", () => {
   const stateFile = () => join(sandbox.home, ".local", "state", "velmora", "window.json");
 
   /** Starts the host and waits until its window shows the app, as the user sees it. */
-  async function openWindow(): Promise<Session> {
-    const host = startUserHost();
+  async function openWindow(
+    on: { env: NodeJS.ProcessEnv; x: XWindows } = { env, x },
+  ): Promise<Session> {
+    const host = startUserHost(on.env);
     hosts.push(host);
     let launch: BrowserLaunch | undefined;
     await expect
@@ -120,7 +123,7 @@ test.describe("the desktop host with an app window", () => {
         return origin;
       }, "the app window to load the app and strike the launch code from its address")
       .not.toBe("");
-    const [window] = await x.search("classname", "^velmora$");
+    const [window] = await on.x.search("classname", "^velmora$");
     if (window === undefined) throw new Error("No X window of the instance velmora");
     return { host, launch, origin, window, devTools: browserDevTools };
   }
@@ -311,6 +314,39 @@ test.describe("the desktop host with an app window", () => {
     expect(await x.visible()).toEqual(visibleBefore);
   });
 
+  test("under a window manager, a place off the screen or larger than it reopens with the title bar on the screen", async () => {
+    test.skip(!(await onPath("openbox")), "openbox is not installed");
+    const managed = await startVirtualDisplay({ windowManager: "openbox" });
+    try {
+      const on = { env: { ...env, DISPLAY: managed.name }, x: xWindows(managed.name) };
+      for (const { saved, maximized } of [
+        { saved: { left: 100, top: -300, width: 800, height: 600 }, maximized: false },
+        { saved: { left: 100, top: -300, width: 3000, height: 2000 }, maximized: true },
+      ]) {
+        await mkdir(dirname(stateFile()), { recursive: true });
+        await writeFile(stateFile(), JSON.stringify(saved));
+        await prepareNormalUser(sandbox.root);
+        await wrapper.forget();
+        const session = await openWindow(on);
+        await expect
+          .poll(async () =>
+            (await on.x.states(session.window)).includes("_NET_WM_STATE_MAXIMIZED_VERT"),
+          )
+          .toBe(maximized);
+        const framed = await on.x.framed(session.window);
+        // Xvfb's screen: 1280 by 800, with nothing taken by panels.
+        expect(framed.top).toBeGreaterThanOrEqual(0);
+        expect(framed.left).toBeGreaterThanOrEqual(0);
+        expect(framed.right).toBeLessThanOrEqual(1280);
+        expect(framed.bottom).toBeLessThanOrEqual(800);
+        session.host.signal("SIGINT");
+        expect(await within(session.host.exited, hostExitMs, "the host to exit")).toBe(0);
+      }
+    } finally {
+      await managed.stop();
+    }
+  });
+
   // What a browser offers and a native app does not, each a real key press on the X display.
   const browserKeys: readonly { readonly keys: string; readonly would: string }[] = [
     { keys: "shift+Escape", would: "open the browser's task manager" },
@@ -467,6 +503,19 @@ async function processTexts(kind: "cmdline" | "environ"): Promise<string[]> {
     if (text !== undefined) texts.push(text.replaceAll("\0", " "));
   }
   return texts;
+}
+
+async function onPath(command: string): Promise<boolean> {
+  for (const folder of (process.env.PATH ?? "").split(":")) {
+    if (
+      await access(join(folder, command)).then(
+        () => true,
+        () => false,
+      )
+    )
+      return true;
+  }
+  return false;
 }
 
 /** The browser's page processes. */
