@@ -1,4 +1,5 @@
 import { appName } from "./app_identity.ts";
+import { placeholderUrl } from "./placeholder_page.ts";
 import type { WindowBounds } from "./window_state.ts";
 
 export interface AppWindowLaunch {
@@ -13,9 +14,6 @@ export interface AppWindowLaunch {
   /** Where the window opened last time; the browser's default when unknown. */
   readonly bounds: WindowBounds | undefined;
 }
-
-/** The address the window opens on. Its host name becomes the window's title and class. */
-const placeholderUrl = `http://${appName}/`;
 
 /**
  * Command-line arguments that open a bare app window in a quiet, private profile, driven over a

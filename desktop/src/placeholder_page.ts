@@ -14,8 +14,11 @@ function placeholderHtml(body: string): string {
   return `<!doctype html><html lang="en-US" style="background:${appBackground};color-scheme:dark"><head><meta charset="utf-8"><title>${appName}</title><link rel="icon" href="/icon.svg" type="image/svg+xml"></head>${body}</html>`;
 }
 
+/** The address the window opens on. Its host name becomes the window's title and class. */
+export const placeholderUrl = `http://${appName}/`;
+
 /** Where the window goes when the app's page keeps crashing: a page that says so, and how on. */
-export const stoppedPageUrl = `http://${appName}/stopped`;
+export const stoppedPageUrl = `${placeholderUrl}stopped`;
 const stoppedText = `${appDisplayName} stopped; reopen it to go on.`;
 
 /** Nothing runs on the placeholder; its one inline style is the background. */

@@ -1,5 +1,5 @@
 import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
-import { stoppedPageUrl } from "./placeholder_page.ts";
+import { placeholderUrl, stoppedPageUrl } from "./placeholder_page.ts";
 import { windowGuardScript } from "./window_guard.ts";
 import {
   clampToScreen,
@@ -70,7 +70,10 @@ export async function controlAppWindow(
     const targetId = typeof info.targetId === "string" ? info.targetId : undefined;
     if (targetId === undefined) return;
     if (method === "Target.targetCreated" && (info.type === "page" || info.type === "tab")) {
-      if (appTargetId === undefined && info.type === "page") {
+      // The window opened on the placeholder; a page elsewhere, such as the developer tools
+      // opened for it, is no app window even when it shows up first.
+      const onPlaceholder = typeof info.url === "string" && info.url.startsWith(placeholderUrl);
+      if (appTargetId === undefined && info.type === "page" && onPlaceholder) {
         appTargetId = targetId;
         foundApp(targetId);
       } else if (targetId !== appTargetId) {

@@ -15,7 +15,13 @@ const launchUrl = "http://127.0.0.1:41234/#velmora-launch-code=abc";
 
 /** A browser with one window on the placeholder page, played over a pair of in-memory pipes. */
 function scriptedBrowser(
-  window: { bounds?: Record<string, unknown>; screen?: unknown; shown?: boolean } = {},
+  window: {
+    bounds?: Record<string, unknown>;
+    screen?: unknown;
+    shown?: boolean;
+    /** Pages the browser reports before the placeholder's window. */
+    before?: readonly Record<string, unknown>[];
+  } = {},
 ) {
   const toBrowser = new PassThrough({ encoding: "utf8" });
   const fromBrowser = new PassThrough();
@@ -33,11 +39,13 @@ function scriptedBrowser(
     switch (command.method) {
       case "Target.setDiscoverTargets":
         if (window.shown === false) return {};
-        setImmediate(() =>
+        setImmediate(() => {
+          for (const targetInfo of window.before ?? [])
+            emit("Target.targetCreated", { targetInfo });
           emit("Target.targetCreated", {
             targetInfo: { targetId: "app", type: "page", url: "http://velmora/" },
-          }),
-        );
+          });
+        });
         return {};
       case "Target.attachToTarget":
         return { sessionId: "app-session" };
@@ -114,6 +122,24 @@ describe("taking hold of the app window", () => {
       .filter((command) => command.method === "Target.closeTarget")
       .map((command) => command.params.targetId);
     expect(closed).toEqual(["new-window", "new-tab"]);
+    control.dispose();
+  });
+
+  test("developer tools that open first are closed, and the placeholder's window is the app's", async () => {
+    const devToolsPage = {
+      targetId: "devtools",
+      type: "page",
+      url: "devtools://devtools/bundled/devtools_app.html?targetType=tab",
+    };
+    const browser = scriptedBrowser({ before: [devToolsPage] });
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+
+    const closed = browser.commands.filter((command) => command.method === "Target.closeTarget");
+    expect(closed.map((command) => command.params.targetId)).toEqual(["devtools"]);
+    expect(browser.commands.find((c) => c.method === "Target.attachToTarget")?.params).toEqual({
+      targetId: "app",
+      flatten: true,
+    });
     control.dispose();
   });
 

@@ -314,6 +314,22 @@ test.describe("the desktop host with an app window", () => {
     expect(await x.visible()).toEqual(visibleBefore);
   });
 
+  test("developer tools that open anyway are closed at once; the app's window stays", async () => {
+    // The browser's own switch opens them for every page, the app window's first.
+    wrapper = await writeBrowserWrapper(sandbox.root, findChromium(), [
+      "--auto-open-devtools-for-tabs",
+    ]);
+    await prepareNormalUser(sandbox.root);
+    env = { ...env, VELMORA_BROWSER: wrapper.path };
+    const session = await openWindow();
+    await appPage(session);
+
+    await expect.poll(() => session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
+    // The browser keeps an untitled window of its own on the screen, DevTools or not.
+    const titles = await Promise.all((await x.visible()).map((window) => x.title(window)));
+    expect(titles.filter(Boolean)).toEqual(["velmora"]);
+  });
+
   test("under a window manager, a place off the screen or larger than it reopens with the title bar on the screen", async () => {
     test.skip(!(await onPath("openbox")), "openbox is not installed");
     const managed = await startVirtualDisplay({ windowManager: "openbox" });
