@@ -456,6 +456,34 @@ test.describe("the desktop host with an app window", () => {
     await expect(menu).toHaveCount(0);
   });
 
+  test("in a text field the app's menu pastes what the clipboard holds, without the browser asking", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    // The app has no field yet; one is put on its page as a feature would.
+    await app.evaluate(async () => {
+      const field = document.createElement("input");
+      field.setAttribute("aria-label", "note");
+      document.querySelector("main")?.prepend(field);
+      await navigator.clipboard.writeText("Ada Lovelace");
+    });
+    const field = app.getByRole("textbox", { name: "note" });
+    const box = (await field.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const place = await x.geometry(session.window);
+    const visibleBefore = await x.visible();
+
+    await x.rightClick(
+      Math.round(place.left + box.x + box.width / 2),
+      Math.round(place.top + box.y + box.height / 2),
+    );
+    const menu = app.getByRole("menu", { name: "Edit" });
+    await expect(menu.getByRole("menuitem")).toHaveText(["Paste", "Select all"]);
+    await x.press(session.window, "Return");
+
+    await expect(field).toHaveValue("Ada Lovelace");
+    await expect(field).toBeFocused();
+    expect(await x.visible()).toEqual(visibleBefore);
+  });
+
   test("a killed page starts again and shows Home, not the browser's crash page", async () => {
     const session = await openWindow();
     await appPage(session);
