@@ -1,7 +1,7 @@
 import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
-import { appDisplayName } from "./app_identity.ts";
+import { appDisplayName, appName } from "./app_identity.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
@@ -17,10 +17,15 @@ import {
 } from "./host_messages.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
 import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
-import { type PlaceholderServer, startPlaceholderServer } from "./placeholder_page.ts";
+import {
+  type PlaceholderServer,
+  placeholderIconPath,
+  startPlaceholderServer,
+} from "./placeholder_page.ts";
 import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
 import { controlAppWindow } from "./window_control.ts";
+import { cachedIconImages, giveWindowIcon } from "./window_icon.ts";
 import { readZoomLevel, writeProfilePreferences } from "./window_preferences.ts";
 import { createWindowProfile, removeStaleProfiles, removeWindowProfile } from "./window_profile.ts";
 import {
@@ -166,7 +171,11 @@ async function showAppWindow(
   let placeholder: PlaceholderServer | undefined;
   let profileDir: string | undefined;
   try {
-    placeholder = await startPlaceholderServer(await readFile(host.appIconFile));
+    const icon = await readFile(host.appIconFile);
+    placeholder = await startPlaceholderServer(icon);
+    const display = x11Display(host);
+    const iconCache = join(stateFolder(host), "window-icon.bin");
+    const cachedIcon = display ? await cachedIconImages(iconCache, icon) : undefined;
     profileDir = await createWindowProfile(runtime);
     await writeProfilePreferences(profileDir, saved.bounds ? saved.zoomLevel : undefined);
     let window: AppWindow;
@@ -191,6 +200,7 @@ async function showAppWindow(
       launchUrl: url,
       bounds: saved.bounds,
       maximized: saved.bounds ? saved.maximized : false,
+      iconPath: display && !cachedIcon ? placeholderIconPath : undefined,
     });
     // Settles with the window under control, or with why there is none: a failure, or undefined
     // when the browser exited or a stop signal came first.
@@ -204,6 +214,17 @@ async function showAppWindow(
     );
     if (shown !== undefined && !(shown instanceof Error)) {
       onWindowShown(() => void shown.bringToFront().catch(() => {}));
+      const windowIcon =
+        display && window.pid !== undefined
+          ? await giveWindowIcon(
+              display,
+              host.env.XAUTHORITY ?? join(host.home, ".Xauthority"),
+              window.pid,
+              appName,
+              { icon, cacheFile: iconCache, cached: cachedIcon, drawn: shown.iconImages },
+            )
+          : undefined;
+      void shown.closed.then(() => windowIcon?.dispose());
       // The app's window closing ends the app, even while the browser shows something else.
       await Promise.race([shown.closed, stopped]);
       await shown.refreshBounds();
@@ -238,6 +259,12 @@ async function showAppWindow(
     const left = profileDir === undefined ? undefined : await removeWindowProfile(profileDir);
     if (left !== undefined) host.stderr.write(`${left}\n`);
   }
+}
+
+/** The X display the window shows on; none on Wayland alone, macOS or Windows. */
+function x11Display(host: HostEnvironment): string | undefined {
+  if (host.platform !== "linux" && host.platform !== "freebsd") return undefined;
+  return host.env.DISPLAY || undefined;
 }
 
 async function saveBounds(

@@ -11,11 +11,14 @@ export type PlaceholderServer = LoopbackServer;
  * secret, so it is the same for anyone who asks.
  */
 function placeholderHtml(body: string): string {
-  return `<!doctype html><html lang="en-US" style="background:${appBackground};color-scheme:dark"><head><meta charset="utf-8"><title>${appName}</title><link rel="icon" href="/icon.svg" type="image/svg+xml"></head>${body}</html>`;
+  return `<!doctype html><html lang="en-US" style="background:${appBackground};color-scheme:dark"><head><meta charset="utf-8"><title>${appName}</title><link rel="icon" href="${placeholderIconPath}" type="image/svg+xml"></head>${body}</html>`;
 }
 
 /** The address the window opens on. Its host name becomes the window's title and class. */
 export const placeholderUrl = `http://${appName}/`;
+
+/** Where the placeholder serves the app's icon. */
+export const placeholderIconPath = "/icon.svg";
 
 /** Where the window goes when the app's page keeps crashing: a page that says so, and how on. */
 export const stoppedPageUrl = `${placeholderUrl}stopped`;
@@ -63,7 +66,7 @@ export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderS
       return;
     }
     const path = requestedPath(request.url ?? "/");
-    const isIcon = path === "/icon.svg";
+    const isIcon = path === placeholderIconPath;
     const body = isIcon ? icon : path === "/stopped" ? stopped : page;
     response.writeHead(200, {
       ...securityHeaders,

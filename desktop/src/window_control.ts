@@ -1,6 +1,8 @@
+import { setTimeout as delay } from "node:timers/promises";
 import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
 import { placeholderUrl, stoppedPageUrl } from "./placeholder_page.ts";
 import { windowGuardScript } from "./window_guard.ts";
+import { iconImagesScript, isIconImages } from "./window_icon.ts";
 import {
   clampToScreen,
   exceedsScreen,
@@ -17,6 +19,8 @@ export interface AppWindowHandover {
   readonly bounds: WindowBounds | undefined;
   /** Whether it was maximised last time; it then opens maximised over that place. */
   readonly maximized?: boolean;
+  /** Where the placeholder serves the app's icon, to be drawn at every size before the app. */
+  readonly iconPath?: string;
   /** How often the window's place is read; it moves without telling anyone. */
   readonly boundsEveryMs?: number;
 }
@@ -29,6 +33,8 @@ export interface WindowControl {
   lastBounds(): WindowBounds | undefined;
   /** Whether the window was maximised when last seen in a normal or maximised state. */
   isMaximized(): boolean;
+  /** The app's icon at every size as a window icon wants it, when it could be drawn. */
+  readonly iconImages: readonly number[] | undefined;
   /** Reads the window's place now, for a last look before the window is closed. */
   refreshBounds(): Promise<void>;
   /** Shows the window above the others, restoring it if it was minimised. */
@@ -122,6 +128,7 @@ async function takeHold(
   const window = await devTools.send("Browser.getWindowForTarget", { targetId });
   const windowId = window.windowId;
   let lastBounds = normalBoundsOf(window.bounds);
+  const iconImages = handover.iconPath ? await drawnIcon(inApp, handover.iconPath) : undefined;
   let maximized = handover.maximized === true;
   if (handover.bounds) {
     const screen = windowBoundsOf(await screenArea(inApp));
@@ -177,6 +184,7 @@ async function takeHold(
     closed,
     lastBounds: () => lastBounds,
     isMaximized: () => maximized,
+    iconImages,
     refreshBounds,
     async bringToFront() {
       const current = await devTools.send("Browser.getWindowForTarget", { targetId });
@@ -194,6 +202,28 @@ async function takeHold(
       stopListening();
     },
   };
+}
+
+/** How often to try drawing the icon while the placeholder is still loading. */
+const iconAttempts = 5;
+const iconAttemptEveryMs = 50;
+
+/** The icon drawn by the placeholder page; undefined when the page cannot draw it. */
+async function drawnIcon(
+  inApp: (method: string, params?: Result) => Promise<Result>,
+  iconPath: string,
+): Promise<readonly number[] | undefined> {
+  for (let attempt = 0; attempt < iconAttempts; attempt += 1) {
+    const drawn = await inApp("Runtime.evaluate", {
+      expression: iconImagesScript(iconPath),
+      awaitPromise: true,
+      returnByValue: true,
+    }).catch(() => undefined);
+    const value = isRecord(drawn?.result) ? drawn.result.value : undefined;
+    if (isIconImages(value)) return value;
+    await delay(iconAttemptEveryMs);
+  }
+  return undefined;
 }
 
 /** Page crashes within this span count as crashing again and again. */

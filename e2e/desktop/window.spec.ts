@@ -199,6 +199,8 @@ test.describe("the desktop host with an app window", () => {
         ".local",
         ".local/state",
         ".local/state/velmora",
+        // The app's icon as drawn for the window at every size, so that it is drawn once.
+        ".local/state/velmora/window-icon.bin",
         ".local/state/velmora/window.json",
         "settings",
         "settings/user-dirs.dirs",
@@ -265,13 +267,12 @@ test.describe("the desktop host with an app window", () => {
 
     expect(await x.search("class", "^velmora$")).toContain(session.window);
     expect(await x.title(session.window)).toBe("velmora");
-    // The browser shows its own icon until the page's has loaded.
+    // The browser shows its own icon until the page's has loaded; then the desktop gets it at
+    // every size it may want, not only the browser's one small image.
     await expect
-      .poll(
-        async () => showsLogo(await x.icon(session.window)),
-        "the window to show the app's icon",
-      )
-      .toBe(true);
+      .poll(async () => iconSizes(await x.icon(session.window)), "the window's icon sizes")
+      .toEqual([16, 32, 48, 64, 128, 256]);
+    expect(showsLogo(await x.icon(session.window))).toBe(true);
 
     const key = await app.evaluate(() => sessionStorage.getItem("velmora.host-key"));
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -595,6 +596,15 @@ async function renderersOf(
 async function processOwner(pid: number): Promise<number> {
   const status = await readFile(`/proc/${pid}/status`, "utf8");
   return Number(/^Uid:\s+(\d+)/m.exec(status)?.[1]);
+}
+
+/** The sizes of a window's icons, each its width, height, then ARGB pixels. */
+function iconSizes(icons: readonly number[]): number[] {
+  const sizes = [];
+  for (let at = 0; at + 1 < icons.length; at += 2 + (icons[at] ?? 0) * (icons[at + 1] ?? 0)) {
+    sizes.push(icons[at] ?? 0);
+  }
+  return sizes;
 }
 
 /**
