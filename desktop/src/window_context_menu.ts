@@ -147,7 +147,10 @@ export function installContextMenu(colours: MenuColours): void {
         highlight(false);
         button.style.outline = "none";
       });
-      button.addEventListener("pointerenter", () => button.focus());
+      // The pointer's moves, not a menu opening under a resting pointer, take the focus along.
+      button.addEventListener("pointermove", () => {
+        if (document.activeElement !== button) button.focus();
+      });
       // Pressing an item must not take the selection away before the item acts on it.
       button.addEventListener("mousedown", (down) => down.preventDefault());
       button.addEventListener("click", () => {

@@ -39,7 +39,9 @@ function show(html: string): HTMLElement {
   return holder;
 }
 
-afterEach(() => {
+afterEach(async () => {
+  // Parked in the far corner, the pointer hovers nothing that a later test shows.
+  await userEvent.pointer({ coords: { x: window.innerWidth - 1, y: window.innerHeight - 1 } });
   document.body.replaceChildren();
   window.getSelection()?.removeAllRanges();
 });
