@@ -17,15 +17,11 @@ import {
 } from "./host_messages.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
 import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
-import {
-  type PlaceholderServer,
-  placeholderIconPath,
-  startPlaceholderServer,
-} from "./placeholder_page.ts";
+import { type PlaceholderServer, startPlaceholderServer } from "./placeholder_page.ts";
 import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
 import { controlAppWindow } from "./window_control.ts";
-import { cachedIconImages, giveWindowIcon } from "./window_icon.ts";
+import { keepWindowIcon } from "./window_icon.ts";
 import { readZoomLevel, writeProfilePreferences } from "./window_preferences.ts";
 import { createWindowProfile, removeStaleProfiles, removeWindowProfile } from "./window_profile.ts";
 import {
@@ -174,8 +170,6 @@ async function showAppWindow(
     const icon = await readFile(host.appIconFile);
     placeholder = await startPlaceholderServer(icon);
     const display = x11Display(host);
-    const iconCache = join(stateFolder(host), "window-icon.bin");
-    const cachedIcon = display ? await cachedIconImages(iconCache, icon) : undefined;
     profileDir = await createWindowProfile(runtime);
     await writeProfilePreferences(profileDir, saved.bounds ? saved.zoomLevel : undefined);
     let window: AppWindow;
@@ -200,7 +194,7 @@ async function showAppWindow(
       launchUrl: url,
       bounds: saved.bounds,
       maximized: saved.bounds ? saved.maximized : false,
-      iconPath: display && !cachedIcon ? placeholderIconPath : undefined,
+      icon: display ? icon : undefined,
     });
     // Settles with the window under control, or with why there is none: a failure, or undefined
     // when the browser exited or a stop signal came first.
@@ -214,17 +208,20 @@ async function showAppWindow(
     );
     if (shown !== undefined && !(shown instanceof Error)) {
       onWindowShown(() => void shown.bringToFront().catch(() => {}));
-      const windowIcon =
-        display && window.pid !== undefined
-          ? await giveWindowIcon(
+      const browserPid = window.pid;
+      // Best effort: without it the window keeps the browser's one small icon.
+      const windowIcon = shown.iconImages.then((images) =>
+        display && images && browserPid !== undefined
+          ? keepWindowIcon(
               display,
               host.env.XAUTHORITY ?? join(host.home, ".Xauthority"),
-              window.pid,
+              browserPid,
               appName,
-              { icon, cacheFile: iconCache, cached: cachedIcon, drawn: shown.iconImages },
-            )
-          : undefined;
-      void shown.closed.then(() => windowIcon?.dispose());
+              images,
+            ).catch(() => undefined)
+          : undefined,
+      );
+      void shown.closed.then(async () => (await windowIcon)?.dispose());
       // The app's window closing ends the app, even while the browser shows something else.
       await Promise.race([shown.closed, stopped]);
       await shown.refreshBounds();

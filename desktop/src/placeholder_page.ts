@@ -18,7 +18,7 @@ function placeholderHtml(body: string): string {
 export const placeholderUrl = `http://${appName}/`;
 
 /** Where the placeholder serves the app's icon. */
-export const placeholderIconPath = "/icon.svg";
+const placeholderIconPath = "/icon.svg";
 
 /** Where the window goes when the app's page keeps crashing: a page that says so, and how on. */
 export const stoppedPageUrl = `${placeholderUrl}stopped`;

@@ -19,8 +19,8 @@ export interface AppWindowHandover {
   readonly bounds: WindowBounds | undefined;
   /** Whether it was maximised last time; it then opens maximised over that place. */
   readonly maximized?: boolean;
-  /** Where the placeholder serves the app's icon, to be drawn at every size before the app. */
-  readonly iconPath?: string;
+  /** The app's icon, an SVG file, to be drawn at every size once the app's page is idle. */
+  readonly icon?: Buffer;
   /** How often the window's place is read; it moves without telling anyone. */
   readonly boundsEveryMs?: number;
 }
@@ -33,8 +33,8 @@ export interface WindowControl {
   lastBounds(): WindowBounds | undefined;
   /** Whether the window was maximised when last seen in a normal or maximised state. */
   isMaximized(): boolean;
-  /** The app's icon at every size as a window icon wants it, when it could be drawn. */
-  readonly iconImages: readonly number[] | undefined;
+  /** The app's icon at every size as a window icon wants it; undefined when it cannot be drawn. */
+  readonly iconImages: Promise<readonly number[] | undefined>;
   /** Reads the window's place now, for a last look before the window is closed. */
   refreshBounds(): Promise<void>;
   /** Shows the window above the others, restoring it if it was minimised. */
@@ -128,7 +128,6 @@ async function takeHold(
   const window = await devTools.send("Browser.getWindowForTarget", { targetId });
   const windowId = window.windowId;
   let lastBounds = normalBoundsOf(window.bounds);
-  const iconImages = handover.iconPath ? await drawnIcon(inApp, handover.iconPath) : undefined;
   let maximized = handover.maximized === true;
   if (handover.bounds) {
     const screen = windowBoundsOf(await screenArea(inApp));
@@ -148,6 +147,8 @@ async function takeHold(
   await inApp("Page.navigate", { url: handover.launchUrl });
   // Back from the app would lead to the placeholder, which has nothing to go on with.
   await inApp("Page.resetNavigationHistory").catch(() => {});
+  // Off the way to the app's first paint: the app's page draws it when it has nothing to do.
+  const iconImages = handover.icon ? drawnIcon(inApp, handover.icon) : Promise.resolve(undefined);
 
   const refreshBounds = async () => {
     const current = await devTools
@@ -204,18 +205,20 @@ async function takeHold(
   };
 }
 
-/** How often to try drawing the icon while the placeholder is still loading. */
-const iconAttempts = 5;
-const iconAttemptEveryMs = 50;
+/** How often to try drawing the icon while the placeholder still gives way to the app. */
+const iconAttempts = 10;
+const iconAttemptEveryMs = 100;
 
-/** The icon drawn by the placeholder page; undefined when the page cannot draw it. */
+/** The icon drawn by the app's page; undefined when the page cannot draw it. */
 async function drawnIcon(
   inApp: (method: string, params?: Result) => Promise<Result>,
-  iconPath: string,
+  icon: Buffer,
 ): Promise<readonly number[] | undefined> {
+  // The app's content policy lets it show images given as data.
+  const source = `data:image/svg+xml;base64,${icon.toString("base64")}`;
   for (let attempt = 0; attempt < iconAttempts; attempt += 1) {
     const drawn = await inApp("Runtime.evaluate", {
-      expression: iconImagesScript(iconPath),
+      expression: iconImagesScript(source),
       awaitPromise: true,
       returnByValue: true,
     }).catch(() => undefined);

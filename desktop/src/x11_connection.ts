@@ -46,6 +46,8 @@ export async function connectX11(
     socket.once("connect", resolve);
     socket.once("error", reject);
   });
+  // The window's icon is no reason for the host to stay once everything else has ended.
+  socket.unref();
   const setup = await handshake(socket, cookie);
   return openConnection(socket, setup);
 }

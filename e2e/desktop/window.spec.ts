@@ -199,8 +199,6 @@ test.describe("the desktop host with an app window", () => {
         ".local",
         ".local/state",
         ".local/state/velmora",
-        // The app's icon as drawn for the window at every size, so that it is drawn once.
-        ".local/state/velmora/window-icon.bin",
         ".local/state/velmora/window.json",
         "settings",
         "settings/user-dirs.dirs",
