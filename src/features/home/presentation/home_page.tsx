@@ -15,7 +15,6 @@ import {
   visuallyHidden,
 } from "@velmora/ui";
 import { memo, useLayoutEffect, useRef } from "react";
-import { appNameOnScreen } from "../../../app_name.ts";
 import { homeBlocScope, platformServiceScope } from "../../../core/di/scopes.ts";
 import { AppTokens } from "../../../core/theme/app_tokens.ts";
 import { ResponsiveScaffold } from "../../../core/theme/responsive_scaffold.tsx";
@@ -107,7 +106,7 @@ function HomeSummary({ status }: { readonly status: HomeStatus }) {
   return (
     <Column padding={contentPadding} clip>
       <ThemedText textRole="headlineMedium" as="h2">
-        {`Welcome to ${appNameOnScreen}`}
+        Welcome to velmora
       </ThemedText>
       <Gap size={welcomeGap} />
       <Column gap={statusLineGap}>
