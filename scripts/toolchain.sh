@@ -33,6 +33,7 @@ if [ "$(uname -s)" = Linux ]; then
   command -v Xvfb >/dev/null || debian_packages+=(xvfb)
   command -v xdotool >/dev/null || debian_packages+=(xdotool)
   command -v xprop >/dev/null || debian_packages+=(x11-utils)
+  command -v openbox >/dev/null || debian_packages+=(openbox)
 fi
 if [ "${#debian_packages[@]}" -gt 0 ]; then
   echo "Installing from Debian: ${debian_packages[*]}" >&2

@@ -1,5 +1,6 @@
 import { AppShell, initializeUiBinding, runRootView, ValueScope } from "@velmora/ui";
 import { memo } from "react";
+import { appNameOnScreen } from "./app_name.ts";
 import { configureDependencies, getIt } from "./core/di/injection.ts";
 import { homeBlocScope, platformServiceScope } from "./core/di/scopes.ts";
 import { AbstractPlatformService } from "./core/platform/platform_service.ts";
@@ -42,7 +43,7 @@ function VelmoraAppView() {
         subscribe={followHomeBloc}
       >
         <AppShell
-          title="velmora"
+          title={appNameOnScreen}
           theme={AppTokens.dark()}
           themeAnimationMs={200}
           supportedLocales={supportedLocales}

@@ -1,8 +1,12 @@
 import { appName } from "./app_identity.ts";
+import { placeholderUrl } from "./placeholder_page.ts";
 import type { WindowBounds } from "./window_state.ts";
 
 export interface AppWindowLaunch {
-  /** Where the placeholder page is served; the window opens on it and is then sent to the app. */
+  /**
+   * Where the placeholder page is served; the window opens on it and is then sent to the app.
+   * The browser reaches it as its proxy, so no other address needs a name of its own.
+   */
   readonly placeholderPort: number;
   /** A profile folder of the app's own, so the window never joins the user's running browser. */
   readonly profileDir: string;
@@ -13,9 +17,6 @@ export interface AppWindowLaunch {
   readonly waylandSession: boolean;
 }
 
-/** The address the window opens on. Its host name becomes the window's title and class. */
-const placeholderUrl = `http://${appName}/`;
-
 /**
  * Command-line arguments that open a bare app window in a quiet, private profile, driven over a
  * DevTools pipe. Every one of them can be read by any local user, so none carries a secret: the
@@ -25,8 +26,11 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
   const bounds = launch.bounds;
   return [
     `--app=${placeholderUrl}`,
-    // The placeholder's name leads to our placeholder server and nowhere else.
-    `--host-resolver-rules=MAP ${appName} 127.0.0.1:${launch.placeholderPort}`,
+    // The placeholder's name leads to our placeholder server, as the browser's proxy: a switch
+    // that remapped names instead would put the browser's warning banner over the window. The
+    // browser never sends loopback addresses, the app's own among them, to a proxy; everything
+    // else it might fetch reaches the placeholder server, which refuses it.
+    `--proxy-server=http://127.0.0.1:${launch.placeholderPort}`,
     "--remote-debugging-pipe",
     `--class=${appName}`,
     `--user-data-dir=${launch.profileDir}`,

@@ -1,6 +1,6 @@
 import { copyFile, mkdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
-import { appName } from "./app_identity.ts";
+import { appDisplayName, appName } from "./app_identity.ts";
 
 /** The files a launcher entry consists of, under XDG's data home. */
 export interface LauncherFiles {
@@ -39,8 +39,8 @@ export function desktopEntry(launch: LauncherCommand, createdFolders: readonly s
     "[Desktop Entry]",
     "Type=Application",
     "Version=1.5",
-    "Name=Velmora",
-    "Comment=Velmora, the desktop app",
+    `Name=${appDisplayName}`,
+    `Comment=${appDisplayName}, the desktop app`,
     `Exec=${escapeValue(launch.command.map(quoteArgument).join(" "))}`,
     `Path=${escapeValue(launch.workingDirectory)}`,
     `Icon=${appName}`,

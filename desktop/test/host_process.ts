@@ -20,9 +20,20 @@ const running = new Set<ChildProcess>();
 /** Process group of each stand-in browser seen, with the profile folder its host made for it. */
 const browserGroups = new Map<number, string>();
 
+/** Turns a command line into the one that runs it, such as the same command as another user. */
+export type CommandLine = (
+  file: string,
+  args: readonly string[],
+) => { readonly file: string; readonly args: readonly string[] };
+
 /** Starts `node desktop/src/main.ts` as a real process. */
-export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostProcess {
-  const child = spawn(process.execPath, [mainScript, ...args], {
+export function startHost(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  commandLine: CommandLine = (file, given) => ({ file, args: given }),
+): HostProcess {
+  const command = commandLine(process.execPath, [mainScript, ...args]);
+  const child = spawn(command.file, command.args, {
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,7 +1,10 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { startHost as startHostProcess } from "../../desktop/test/host_process.ts";
+import {
+  type CommandLine,
+  startHost as startHostProcess,
+} from "../../desktop/test/host_process.ts";
 
 export { isListening } from "../../desktop/test/host_process.ts";
 
@@ -26,10 +29,16 @@ export interface HostRun {
   stop(): Promise<void>;
 }
 
-export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostRun {
+/** Starts the host; as another user when the command line says so. */
+export function startHost(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  commandLine?: CommandLine,
+): HostRun {
   const { child, stdout, stderr, exited } = startHostProcess(
     ["--bundle", desktopBundle, ...args],
     env,
+    commandLine,
   );
   const running = () => child.exitCode === null && child.signalCode === null;
   return {
