@@ -1,0 +1,139 @@
+/**
+ * `npm run package`: the desktop packages of this version, in packages-out/: for x64 and arm64
+ * a `.deb` and a `.tar.gz` that runs in place, and SHA256SUMS of them all. Run after
+ * `npm run build:desktop`. `--arch x64` builds one processor's packages, `--no-deb` the tar.gz
+ * alone; `--check` then checks the .debs with lintian.
+ */
+import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { promisify } from "node:util";
+import { appVersion } from "../../desktop/src/app_version.ts";
+import { buildAppParts, makeAppFolder } from "./app_folder.ts";
+import { buildDebianPackage, debianArchOf } from "./debian_package.ts";
+import { nodeBase, type TargetArch } from "./node_base.ts";
+import { PackageBuildFault } from "./package_build_fault.ts";
+import { requireTool } from "./prerequisites.ts";
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, "..", "..");
+export const packagesOut = join(root, "packages-out");
+
+export interface PackageChoice {
+  readonly arches: readonly TargetArch[];
+  readonly debian: boolean;
+}
+
+/** The file names of this version's packages. */
+export function packageNames(version: string, arch: TargetArch) {
+  return {
+    folder: `velmora-${version}-linux-${arch}`,
+    tarball: `velmora-${version}-linux-${arch}.tar.gz`,
+    debian: `velmora_${version}_${debianArchOf[arch]}.deb`,
+  };
+}
+
+async function releaseDate(): Promise<string> {
+  try {
+    const { stdout } = await run("git", ["log", "-1", "--format=%cs"], { cwd: root });
+    if (/^\d{4}-\d\d-\d\d$/.test(stdout.trim())) return stdout.trim();
+  } catch {
+    // Not a checkout: today will do.
+  }
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** A gzipped tar of the app's folder, owned by nobody in particular, in a stable order. */
+async function tarball(parent: string, folder: string, output: string): Promise<void> {
+  await run("tar", [
+    "--sort=name",
+    "--owner=0",
+    "--group=0",
+    "--numeric-owner",
+    "-czf",
+    output,
+    "-C",
+    parent,
+    folder,
+  ]);
+}
+
+async function sha256Line(file: string): Promise<string> {
+  const hash = createHash("sha256")
+    .update(await readFile(file))
+    .digest("hex");
+  return `${hash}  ${basename(file)}\n`;
+}
+
+/** Builds the chosen packages into packages-out/ and returns their paths. */
+export async function buildPackages(choice: PackageChoice): Promise<string[]> {
+  await requireTool("tar", "tar");
+  const work = join(packagesOut, ".work");
+  await rm(packagesOut, { recursive: true, force: true });
+  await mkdir(work, { recursive: true });
+  const made: string[] = [];
+  try {
+    const parts = await buildAppParts(root, work);
+    const date = await releaseDate();
+    for (const arch of choice.arches) {
+      const names = packageNames(appVersion, arch);
+      const base = await nodeBase(arch);
+      const appFolder = join(work, names.folder);
+      await makeAppFolder(parts, arch, base, work, appFolder);
+      await tarball(work, names.folder, join(packagesOut, names.tarball));
+      made.push(join(packagesOut, names.tarball));
+      if (choice.debian) {
+        await buildDebianPackage({
+          version: appVersion,
+          arch,
+          appFolder,
+          iconSvg: await readFile(join(root, "assets", "logo.svg")),
+          nodeLicense: await readFile(base.licenseFile, "utf8"),
+          releaseDate: date,
+          work,
+          output: join(packagesOut, names.debian),
+        });
+        made.push(join(packagesOut, names.debian));
+      }
+    }
+    const sums = await Promise.all(made.map(sha256Line));
+    await writeFile(join(packagesOut, "SHA256SUMS"), sums.join(""));
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  return made;
+}
+
+function choiceOf(args: readonly string[]): PackageChoice {
+  const archIndex = args.indexOf("--arch");
+  const arch = archIndex < 0 ? undefined : args[archIndex + 1];
+  if (arch !== undefined && arch !== "x64" && arch !== "arm64") {
+    throw new PackageBuildFault(`--arch takes x64 or arm64, not ${arch}.`);
+  }
+  return { arches: arch ? [arch] : ["x64", "arm64"], debian: !args.includes("--no-deb") };
+}
+
+async function lintianCheck(debs: readonly string[]): Promise<void> {
+  await requireTool("lintian", "lintian");
+  for (const deb of debs) {
+    const { stdout } = await run("lintian", ["--no-tag-display-limit", deb], {
+      maxBuffer: 16 * 1024 * 1024,
+    }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? String(error) }));
+    process.stdout.write(stdout);
+    if (/^E: /m.test(stdout)) throw new PackageBuildFault(`lintian found errors in ${deb}.`);
+  }
+}
+
+if (import.meta.main) {
+  try {
+    const args = process.argv.slice(2);
+    const made = await buildPackages(choiceOf(args));
+    if (args.includes("--check")) await lintianCheck(made.filter((file) => file.endsWith(".deb")));
+    for (const file of [...made, join(packagesOut, "SHA256SUMS")]) process.stdout.write(`${file}\n`);
+  } catch (error) {
+    if (!(error instanceof PackageBuildFault)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = 1;
+  }
+}
