@@ -2,8 +2,8 @@ import { dirname, join } from "node:path";
 import { getAsset } from "node:sea";
 import type { CliSetting } from "./cli_options.ts";
 import {
-  findInstallFault,
   fileListAsset,
+  findInstallFault,
   packagedBundleFolder,
   packagedIconFile,
   parseFileList,

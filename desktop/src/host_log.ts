@@ -75,9 +75,13 @@ export async function notifyFailure(
   const failure = message.trim().split("\n").slice(-4).join("\n");
   const body = `${failure}\n\nDetails are in ${logFile}.`;
   await new Promise<void>((resolve) => {
-    const child = spawn(notifier, ["--app-name=Velmora", "--icon=velmora", "Velmora could not start", body], {
-      stdio: "ignore",
-    });
+    const child = spawn(
+      notifier,
+      ["--app-name=Velmora", "--icon=velmora", "Velmora could not start", body],
+      {
+        stdio: "ignore",
+      },
+    );
     child.on("error", () => resolve());
     child.on("exit", () => resolve());
   });

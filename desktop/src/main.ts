@@ -6,8 +6,8 @@ import { stateFolder } from "./app_folders.ts";
 import { appVersion } from "./app_version.ts";
 import { findBrowser, isExecutableFile } from "./browser_finder.ts";
 import { parseCliOptions, usage } from "./cli_options.ts";
-import { notifyFailure, openHostLog } from "./host_log.ts";
 import { checkoutLayout, type HostLayout, packagedLayout } from "./host_layout.ts";
+import { notifyFailure, openHostLog } from "./host_log.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
 import { lookupMachineDocumentsDirectory } from "./node_documents_system.ts";
 

@@ -18,11 +18,13 @@ import { requireTool } from "./prerequisites.ts";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..", "..");
-export const packagesOut = join(root, "packages-out");
+const packagesOut = join(root, "packages-out");
 
 export interface PackageChoice {
   readonly arches: readonly TargetArch[];
   readonly debian: boolean;
+  /** The folder the packages go to, emptied first. */
+  readonly out: string;
 }
 
 /** The file names of this version's packages. */
@@ -66,11 +68,12 @@ async function sha256Line(file: string): Promise<string> {
   return `${hash}  ${basename(file)}\n`;
 }
 
-/** Builds the chosen packages into packages-out/ and returns their paths. */
+/** Builds the chosen packages and returns their paths. */
 export async function buildPackages(choice: PackageChoice): Promise<string[]> {
   await requireTool("tar", "tar");
-  const work = join(packagesOut, ".work");
-  await rm(packagesOut, { recursive: true, force: true });
+  const out = choice.out;
+  const work = join(out, ".work");
+  await rm(out, { recursive: true, force: true });
   await mkdir(work, { recursive: true });
   const made: string[] = [];
   try {
@@ -81,8 +84,8 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
       const base = await nodeBase(arch);
       const appFolder = join(work, names.folder);
       await makeAppFolder(parts, arch, base, work, appFolder);
-      await tarball(work, names.folder, join(packagesOut, names.tarball));
-      made.push(join(packagesOut, names.tarball));
+      await tarball(work, names.folder, join(out, names.tarball));
+      made.push(join(out, names.tarball));
       if (choice.debian) {
         await buildDebianPackage({
           version: appVersion,
@@ -92,13 +95,13 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
           nodeLicense: await readFile(base.licenseFile, "utf8"),
           releaseDate: date,
           work,
-          output: join(packagesOut, names.debian),
+          output: join(out, names.debian),
         });
-        made.push(join(packagesOut, names.debian));
+        made.push(join(out, names.debian));
       }
     }
     const sums = await Promise.all(made.map(sha256Line));
-    await writeFile(join(packagesOut, "SHA256SUMS"), sums.join(""));
+    await writeFile(join(out, "SHA256SUMS"), sums.join(""));
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -111,7 +114,11 @@ function choiceOf(args: readonly string[]): PackageChoice {
   if (arch !== undefined && arch !== "x64" && arch !== "arm64") {
     throw new PackageBuildFault(`--arch takes x64 or arm64, not ${arch}.`);
   }
-  return { arches: arch ? [arch] : ["x64", "arm64"], debian: !args.includes("--no-deb") };
+  return {
+    arches: arch ? [arch] : ["x64", "arm64"],
+    debian: !args.includes("--no-deb"),
+    out: packagesOut,
+  };
 }
 
 async function lintianCheck(debs: readonly string[]): Promise<void> {
@@ -130,7 +137,8 @@ if (import.meta.main) {
     const args = process.argv.slice(2);
     const made = await buildPackages(choiceOf(args));
     if (args.includes("--check")) await lintianCheck(made.filter((file) => file.endsWith(".deb")));
-    for (const file of [...made, join(packagesOut, "SHA256SUMS")]) process.stdout.write(`${file}\n`);
+    for (const file of [...made, join(packagesOut, "SHA256SUMS")])
+      process.stdout.write(`${file}\n`);
   } catch (error) {
     if (!(error instanceof PackageBuildFault)) throw error;
     process.stderr.write(`${error.message}\n`);

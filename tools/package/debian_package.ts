@@ -1,8 +1,8 @@
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { chmod, cp, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
-import { createHash } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { appName } from "../../desktop/src/app_identity.ts";
 import { packagedDesktopEntry } from "../../desktop/src/launcher_entry.ts";
@@ -88,7 +88,10 @@ async function writeShared(share: string, request: DebianRequest): Promise<void>
   await mkdir(overrides, { recursive: true });
   await writeFile(join(overrides, appName), lintianOverrides);
   await writeFile(join(doc, "changelog.gz"), gzipSync(changelog(request), { level: 9 }));
-  await writeFile(join(share, "man", "man1", `${appName}.1.gz`), gzipSync(manPage(request.version), { level: 9 }));
+  await writeFile(
+    join(share, "man", "man1", `${appName}.1.gz`),
+    gzipSync(manPage(request.version), { level: 9 }),
+  );
 }
 
 async function controlFile(request: DebianRequest, tree: string, files: readonly string[]) {
