@@ -84,6 +84,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
       join(user.home, ".config", "user-dirs.dirs"),
       `XDG_DOCUMENTS_DIR="$HOME/${documentsFolderName}"\n`,
     );
+    await user.ownHome();
   });
 
   test.afterEach(async () => {
@@ -231,7 +232,11 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
         (folder) => appendFile(join(folder, "app", "index.html"), "<script>x</script>"),
         "app/index.html has been changed",
       ],
-      ["a missing icon", (folder) => rm(join(folder, "velmora.svg")), "velmora.svg is missing"],
+      [
+        "a missing icon",
+        (folder) => rm(join(folder, "velmora.svg")),
+        "velmora.svg is missing or unreadable",
+      ],
       [
         "a stranger in the bundle",
         (folder) => writeFile(join(folder, "app", "extra.js"), ""),
