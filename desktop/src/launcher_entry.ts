@@ -38,7 +38,8 @@ function entryKeys(exec: string): string[] {
   return [
     "[Desktop Entry]",
     "Type=Application",
-    "Version=1.5",
+    // Nothing newer is used, and Debian 12's desktop-file-validate refuses 1.5 as unknown.
+    "Version=1.4",
     "Name=Velmora",
     "Comment=Velmora, the desktop app",
     `Exec=${exec}`,

@@ -1,0 +1,98 @@
+import { execFile } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { buildDebianPackage } from "./debian_package.ts";
+import { iconSizes } from "./icons.ts";
+import { appStreamId, browserAlternatives } from "./package_metadata.ts";
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, "..", "..");
+
+describe("the .deb, built from a stand-in app folder and unpacked", () => {
+  let work: string;
+  let unpacked: string;
+  let deb: string;
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), "velmora-deb-"));
+    const appFolder = join(work, "app-folder");
+    await mkdir(join(appFolder, "app"), { recursive: true });
+    await writeFile(join(appFolder, "velmora"), "#!/bin/sh\n");
+    await writeFile(join(appFolder, "app", "index.html"), "<!doctype html>");
+    deb = join(work, "velmora_9.8.7_arm64.deb");
+    await buildDebianPackage({
+      version: "9.8.7",
+      arch: "arm64",
+      appFolder,
+      iconSvg: await readFile(join(root, "assets", "logo.svg")),
+      nodeLicense: "Node's licence\n",
+      releaseDate: "2026-12-20",
+      work,
+      output: deb,
+    });
+    unpacked = join(work, "unpacked");
+    await run("dpkg-deb", ["-x", deb, unpacked]);
+  }, 60_000);
+
+  afterAll(async () => {
+    await rm(work, { recursive: true, force: true });
+  });
+
+  const field = async (name: string) => (await run("dpkg-deb", ["-f", deb, name])).stdout.trim();
+
+  test("its control file names the version, the processor and every browser alternative", async () => {
+    expect(await field("Package")).toBe("velmora");
+    expect(await field("Version")).toBe("9.8.7");
+    expect(await field("Architecture")).toBe("arm64");
+    const depends = await field("Depends");
+    expect(depends).toContain(browserAlternatives.join(" | "));
+    expect(browserAlternatives).toEqual(
+      expect.arrayContaining(["chromium", "google-chrome-stable", "microsoft-edge-stable"]),
+    );
+  });
+
+  test("the command on PATH is the executable, and nothing runs on install or removal", async () => {
+    const { stdout } = await run("dpkg-deb", ["-c", deb]);
+    expect(stdout).toMatch(/^-rwxr-xr-x root\/root .* \.\/usr\/lib\/velmora\/velmora$/m);
+    expect(stdout).toMatch(
+      /^lrwxrwxrwx root\/root .* \.\/usr\/bin\/velmora -> \.\.\/lib\/velmora\/velmora$/m,
+    );
+    const { stdout: control } = await run("dpkg-deb", ["-I", deb]);
+    for (const script of ["preinst", "postinst", "prerm", "postrm"]) {
+      expect(control).not.toContain(` ${script}`);
+    }
+  });
+
+  test("the launcher entry passes desktop-file-validate and groups the window under its class", async () => {
+    const entry = join(unpacked, "usr", "share", "applications", "velmora.desktop");
+    const validated = await run("desktop-file-validate", [entry]);
+    expect(validated.stdout + validated.stderr).toBe("");
+    const text = await readFile(entry, "utf8");
+    expect(text).toContain("\nExec=velmora\n");
+    expect(text).toContain("\nStartupWMClass=velmora\n");
+  });
+
+  test("the AppStream metadata passes appstreamcli validate, with this release", async () => {
+    const metainfo = join(unpacked, "usr", "share", "metainfo", `${appStreamId}.metainfo.xml`);
+    await run("appstreamcli", ["validate", "--no-net", "--pedantic", metainfo]);
+    const text = await readFile(metainfo, "utf8");
+    expect(text).toContain('<release version="9.8.7" date="2026-12-20"/>');
+    expect(text).toContain('<launchable type="desktop-id">velmora.desktop</launchable>');
+  });
+
+  test("the icon is in the hicolor theme as the SVG and a PNG of every size", async () => {
+    const icons = join(unpacked, "usr", "share", "icons", "hicolor");
+    expect(await readFile(join(icons, "scalable", "apps", "velmora.svg"))).toEqual(
+      await readFile(join(root, "assets", "logo.svg")),
+    );
+    for (const size of iconSizes) {
+      const png = await sharp(join(icons, `${size}x${size}`, "apps", "velmora.png")).metadata();
+      expect([png.format, png.width, png.height]).toEqual(["png", size, size]);
+    }
+    expect(iconSizes).toEqual(expect.arrayContaining([16, 512]));
+  });
+});
