@@ -15,6 +15,16 @@ export interface AppWindowLaunch {
 const placeholderUrl = `http://${appName}/`;
 
 /**
+ * What cuts the window's memory at idle and weakens nothing. The window shows one page, so the
+ * renderer kept warm for a next one is never used: without it, one process fewer and 6 MiB less
+ * private memory (9 starts on Xvfb, every one). Chromium reads only the last --disable-features,
+ * so any other feature to turn off joins this list. Tried and left out, as they measured no
+ * gain here: --disable-component-extensions-with-background-pages (no such process ran) and
+ * --disable-gpu (the GPU process stays, at the same 21 MiB).
+ */
+const idleMemorySwitches = ["--disable-features=SpareRendererForSitePerProcess"];
+
+/**
  * Command-line arguments that open a bare app window in a quiet, private profile, driven over a
  * DevTools pipe. Every one of them can be read by any local user, so none carries a secret: the
  * window is handed its launch code over the pipe.
@@ -45,6 +55,7 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
     // The browser refuses to start its sandbox as root; only then is it switched off, and only
     // then is the banner that warns about it, meant for people testing the browser, turned off.
     ...(launch.runsAsRoot ? ["--no-sandbox", "--test-type"] : []),
+    ...idleMemorySwitches,
   ];
 }
 
