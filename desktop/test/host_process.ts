@@ -22,8 +22,19 @@ const browserGroups = new Map<number, string>();
 
 /** Starts `node desktop/src/main.ts` as a real process. */
 export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostProcess {
-  const child = spawn(process.execPath, [mainScript, ...args], {
+  return startProcess([process.execPath, mainScript, ...args], env);
+}
+
+/** Starts a host by another command line, such as a packaged executable, in the folder `cwd`. */
+export function startProcess(
+  command: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd?: string,
+): HostProcess {
+  const [program = "", ...args] = command;
+  const child = spawn(program, args, {
     env,
+    cwd,
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.add(child);

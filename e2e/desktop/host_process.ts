@@ -1,7 +1,11 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { startHost as startHostProcess } from "../../desktop/test/host_process.ts";
+import {
+  type HostProcess,
+  startHost as startHostProcess,
+  startProcess,
+} from "../../desktop/test/host_process.ts";
 
 export { isListening } from "../../desktop/test/host_process.ts";
 
@@ -27,10 +31,19 @@ export interface HostRun {
 }
 
 export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostRun {
-  const { child, stdout, stderr, exited } = startHostProcess(
-    ["--bundle", desktopBundle, ...args],
-    env,
-  );
+  return hostRunOf(startHostProcess(["--bundle", desktopBundle, ...args], env));
+}
+
+/** A host started by its own command line, such as a packaged executable, in the folder `cwd`. */
+export function startHostCommand(
+  command: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): HostRun {
+  return hostRunOf(startProcess(command, env, cwd));
+}
+
+function hostRunOf({ child, stdout, stderr, exited }: HostProcess): HostRun {
   const running = () => child.exitCode === null && child.signalCode === null;
   return {
     exited,

@@ -1,5 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { once } from "node:events";
+import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { appendFile, chmod, cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -9,6 +8,7 @@ import { appVersion } from "../../desktop/src/app_version.ts";
 import { findChromium } from "../../scripts/chromium.ts";
 import { buildPackages, packageNames } from "../../tools/package/build_packages.ts";
 import { argumentValue, devTools, writeBrowserWrapper } from "./browser_wrapper.ts";
+import { type HostRun, startHostCommand } from "./host_process.ts";
 import { asUser, createNormalUser, type NormalUser } from "./normal_user.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "./virtual_display.ts";
 
@@ -18,34 +18,12 @@ const documentsFolderName = "Dokumente für später";
 const canRunArm64 =
   existsSync("/usr/bin/qemu-aarch64-static") && existsSync("/usr/aarch64-linux-gnu/lib");
 
-interface Run {
-  readonly child: ChildProcess;
-  stdout(): string;
-  stderr(): string;
-  readonly exited: Promise<number | null>;
-}
-
 /** Unpacks a tar.gz into a folder of its own outside the checkout, as anyone may. */
 async function unpack(tarball: string, into: string): Promise<string> {
   await mkdir(into, { recursive: true });
   await chmod(into, 0o755);
   execFileSync("tar", ["-xzf", tarball, "-C", into]);
   return join(into, tarball.replace(/^.*\//, "").replace(/\.tar\.gz$/, ""));
-}
-
-function start(command: readonly string[], env: NodeJS.ProcessEnv): Run {
-  const [program = "", ...args] = command;
-  const child = spawn(program, args, { cwd: "/", env, stdio: ["ignore", "pipe", "pipe"] });
-  let stdout = "";
-  let stderr = "";
-  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => {
-    stdout += chunk;
-  });
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
-    stderr += chunk;
-  });
-  const exited = once(child, "exit").then(([code]) => code as number | null);
-  return { child, stdout: () => stdout, stderr: () => stderr, exited };
 }
 
 test.describe("the packaged app, unpacked and run as a normal user", () => {
@@ -57,7 +35,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
   let arm64App: string | undefined;
   let display: VirtualDisplay;
   let user: NormalUser;
-  const runs: Run[] = [];
+  const runs: HostRun[] = [];
 
   test.beforeAll(async () => {
     test.setTimeout(300_000);
@@ -88,9 +66,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
   });
 
   test.afterEach(async () => {
-    for (const run of runs.splice(0)) {
-      if (run.child.exitCode === null) run.child.kill("SIGKILL");
-    }
+    for (const run of runs.splice(0)) await run.stop();
     await user.remove();
   });
 
@@ -102,7 +78,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
   });
 
   const run = (command: readonly string[], env: NodeJS.ProcessEnv) => {
-    const started = start(asUser(user, command), env);
+    const started = startHostCommand(asUser(user, command), env, "/");
     runs.push(started);
     return started;
   };
@@ -271,20 +247,14 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
       ],
       userEnv(),
     );
-    let url = "";
-    await expect
-      .poll(() => (url = /http:\/\/127\.0\.0\.1:\d+\/#\S+/.exec(host.stdout())?.[0] ?? ""), {
-        message: `the launch URL; the host said: ${host.stderr()}`,
-        timeout: 60_000,
-      })
-      .not.toBe("");
+    const url = await host.launchUrl();
     await page.goto(url);
     // The storage line is the documents-directory query, answered behind the session key.
     await expect(page.getByRole("main").locator("p")).toHaveText(
       ["Platform: linux", "Desktop: true", `Storage: ${join(user.home, documentsFolderName)}`],
       { timeout: 30_000 },
     );
-    host.child.kill("SIGINT");
+    host.signal("SIGINT");
     expect(await host.exited).toBe(0);
   });
 });

@@ -12,9 +12,10 @@ import { promisify } from "node:util";
 import { appVersion } from "../../desktop/src/app_version.ts";
 import { buildAppParts, makeAppFolder } from "./app_folder.ts";
 import { buildDebianPackage, debianArchOf } from "./debian_package.ts";
-import { nodeBase, type TargetArch } from "./node_base.ts";
+import { type NodeBase, nodeBase, type TargetArch } from "./node_base.ts";
 import { PackageBuildFault } from "./package_build_fault.ts";
 import { requireTool } from "./prerequisites.ts";
+import { requireStrip } from "./sea_executable.ts";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..", "..");
@@ -70,7 +71,15 @@ async function sha256Line(file: string): Promise<string> {
 
 /** Builds the chosen packages and returns their paths. */
 export async function buildPackages(choice: PackageChoice): Promise<string[]> {
+  // Whatever is missing is said before any work, not after a minute of it.
   await requireTool("tar", "tar");
+  for (const arch of choice.arches) await requireStrip(arch);
+  if (choice.debian) {
+    await requireTool("dpkg-deb", "dpkg-dev");
+    await requireTool("fakeroot", "fakeroot");
+  }
+  const bases: [TargetArch, NodeBase][] = [];
+  for (const arch of choice.arches) bases.push([arch, await nodeBase(arch)]);
   const out = choice.out;
   const work = join(out, ".work");
   await rm(out, { recursive: true, force: true });
@@ -79,9 +88,8 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
   try {
     const parts = await buildAppParts(root, work);
     const date = await releaseDate();
-    for (const arch of choice.arches) {
+    for (const [arch, base] of bases) {
       const names = packageNames(appVersion, arch);
-      const base = await nodeBase(arch);
       const appFolder = join(work, names.folder);
       await makeAppFolder(parts, arch, base, work, appFolder);
       await tarball(work, names.folder, join(out, names.tarball));

@@ -7,7 +7,7 @@ const run = promisify(execFile);
 /** Whether a command is on PATH. */
 export async function hasTool(command: string): Promise<boolean> {
   try {
-    await run("sh", ["-c", 'command -v "$1"', "sh", command]);
+    await run("/bin/sh", ["-c", 'command -v "$1"', "sh", command]);
     return true;
   } catch {
     return false;

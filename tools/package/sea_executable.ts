@@ -17,6 +17,11 @@ const stripOf: Record<TargetArch, { command: string; debianPackage: string }> = 
   arm64: { command: "aarch64-linux-gnu-strip", debianPackage: "binutils-aarch64-linux-gnu" },
 };
 
+/** Stops with one line when this target's strip is missing. */
+export function requireStrip(arch: TargetArch): Promise<void> {
+  return requireTool(stripOf[arch].command, stripOf[arch].debianPackage);
+}
+
 export interface ExecutableRequest {
   readonly arch: TargetArch;
   readonly base: NodeBase;
@@ -36,7 +41,7 @@ export interface ExecutableRequest {
  */
 export async function makeExecutable(request: ExecutableRequest): Promise<void> {
   const strip = stripOf[request.arch];
-  await requireTool(strip.command, strip.debianPackage);
+  await requireStrip(request.arch);
   const config = join(request.work, `sea-${request.arch}.json`);
   const blob = join(request.work, `sea-${request.arch}.blob`);
   await writeFile(
