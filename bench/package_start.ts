@@ -91,7 +91,7 @@ const work = await mkdtemp(join(tmpdir(), "velmora-bench-package-"));
 const display = await startVirtualDisplay();
 try {
   const out = join(work, "out");
-  await buildPackages({ arches: ["x64"], debian: true, out });
+  await buildPackages({ arches: ["x64"], debian: true, windows: false, out });
   const names = packageNames(appVersion, "x64");
   execFileSync("tar", ["-xzf", join(out, names.tarball), "-C", work]);
   const installedKiB = Number(

@@ -6,7 +6,11 @@ import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { appVersion } from "../../desktop/src/app_version.ts";
 import { findChromium } from "../../scripts/chromium.ts";
-import { buildPackages, packageNames } from "../../tools/package/build_packages.ts";
+import {
+  buildPackages,
+  packageNames,
+  windowsPackageNames,
+} from "../../tools/package/build_packages.ts";
 import { argumentValue, devTools, writeBrowserWrapper } from "./browser_wrapper.ts";
 import { type HostRun, startHostCommand } from "./host_process.ts";
 import { asUser, createNormalUser, type NormalUser } from "./normal_user.ts";
@@ -42,7 +46,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
     work = await mkdtemp(join(tmpdir(), "velmora-package-"));
     await chmod(work, 0o755);
     const arches = canRunArm64 ? (["x64", "arm64"] as const) : (["x64"] as const);
-    await buildPackages({ arches, debian: false, out: join(work, "out") });
+    await buildPackages({ arches, debian: false, windows: true, out: join(work, "out") });
     const tarball = (arch: "x64" | "arm64") =>
       join(work, "out", packageNames(appVersion, arch).tarball);
     app = await unpack(tarball("x64"), join(work, "x64"));
@@ -256,5 +260,21 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
     );
     host.signal("SIGINT");
     expect(await host.exited).toBe(0);
+  });
+  test("the Windows zip holds velmora.exe, the app injected and unsigned, beside the same app files", async () => {
+    const names = windowsPackageNames(appVersion);
+    const into = join(work, "windows");
+    execFileSync("unzip", ["-q", join(work, "out", names.zip), "-d", into]);
+    const folder = join(into, names.folder);
+    const { listInstalledFiles } = await import("../../desktop/src/installed_files.ts");
+    expect(await listInstalledFiles(folder)).toEqual(await listInstalledFiles(app));
+    const exe = await readFile(join(folder, "velmora.exe"));
+    const header = exe.readUInt32LE(0x3c);
+    expect(exe.toString("latin1", header, header + 4)).toBe("PE\0\0");
+    // x64, and no certificate table left for the injection to have broken.
+    expect(exe.readUInt16LE(header + 4)).toBe(0x8664);
+    expect(exe.readBigUInt64LE(header + 24 + 112 + 4 * 8)).toBe(0n);
+    expect(exe.includes("NODE_SEA_FUSE_fce680ab2cc467b6e072b8b5df1996b2:1")).toBe(true);
+    expect(exe.includes("Velmora's installation in ")).toBe(true);
   });
 });

@@ -7,10 +7,10 @@ import {
   packagedIconFile,
 } from "../../desktop/src/installed_files.ts";
 import { buildHostBundle } from "./host_bundle.ts";
-import type { NodeBase, TargetArch } from "./node_base.ts";
+import type { NodeBase } from "./node_base.ts";
 import { makeExecutable } from "./sea_executable.ts";
 
-/** The executable's name, on PATH and in every package. */
+/** The executable's name, on PATH and in every package; Windows adds its `.exe`. */
 export const executableName = "velmora";
 
 /** What every package is made of, built once and shared by all of them. */
@@ -33,10 +33,9 @@ export async function buildAppParts(root: string, work: string): Promise<AppPart
   return { files, hostScript, fileList };
 }
 
-/** Lays out the app's folder for one processor: the executable with its files beside it. */
+/** Lays out the app's folder for one target: the executable with its files beside it. */
 export async function makeAppFolder(
   parts: AppParts,
-  arch: TargetArch,
   base: NodeBase,
   work: string,
   folder: string,
@@ -44,11 +43,10 @@ export async function makeAppFolder(
   await mkdir(folder, { recursive: true });
   await cp(parts.files, folder, { recursive: true });
   await makeExecutable({
-    arch,
     base,
     hostScript: parts.hostScript,
     assets: { [fileListAsset]: parts.fileList },
     work,
-    output: join(folder, executableName),
+    output: join(folder, base.target === "win-x64" ? `${executableName}.exe` : executableName),
   });
 }

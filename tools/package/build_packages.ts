@@ -1,8 +1,9 @@
 /**
  * `npm run package`: the desktop packages of this version, in packages-out/: for x64 and arm64
- * a `.deb` and a `.tar.gz` that runs in place, and SHA256SUMS of them all. Run after
- * `npm run build:desktop`. `--arch x64` builds one processor's packages, `--no-deb` the tar.gz
- * alone; `--check` then checks the .debs with lintian.
+ * a `.deb` and a `.tar.gz` that runs in place, a Windows x64 zip made the same way, and
+ * SHA256SUMS of them all. Run after `npm run build:desktop`. `--arch x64` builds one processor's
+ * Linux packages, `--no-deb` leaves the .debs out, `--no-windows` the zip; `--check` then checks
+ * the .debs with lintian.
  */
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
@@ -24,6 +25,8 @@ const packagesOut = join(root, "packages-out");
 export interface PackageChoice {
   readonly arches: readonly TargetArch[];
   readonly debian: boolean;
+  /** The Windows x64 zip too, which nothing here can run. */
+  readonly windows: boolean;
   /** The folder the packages go to, emptied first. */
   readonly out: string;
 }
@@ -35,6 +38,11 @@ export function packageNames(version: string, arch: TargetArch) {
     tarball: `velmora-${version}-linux-${arch}.tar.gz`,
     debian: `velmora_${version}_${debianArchOf[arch]}.deb`,
   };
+}
+
+/** The file names of this version's Windows package. */
+export function windowsPackageNames(version: string) {
+  return { folder: `velmora-${version}-windows-x64`, zip: `velmora-${version}-windows-x64.zip` };
 }
 
 async function releaseDate(): Promise<string> {
@@ -73,13 +81,15 @@ async function sha256Line(file: string): Promise<string> {
 export async function buildPackages(choice: PackageChoice): Promise<string[]> {
   // Whatever is missing is said before any work, not after a minute of it.
   await requireTool("tar", "tar");
-  for (const arch of choice.arches) await requireStrip(arch);
+  for (const arch of choice.arches) await requireStrip(`linux-${arch}`);
   if (choice.debian) {
     await requireTool("dpkg-deb", "dpkg-dev");
     await requireTool("fakeroot", "fakeroot");
   }
+  if (choice.windows) await requireTool("zip", "zip");
   const bases: [TargetArch, NodeBase][] = [];
-  for (const arch of choice.arches) bases.push([arch, await nodeBase(arch)]);
+  for (const arch of choice.arches) bases.push([arch, await nodeBase(`linux-${arch}`)]);
+  const windowsBase = choice.windows ? await nodeBase("win-x64") : undefined;
   const out = choice.out;
   const work = join(out, ".work");
   await rm(out, { recursive: true, force: true });
@@ -91,7 +101,7 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
     for (const [arch, base] of bases) {
       const names = packageNames(appVersion, arch);
       const appFolder = join(work, names.folder);
-      await makeAppFolder(parts, arch, base, work, appFolder);
+      await makeAppFolder(parts, base, work, appFolder);
       await tarball(work, names.folder, join(out, names.tarball));
       made.push(join(out, names.tarball));
       if (choice.debian) {
@@ -107,6 +117,12 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
         });
         made.push(join(out, names.debian));
       }
+    }
+    if (windowsBase) {
+      const names = windowsPackageNames(appVersion);
+      await makeAppFolder(parts, windowsBase, work, join(work, names.folder));
+      await run("zip", ["-q", "-r", "-X", join(out, names.zip), names.folder], { cwd: work });
+      made.push(join(out, names.zip));
     }
     const sums = await Promise.all(made.map(sha256Line));
     await writeFile(join(out, "SHA256SUMS"), sums.join(""));
@@ -125,6 +141,7 @@ function choiceOf(args: readonly string[]): PackageChoice {
   return {
     arches: arch ? [arch] : ["x64", "arm64"],
     debian: !args.includes("--no-deb"),
+    windows: !args.includes("--no-windows"),
     out: packagesOut,
   };
 }
