@@ -6,7 +6,7 @@ function executable(certificate: Buffer | undefined, magic = 0x20b): Buffer {
   const header = 0x80;
   const body = Buffer.alloc(0x200);
   // Sections, which must come through unchanged.
-  body.fill(0xab, 0x100);
+  body.fill(0xab, 0x180);
   body.write("MZ", 0, "latin1");
   body.writeUInt32LE(header, 0x3c);
   body.write("PE\0\0", header, "latin1");
@@ -23,7 +23,7 @@ test("the certificate table goes from the end of the file and from the header", 
   const unsigned = withoutSignature(signed);
   expect(unsigned.length).toBe(0x200);
   expect(unsigned.readBigUInt64LE(0x80 + 24 + 144)).toBe(0n);
-  expect(unsigned.subarray(0x100)).toEqual(signed.subarray(0x100, 0x200));
+  expect(unsigned.subarray(0x180)).toEqual(signed.subarray(0x180, 0x200));
 });
 
 test("an unsigned executable stays as it is", () => {
