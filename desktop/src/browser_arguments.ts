@@ -17,10 +17,10 @@ const placeholderUrl = `http://${appName}/`;
 /**
  * What cuts the window's memory at idle and weakens nothing. The window shows one page, so the
  * renderer kept warm for a next one is never used: without it, one process fewer and 6 MiB less
- * private memory, in every one of 11 starts on Xvfb. Chromium reads only the last --disable-features,
- * so any other feature to turn off joins this list. Tried and left out, as they measured no
- * gain here: --disable-component-extensions-with-background-pages (no such process ran) and
- * --disable-gpu (the GPU process stays, at the same 21 MiB).
+ * private memory, in every one of 11 starts on Xvfb. Chromium reads only the last
+ * --disable-features, so any other feature to turn off joins this list. Tried and left out, as
+ * they measured no gain here: --disable-component-extensions-with-background-pages (no such
+ * process ran) and --disable-gpu (the GPU process stays, at the same 21 MiB).
  */
 const idleMemorySwitches = ["--disable-features=SpareRendererForSitePerProcess"];
 
