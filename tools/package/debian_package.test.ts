@@ -1,5 +1,6 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -7,10 +8,38 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { buildDebianPackage } from "./debian_package.ts";
 import { iconSizes } from "./icons.ts";
+import type { TargetArch } from "./node_base.ts";
 import { appStreamId, browserAlternatives } from "./package_metadata.ts";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..", "..");
+
+/** A .deb of a stand-in app folder: a script for the executable, and these bundle files. */
+async function standInDeb(
+  folder: string,
+  version: string,
+  arch: TargetArch,
+  bundle: Readonly<Record<string, string>>,
+): Promise<string> {
+  const appFolder = join(folder, "app-folder");
+  await mkdir(join(appFolder, "app"), { recursive: true });
+  await writeFile(join(appFolder, "velmora"), `#!/bin/sh\necho ${version}\n`);
+  for (const [name, text] of Object.entries(bundle)) {
+    await writeFile(join(appFolder, "app", name), text);
+  }
+  const deb = join(folder, `velmora_${version}.deb`);
+  await buildDebianPackage({
+    version,
+    arch,
+    appFolder,
+    iconSvg: await readFile(join(root, "assets", "logo.svg")),
+    nodeLicense: "Node's licence\n",
+    releaseDate: "2026-12-20",
+    work: folder,
+    output: deb,
+  });
+  return deb;
+}
 
 describe("the .deb, built from a stand-in app folder and unpacked", () => {
   let work: string;
@@ -19,21 +48,7 @@ describe("the .deb, built from a stand-in app folder and unpacked", () => {
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), "velmora-deb-"));
-    const appFolder = join(work, "app-folder");
-    await mkdir(join(appFolder, "app"), { recursive: true });
-    await writeFile(join(appFolder, "velmora"), "#!/bin/sh\n");
-    await writeFile(join(appFolder, "app", "index.html"), "<!doctype html>");
-    deb = join(work, "velmora_9.8.7_arm64.deb");
-    await buildDebianPackage({
-      version: "9.8.7",
-      arch: "arm64",
-      appFolder,
-      iconSvg: await readFile(join(root, "assets", "logo.svg")),
-      nodeLicense: "Node's licence\n",
-      releaseDate: "2026-12-20",
-      work,
-      output: deb,
-    });
+    deb = await standInDeb(work, "9.8.7", "arm64", { "index.html": "<!doctype html>" });
     unpacked = join(work, "unpacked");
     await run("dpkg-deb", ["-x", deb, unpacked]);
   }, 60_000);
@@ -94,5 +109,55 @@ describe("the .deb, built from a stand-in app folder and unpacked", () => {
       expect([png.format, png.width, png.height]).toEqual(["png", size, size]);
     }
     expect(iconSizes).toEqual(expect.arrayContaining([16, 512]));
+  });
+});
+
+describe("installed with dpkg into a root of its own", () => {
+  let work: string;
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), "velmora-dpkg-"));
+  });
+  afterAll(() => rm(work, { recursive: true, force: true }));
+
+  test("an upgrade takes the old bundle's files away, and neither it nor a purge touches the user's data", async () => {
+    const release = async (version: string, bundle: Record<string, string>) => {
+      const folder = join(work, version);
+      await mkdir(folder);
+      return standInDeb(folder, version, "x64", bundle);
+    };
+    const older = await release("0.1.0", { "index.html": "old", "start-OLD.js": "old" });
+    const newer = await release("0.2.0", { "index.html": "new", "start-NEW.js": "new" });
+    const system = join(work, "system");
+    const admin = join(system, "var", "lib", "dpkg");
+    for (const folder of ["updates", "info", "triggers"]) {
+      await mkdir(join(admin, folder), { recursive: true });
+    }
+    await writeFile(join(admin, "status"), "");
+    const dpkg = (...args: string[]) =>
+      run("fakeroot", [
+        "dpkg",
+        `--root=${system}`,
+        "--force-not-root",
+        "--force-depends",
+        "--force-architecture",
+        "--force-script-chrootless",
+        ...args,
+      ]);
+    const data = join(system, "home", "ada", ".local", "share", "velmora", "databases");
+    const bundle = join(system, "usr", "lib", "velmora", "app");
+
+    await dpkg("-i", older);
+    await mkdir(data, { recursive: true });
+    await writeFile(join(data, "notes.db"), "the user's notes");
+    await dpkg("-i", newer);
+
+    expect((await readdir(bundle)).sort()).toEqual(["index.html", "start-NEW.js"]);
+    expect(await readFile(join(system, "usr", "bin", "velmora"), "utf8")).toContain("0.2.0");
+    expect(
+      await readFile(join(system, "usr", "share", "applications", "velmora.desktop"), "utf8"),
+    ).toContain("Exec=velmora");
+    await dpkg("--purge", "velmora");
+    expect(existsSync(join(system, "usr", "lib", "velmora"))).toBe(false);
+    expect(await readFile(join(data, "notes.db"), "utf8")).toBe("the user's notes");
   });
 });
