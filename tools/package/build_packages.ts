@@ -94,42 +94,45 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
   const work = join(out, ".work");
   await rm(out, { recursive: true, force: true });
   await mkdir(work, { recursive: true });
-  const made: string[] = [];
   try {
     const parts = await buildAppParts(root, work);
     const date = await releaseDate();
-    for (const [arch, base] of bases) {
+    // Each target's executable and packages are made side by side: most of it is other processes.
+    const linux = bases.map(async ([arch, base]) => {
       const names = packageNames(appVersion, arch);
       const appFolder = join(work, names.folder);
       await makeAppFolder(parts, base, work, appFolder);
       await tarball(work, names.folder, join(out, names.tarball));
-      made.push(join(out, names.tarball));
-      if (choice.debian) {
-        await buildDebianPackage({
-          version: appVersion,
-          arch,
-          appFolder,
-          iconSvg: await readFile(join(root, "assets", "logo.svg")),
-          nodeLicense: await readFile(base.licenseFile, "utf8"),
-          releaseDate: date,
-          work,
-          output: join(out, names.debian),
-        });
-        made.push(join(out, names.debian));
-      }
-    }
-    if (windowsBase) {
-      const names = windowsPackageNames(appVersion);
-      await makeAppFolder(parts, windowsBase, work, join(work, names.folder));
-      await run("zip", ["-q", "-r", "-X", join(out, names.zip), names.folder], { cwd: work });
-      made.push(join(out, names.zip));
-    }
+      if (!choice.debian) return [join(out, names.tarball)];
+      await buildDebianPackage({
+        version: appVersion,
+        arch,
+        appFolder,
+        iconSvg: await readFile(join(root, "assets", "logo.svg")),
+        nodeLicense: await readFile(base.licenseFile, "utf8"),
+        releaseDate: date,
+        work,
+        output: join(out, names.debian),
+      });
+      return [join(out, names.tarball), join(out, names.debian)];
+    });
+    const windows = windowsBase
+      ? [
+          (async () => {
+            const names = windowsPackageNames(appVersion);
+            await makeAppFolder(parts, windowsBase, work, join(work, names.folder));
+            await run("zip", ["-q", "-r", "-X", join(out, names.zip), names.folder], { cwd: work });
+            return [join(out, names.zip)];
+          })(),
+        ]
+      : [];
+    const made = (await Promise.all([...linux, ...windows])).flat();
     const sums = await Promise.all(made.map(sha256Line));
     await writeFile(join(out, "SHA256SUMS"), sums.join(""));
+    return made;
   } finally {
     await rm(work, { recursive: true, force: true });
   }
-  return made;
 }
 
 function choiceOf(args: readonly string[]): PackageChoice {
