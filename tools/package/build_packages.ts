@@ -110,6 +110,7 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
         appFolder,
         iconSvg: await readFile(join(root, "assets", "logo.svg")),
         nodeLicense: await readFile(base.licenseFile, "utf8"),
+        bundledPackages: parts.bundledPackages,
         releaseDate: date,
         work,
         output: join(out, names.debian),

@@ -34,6 +34,7 @@ async function standInDeb(
     appFolder,
     iconSvg: await readFile(join(root, "assets", "logo.svg")),
     nodeLicense: "Node's licence\n",
+    bundledPackages: "preact 11.3.0 (MIT)\n",
     releaseDate: "2026-12-20",
     work: folder,
     output: deb,

@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
 import { appName } from "../../desktop/src/app_identity.ts";
 import { packagedDesktopEntry } from "../../desktop/src/launcher_entry.ts";
-import { executableName } from "./app_folder.ts";
+import { executableName, licensesFile } from "./app_folder.ts";
 import { writeThemeIcons } from "./icons.ts";
 import { metainfoXml } from "./metainfo.ts";
 import type { TargetArch } from "./node_base.ts";
@@ -31,6 +31,8 @@ export interface DebianRequest {
   readonly appFolder: string;
   readonly iconSvg: Buffer;
   readonly nodeLicense: string;
+  /** The npm packages the app and its host carry, one a line with its licence. */
+  readonly bundledPackages: string;
   /** The release's date, `YYYY-MM-DD`. */
   readonly releaseDate: string;
   readonly work: string;
@@ -81,7 +83,10 @@ async function writeShared(share: string, request: DebianRequest): Promise<void>
     metainfoXml(request.version, request.releaseDate),
   );
   await writeThemeIcons(request.iconSvg, join(share, "icons"));
-  await writeFile(join(doc, "copyright"), copyrightFile(request.releaseDate.slice(0, 4)));
+  await writeFile(
+    join(doc, "copyright"),
+    copyrightFile(request.releaseDate.slice(0, 4), request.bundledPackages),
+  );
   // Node's licence as Node ships it: it quotes the licences of what Node includes in full.
   await writeFile(join(doc, nodeLicenseFile), request.nodeLicense);
   const overrides = join(share, "lintian", "overrides");
@@ -152,7 +157,12 @@ const nodeLicenseFile = "LICENSE.node";
  */
 const lintianOverrides = `${appName}: embedded-library zlib [usr/lib/${appName}/${executableName}]\n`;
 
-function copyrightFile(year: string): string {
+function copyrightFile(year: string, bundledPackages: string): string {
+  const listed = bundledPackages
+    .trimEnd()
+    .split("\n")
+    .map((line) => ` ${line}`)
+    .join("\n");
   return `Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/
 Upstream-Name: ${appName}
 Source: ${projectSite}/
@@ -162,11 +172,14 @@ Copyright: ${year} the Velmora maintainers
 License: proprietary
  All rights reserved.
 
-Files: usr/lib/${appName}/${executableName}
-Copyright: 2009-${year} Node.js contributors and the authors of the components it includes
-License: Node.js
- Node.js and the components it includes come under the licences quoted in full in
- /usr/share/doc/${appName}/${nodeLicenseFile}.
+Files: usr/lib/${appName}/*
+Copyright: 2009-${year} Node.js contributors, and the authors of each package named
+License: various
+ The executable is Node.js, which with the components it includes comes under
+ the licences quoted in full in /usr/share/doc/${appName}/${nodeLicenseFile}.
+ The app and its host carry code of these npm packages, each under the licence
+  named (usr/lib/${appName}/${licensesFile} lists them too):
+${listed}
 `;
 }
 

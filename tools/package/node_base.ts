@@ -58,6 +58,10 @@ export async function nodeBase(
   target: NodeTarget,
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<NodeBase> {
+  if (target === "win-x64") {
+    const { licenseFile } = await nodeBase("linux-x64", env);
+    return { ...(await fetchedBase(target, env)), licenseFile };
+  }
   const version = process.version.slice(1);
   const name = `node-${target}`;
   const installed = join(cacheHome(env), "velmora", "node24", "node_modules", name);
@@ -68,6 +72,13 @@ export async function nodeBase(
       licenseFile: join(installed, "LICENSE"),
     };
   }
+  return fetchedBase(target, env);
+}
+
+/** The target's Node package, fetched once into the cache folder. */
+async function fetchedBase(target: NodeTarget, env: NodeJS.ProcessEnv): Promise<NodeBase> {
+  const version = process.version.slice(1);
+  const name = `node-${target}`;
   const folder = join(baseCacheFolder(env), `${name}-${version}`);
   const base = {
     target,
