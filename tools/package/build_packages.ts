@@ -1,7 +1,7 @@
 /**
  * `npm run package`: the desktop packages of this version, in packages-out/: for x64 and arm64
  * a `.deb` and a `.tar.gz` that runs in place, a Windows x64 zip made the same way, and
- * SHA256SUMS of them all. Run after `npm run build:desktop`. `--arch x64` builds one processor's
+ * SHA256SUMS of them all, built from the sources as they are. `--arch x64` builds one processor's
  * Linux packages, `--no-deb` leaves the .debs out, `--no-windows` the zip; `--check` then checks
  * the .debs with lintian.
  */
