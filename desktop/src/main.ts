@@ -1,7 +1,6 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { isSea } from "node:sea";
-import { Launcher } from "chrome-launcher";
 import { stateFolder } from "./app_folders.ts";
 import { appVersion } from "./app_version.ts";
 import { findBrowser, isExecutableFile } from "./browser_finder.ts";
@@ -24,8 +23,7 @@ function machine(layout: HostLayout, stderr: NodeJS.WritableStream): HostEnviron
       findBrowser({
         platform: process.platform,
         env: process.env,
-        // The first installation only: the full list costs a slow system query on macOS.
-        installations: () => [Launcher.getFirstInstallation() ?? ""].filter(Boolean),
+        home: homedir(),
         isExecutable: isExecutableFile,
       }),
     lookupDocumentsDirectory: lookupMachineDocumentsDirectory,
