@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { findBrowserOnPath } from "../../desktop/src/browser_finder.ts";
 import { buildDebianPackage } from "./debian_package.ts";
 import { iconSizes } from "./icons.ts";
 import type { TargetArch } from "./node_base.ts";
@@ -70,6 +71,19 @@ describe("the .deb, built from a stand-in app folder and unpacked", () => {
       expect.arrayContaining(["chromium", "google-chrome-stable", "microsoft-edge-stable"]),
     );
   });
+
+  test.each(browserAlternatives)(
+    "the app finds %s, installed alone, by the command its package puts on PATH",
+    (alternative) => {
+      const installed = `/usr/bin/${alternative}`;
+      const found = findBrowserOnPath({
+        platform: "linux",
+        env: { PATH: "/usr/local/bin:/usr/bin:/bin" },
+        isExecutable: (path) => path === installed,
+      });
+      expect(found).toBe(installed);
+    },
+  );
 
   test("the command on PATH is the executable, and nothing runs on install or removal", async () => {
     const { stdout } = await run("dpkg-deb", ["-c", deb]);
