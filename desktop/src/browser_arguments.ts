@@ -18,6 +18,16 @@ export interface AppWindowLaunch {
 }
 
 /**
+ * What cuts the window's memory at idle and weakens nothing. The window shows one page, so the
+ * renderer kept warm for a next one is never used: without it, one process fewer and 6 MiB less
+ * private memory, in every one of 11 starts on Xvfb. Chromium reads only the last
+ * --disable-features, so any other feature to turn off joins this list. Tried and left out, as
+ * they measured no gain here: --disable-component-extensions-with-background-pages (no such
+ * process ran) and --disable-gpu (the GPU process stays, at the same 21 MiB).
+ */
+const idleMemorySwitches = ["--disable-features=SpareRendererForSitePerProcess"];
+
+/**
  * Command-line arguments that open a bare app window in a quiet, private profile, driven over a
  * DevTools pipe. Every one of them can be read by any local user, so none carries a secret: the
  * window is handed its launch code over the pipe.
@@ -54,6 +64,7 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
     // On Wayland the browser would otherwise run under XWayland: blurred on a scaled screen and
     // outside the compositor's own window handling. "auto" still picks X11 where Wayland is gone.
     ...(launch.waylandSession ? ["--ozone-platform-hint=auto"] : []),
+    ...idleMemorySwitches,
   ];
 }
 

@@ -33,8 +33,19 @@ export function startHost(
   commandLine: CommandLine = (file, given) => ({ file, args: given }),
 ): HostProcess {
   const command = commandLine(process.execPath, [mainScript, ...args]);
-  const child = spawn(command.file, command.args, {
+  return startProcess([command.file, ...command.args], env);
+}
+
+/** Starts a host by another command line, such as a packaged executable, in the folder `cwd`. */
+export function startProcess(
+  command: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd?: string,
+): HostProcess {
+  const [program = "", ...args] = command;
+  const child = spawn(program, args, {
     env,
+    cwd,
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.add(child);

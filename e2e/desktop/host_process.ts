@@ -3,7 +3,9 @@ import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import {
   type CommandLine,
+  type HostProcess,
   startHost as startHostProcess,
+  startProcess,
 } from "../../desktop/test/host_process.ts";
 
 export { isListening } from "../../desktop/test/host_process.ts";
@@ -35,11 +37,19 @@ export function startHost(
   env: NodeJS.ProcessEnv,
   commandLine?: CommandLine,
 ): HostRun {
-  const { child, stdout, stderr, exited } = startHostProcess(
-    ["--bundle", desktopBundle, ...args],
-    env,
-    commandLine,
-  );
+  return hostRunOf(startHostProcess(["--bundle", desktopBundle, ...args], env, commandLine));
+}
+
+/** A host started by its own command line, such as a packaged executable, in the folder `cwd`. */
+export function startHostCommand(
+  command: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): HostRun {
+  return hostRunOf(startProcess(command, env, cwd));
+}
+
+function hostRunOf({ child, stdout, stderr, exited }: HostProcess): HostRun {
   const running = () => child.exitCode === null && child.signalCode === null;
   return {
     exited,
