@@ -10,14 +10,18 @@ interface PaintedRing {
 }
 
 /**
- * Tabs to each destination of the page's navigation frame and asserts that its focus ring is
+ * Tabs to the page's navigation frame, then steps through its destinations with the arrow keys
+ * (down a rail, across a bar), and asserts that its focus ring is
  * drawn in full: inside the destination, the frame and the window. Its contrast is the theme's,
  * checked with the theme.
  */
 export async function expectFocusRingsInside(page: Page, labels: readonly string[]): Promise<void> {
   await page.locator("body").focus();
-  for (const label of labels) {
-    await page.keyboard.press("Tab");
+  const navigation = page.getByRole("navigation");
+  const vertical = await navigation.evaluate((frame) => frame.clientHeight > frame.clientWidth);
+  for (const [index, label] of labels.entries()) {
+    // The frame is one stop for Tab; its destinations are walked with the arrows.
+    await page.keyboard.press(index === 0 ? "Tab" : vertical ? "ArrowDown" : "ArrowRight");
     const button = page.getByRole("navigation").getByRole("button", { name: label });
     await expect(button).toBeFocused();
     const painted = await button.evaluate((element): PaintedRing => {

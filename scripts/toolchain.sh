@@ -33,6 +33,23 @@ if [ "$(uname -s)" = Linux ]; then
   command -v Xvfb >/dev/null || debian_packages+=(xvfb)
   command -v xdotool >/dev/null || debian_packages+=(xdotool)
   command -v xprop >/dev/null || debian_packages+=(x11-utils)
+  command -v openbox >/dev/null || debian_packages+=(openbox)
+  # The desktop packages: Debian's own tools build and check them, and the arm64 build is
+  # stripped with its own binutils and started under qemu with its own C libraries.
+  if command -v apt-get >/dev/null; then
+    command -v dpkg-deb >/dev/null || debian_packages+=(dpkg-dev)
+    command -v fakeroot >/dev/null || debian_packages+=(fakeroot)
+    command -v xz >/dev/null || debian_packages+=(xz-utils)
+    command -v zip >/dev/null || debian_packages+=(zip)
+    command -v unzip >/dev/null || debian_packages+=(unzip)
+    command -v lintian >/dev/null || debian_packages+=(lintian)
+    command -v appstreamcli >/dev/null || debian_packages+=(appstream)
+    command -v desktop-file-validate >/dev/null || debian_packages+=(desktop-file-utils)
+    command -v aarch64-linux-gnu-strip >/dev/null || debian_packages+=(binutils-aarch64-linux-gnu)
+    command -v qemu-aarch64-static >/dev/null || debian_packages+=(qemu-user-static)
+    [ -e /usr/aarch64-linux-gnu/lib/ld-linux-aarch64.so.1 ] || debian_packages+=(libc6-arm64-cross)
+    [ -e /usr/aarch64-linux-gnu/lib/libstdc++.so.6 ] || debian_packages+=(libstdc++6-arm64-cross)
+  fi
 fi
 if [ "${#debian_packages[@]}" -gt 0 ]; then
   echo "Installing from Debian: ${debian_packages[*]}" >&2

@@ -1,3 +1,4 @@
+import { appNameOnScreen } from "@velmora/app-facts";
 import { AppShell, initializeUiBinding, runRootView, ValueScope } from "@velmora/ui";
 import { memo } from "react";
 import { configureDependencies, getIt } from "./core/di/injection.ts";
@@ -41,7 +42,7 @@ function VelmoraAppView() {
         subscribe={followHomeBloc}
       >
         <AppShell
-          title="velmora"
+          title={appNameOnScreen}
           theme={AppTokens.dark()}
           themeAnimationMs={200}
           supportedLocales={supportedLocales}

@@ -1,10 +1,13 @@
-import { appPalette } from "@velmora/app-facts";
+import { appNameAmongApps, appNameOnScreen, appPalette } from "@velmora/app-facts";
 
 /**
  * The name the desktop knows the app by: its window class, its launcher entry and icon, its
  * folders, and the host name of the page the window shows before the app.
  */
-export const appName = "velmora";
+export const appName = appNameOnScreen;
+
+/** The name the user reads beside other apps' names: the launcher's, and the host's own lines. */
+export const appDisplayName = appNameAmongApps;
 
 /** The app's page background as `#rrggbb`, so that nothing lighter shows before the app paints. */
 export const appBackground = `#${(appPalette.appBackground & 0xffffff).toString(16).padStart(6, "0")}`;

@@ -14,6 +14,8 @@ export interface AppWindow {
   readonly exited: Promise<WindowExit>;
   /** The browser's DevTools, reachable by this process alone. */
   readonly devTools: DevToolsPipe;
+  /** The browser's process, which owns its windows on the display. */
+  readonly pid: number | undefined;
   /** The last lines the browser wrote to its error output, which say why it failed to start. */
   errorOutput(): string;
   /**
@@ -78,6 +80,7 @@ export async function openAppWindow(
   return {
     exited,
     devTools,
+    pid: browser.pid,
     errorOutput: () => errorText,
     async close() {
       for (const name of ["SIGTERM", "SIGKILL"] as const) {

@@ -12,36 +12,54 @@ export interface HostOptions {
 export type CliRequest =
   | { readonly kind: "run"; readonly options: HostOptions }
   | { readonly kind: "help" }
+  | { readonly kind: "version" }
   | { readonly kind: "usage-error"; readonly message: string };
 
-export const usage = `Usage: npm start -- [--headless] [--bundle <dir>] [--port <n>]
+/** How the host was started, which its usage and hints repeat back to the user. */
+export interface CliSetting {
+  /** What the user types to start the host, options not included: `npm start --`, `velmora`. */
+  readonly command: string;
+  /** Absolute folder of the built app when `--bundle` is not given. */
+  readonly bundleDir: string;
+  /** Where that folder is, in words, for the usage text. */
+  readonly bundleDescription: string;
+}
+
+export function usage(setting: CliSetting): string {
+  return `Usage: ${setting.command} [--headless] [--bundle <dir>] [--port <n>]
 
   --headless      serve the app and print its URL instead of opening a window
-  --bundle <dir>  folder of the built app (default: dist-desktop in the repository)
+  --bundle <dir>  folder of the built app (default: ${setting.bundleDescription})
   --port <n>      port on 127.0.0.1 (default: a free port)
+  --version       print the version and exit
+  --help          print this and exit
 
 Environment: VELMORA_BROWSER  path of a Chromium-family browser for the app window`;
+}
 
-const helpHint = "npm start -- --help lists the options.";
+const flags = new Set(["--headless", "--help", "--version"]);
 const valueOptions = new Set(["--bundle", "--port"]);
 
 /**
  * Reads the host's arguments. Read by hand rather than by a general parser, so that `--port -5`
  * is a bad port rather than a missing value, and every mistake gets a message of our own.
  */
-export function parseCliOptions(args: readonly string[], defaultBundleDir: string): CliRequest {
+export function parseCliOptions(args: readonly string[], setting: CliSetting): CliRequest {
+  const helpHint = `${setting.command} --help lists the options.`;
+  const usageError = (message: string): CliRequest => ({ kind: "usage-error", message });
   const values = new Map<string, string>();
   let headless = false;
   for (let index = 0; index < args.length; index += 1) {
     const arg = args[index] ?? "";
     if (arg === "--help" || arg === "-h") return { kind: "help" };
+    if (arg === "--version") return { kind: "version" };
     if (arg === "--headless") {
       headless = true;
       continue;
     }
     const equals = arg.indexOf("=");
     const name = equals < 0 ? arg : arg.slice(0, equals);
-    if (name === "--headless" || name === "--help") {
+    if (flags.has(name)) {
       return usageError(`${name} takes no value. ${helpHint}`);
     }
     if (!valueOptions.has(name)) {
@@ -66,12 +84,8 @@ export function parseCliOptions(args: readonly string[], defaultBundleDir: strin
   }
   return {
     kind: "run",
-    options: { headless, bundleDir: resolve(values.get("--bundle") ?? defaultBundleDir), port },
+    options: { headless, bundleDir: resolve(values.get("--bundle") ?? setting.bundleDir), port },
   };
-}
-
-function usageError(message: string): CliRequest {
-  return { kind: "usage-error", message };
 }
 
 function placeholderOf(name: string): string {

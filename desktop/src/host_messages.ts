@@ -6,6 +6,8 @@ import { messageOf } from "./error_message.ts";
  */
 
 const freePortHint = "or leave --port out to use a free one";
+/** Installed, the command is velmora; in a checkout, npm start. */
+const headlessCommand = "velmora --headless (npm start -- --headless in a checkout)";
 
 export function listenFailure(port: number, error: unknown): string {
   const address = `127.0.0.1:${port}`;
@@ -31,11 +33,10 @@ export function browserStartFailure(
     code === "ENOENT" ? "no such file" : code === "EACCES" ? "not executable" : messageOf(error);
   return env.VELMORA_BROWSER === browserPath
     ? `VELMORA_BROWSER is set to ${browserPath}, which cannot be started (${why}): set it to the path of a Chromium-family browser, or unset it to use an installed one.`
-    : `Cannot start the browser ${browserPath} (${why}): set VELMORA_BROWSER to the path of a Chromium-family browser, or run npm start -- --headless.`;
+    : `Cannot start the browser ${browserPath} (${why}): set VELMORA_BROWSER to the path of a Chromium-family browser, or run ${headlessCommand}.`;
 }
 
-export const noBrowserFound =
-  "No Chromium-family browser found: install one, set VELMORA_BROWSER to its path, or run npm start -- --headless.";
+export const noBrowserFound = `No Chromium-family browser found: install one, set VELMORA_BROWSER to its path, or run ${headlessCommand}.`;
 
 const shownErrorLines = 8;
 const shownLineLength = 300;
@@ -57,8 +58,7 @@ export function browserExitFailure(code: number, errorOutput: string): string {
     lines.length === 0
       ? `The browser exited with code ${code}.`
       : `The browser exited with code ${code}; its last error output follows.`;
-  const hint =
-    " If it found no display to open its window on, run npm start -- --headless and open the URL it prints.";
+  const hint = ` If it found no display to open its window on, run ${headlessCommand} and open the URL it prints.`;
   return [lead + hint, ...lines].join("\n");
 }
 

@@ -1,7 +1,7 @@
-import { access, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
+import { appDisplayName, appName } from "./app_identity.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
@@ -18,11 +18,19 @@ import {
 } from "./host_messages.ts";
 import { type HostServer, startHostServer } from "./host_server.ts";
 import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
-import { startPlaceholderServer } from "./placeholder_page.ts";
+import { type PlaceholderServer, startPlaceholderServer } from "./placeholder_page.ts";
 import { openSqlDatabases } from "./sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
 import { controlAppWindow } from "./window_control.ts";
-import { loadWindowState, saveWindowState, type WindowBounds } from "./window_state.ts";
+import { keepWindowIcon } from "./window_icon.ts";
+import { readZoomLevel, writeProfilePreferences } from "./window_preferences.ts";
+import { createWindowProfile, removeStaleProfiles, removeWindowProfile } from "./window_profile.ts";
+import {
+  loadWindowState,
+  saveWindowState,
+  type WindowBounds,
+  type WindowLook,
+} from "./window_state.ts";
 
 /** What the host needs from the machine it runs on. */
 export interface HostEnvironment {
@@ -74,20 +82,29 @@ async function serveApp(
     const claim = await claimInstance(endpoint, () => bringToFront()).catch((error: unknown) => {
       // Without the check a second window may open; that is no reason to open none.
       host.stderr.write(
-        `Cannot tell whether Velmora already runs (${endpoint}: ${messageOf(error)}); opening a window anyway.\n`,
+        `Cannot tell whether ${appDisplayName} already runs (${endpoint}: ${messageOf(error)}); opening a window anyway.\n`,
       );
       return undefined;
     });
     if (claim?.kind === "running") {
-      host.stdout.write("Velmora is already running; its window was brought to the front.\n");
+      host.stdout.write(
+        `${appDisplayName} is already running; its window was brought to the front.\n`,
+      );
       return 0;
     }
     instance = claim?.lock;
   }
   try {
-    return await serveWith(options, host, terminated, withWindow, (show) => {
-      bringToFront = show;
-    });
+    return await serveWith(
+      options,
+      host,
+      terminated,
+      withWindow,
+      instance !== undefined,
+      (show) => {
+        bringToFront = show;
+      },
+    );
   } finally {
     await instance?.release();
   }
@@ -98,6 +115,7 @@ async function serveWith(
   host: HostEnvironment,
   terminated: Promise<unknown>,
   withWindow: boolean,
+  holdsInstance: boolean,
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
   const secrets = new LaunchSecrets();
@@ -123,7 +141,7 @@ async function serveWith(
       await terminated;
       return 0;
     }
-    return await showAppWindow(url, host, terminated, onWindowShown);
+    return await showAppWindow(url, host, terminated, holdsInstance, onWindowShown);
   } finally {
     await server.close();
     sqlDatabases.closeAll();
@@ -134,6 +152,7 @@ async function showAppWindow(
   url: string,
   host: HostEnvironment,
   terminated: Promise<unknown>,
+  holdsInstance: boolean,
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
   const browserPath = host.findBrowser();
@@ -144,11 +163,16 @@ async function showAppWindow(
   const stateFile = join(stateFolder(host), "window.json");
   const saved = await loadWindowState(stateFile);
   if (saved.note) host.stderr.write(`${saved.note}\n`);
-  const placeholder = await startPlaceholderServer(await readFile(host.appIconFile));
-  // A fresh profile per launch: the window cannot hand itself to an already running browser, and
-  // its history, which holds the launch URL, goes away with it.
-  const profileDir = await mkdtemp(join(tmpdir(), "velmora-profile-"));
+  const runtime = runtimeFolder(host);
+  if (holdsInstance) await removeStaleProfiles(runtime);
+  let placeholder: PlaceholderServer | undefined;
+  let profileDir: string | undefined;
   try {
+    const icon = await readFile(host.appIconFile);
+    placeholder = await startPlaceholderServer(icon);
+    const display = x11Display(host);
+    profileDir = await createWindowProfile(runtime);
+    await writeProfilePreferences(profileDir, saved.bounds ? saved.zoomLevel : undefined);
     let window: AppWindow;
     try {
       window = await openAppWindow(
@@ -168,7 +192,12 @@ async function showAppWindow(
     }
     const stopped = terminated.then(() => undefined);
     // The launch code goes over the pipe, never through an argument other users could read.
-    const control = controlAppWindow(window.devTools, { launchUrl: url, bounds: saved.bounds });
+    const control = controlAppWindow(window.devTools, {
+      launchUrl: url,
+      bounds: saved.bounds,
+      maximized: saved.bounds ? saved.maximized : false,
+      icon: display ? icon : undefined,
+    });
     // Settles with the window under control, or with why there is none: a failure, or undefined
     // when the browser exited or a stop signal came first.
     const shown = await Promise.race([control, stopped, window.exited.then(() => undefined)]).catch(
@@ -181,6 +210,20 @@ async function showAppWindow(
     );
     if (shown !== undefined && !(shown instanceof Error)) {
       onWindowShown(() => void shown.bringToFront().catch(() => {}));
+      const browserPid = window.pid;
+      // Best effort: without it the window keeps the browser's one small icon.
+      const windowIcon = shown.iconImages.then((images) =>
+        display && images && browserPid !== undefined
+          ? keepWindowIcon(
+              display,
+              host.env.XAUTHORITY ?? join(host.home, ".Xauthority"),
+              browserPid,
+              appName,
+              images,
+            ).catch(() => undefined)
+          : undefined,
+      );
+      void shown.closed.then(async () => (await windowIcon)?.dispose());
       // The app's window closing ends the app, even while the browser shows something else.
       await Promise.race([shown.closed, stopped]);
       await shown.refreshBounds();
@@ -189,7 +232,14 @@ async function showAppWindow(
     await window.close();
     const exit = await window.exited;
     const lastBounds = shown instanceof Error ? undefined : shown?.lastBounds();
-    if (lastBounds) await saveBounds(stateFile, lastBounds, host);
+    if (lastBounds) {
+      // The browser writes the zoom the user chose into the profile as it ends.
+      const zoomLevel = await readZoomLevel(profileDir);
+      await saveBounds(stateFile, lastBounds, host, {
+        maximized: !(shown instanceof Error) && shown?.isMaximized() === true,
+        zoomLevel: zoomLevel ?? (saved.bounds ? saved.zoomLevel : undefined),
+      });
+    }
     // Ended by us, it ends by a signal; a code of its own other than 0 means it failed.
     if (exit.code !== null && exit.code !== 0) {
       host.stderr.write(`${browserExitFailure(exit.code, window.errorOutput())}\n`);
@@ -204,14 +254,26 @@ async function showAppWindow(
     }
     return 0;
   } finally {
-    await placeholder.close();
-    await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
+    await placeholder?.close();
+    const left = profileDir === undefined ? undefined : await removeWindowProfile(profileDir);
+    if (left !== undefined) host.stderr.write(`${left}\n`);
   }
 }
 
-async function saveBounds(path: string, bounds: WindowBounds, host: HostEnvironment) {
+/** The X display the window shows on; none on Wayland alone, macOS or Windows. */
+function x11Display(host: HostEnvironment): string | undefined {
+  if (host.platform !== "linux" && host.platform !== "freebsd") return undefined;
+  return host.env.DISPLAY || undefined;
+}
+
+async function saveBounds(
+  path: string,
+  bounds: WindowBounds,
+  host: HostEnvironment,
+  look: WindowLook,
+) {
   try {
-    await saveWindowState(path, bounds);
+    await saveWindowState(path, bounds, look);
   } catch (error) {
     host.stderr.write(`Cannot save the window size to ${path}: ${messageOf(error)}\n`);
   }

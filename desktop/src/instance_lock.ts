@@ -1,8 +1,9 @@
-import { createHash } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { once } from "node:events";
-import { mkdir, rm } from "node:fs/promises";
+import { link, lstat, mkdir, rm } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { dirname, join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
 import { appName } from "./app_identity.ts";
 
 /** Held by the one running app; released as it ends. */
@@ -39,29 +40,123 @@ export async function claimInstance(
   endpoint: string,
   activate: () => void,
 ): Promise<InstanceClaim> {
-  const isSocketFile = !endpoint.startsWith("\\\\");
-  if (isSocketFile) await mkdir(dirname(endpoint), { recursive: true, mode: 0o700 });
-  for (let attempt = 0; attempt < 2; attempt += 1) {
-    const server = createServer((socket) => answer(socket, activate));
-    const listening = await listen(server, endpoint);
-    if (listening === "listening") {
-      return {
-        kind: "first",
-        lock: {
-          async release() {
-            const closed = once(server, "close");
-            server.close();
-            await closed;
-            if (isSocketFile) await rm(endpoint, { force: true });
-          },
-        },
-      };
-    }
-    if (await askToActivate(endpoint)) return { kind: "running" };
-    // Nobody answers: the host that made the socket is gone without removing it.
-    if (isSocketFile) await rm(endpoint, { force: true });
+  if (endpoint.startsWith("\\\\")) return claimNamedPipe(endpoint, activate);
+  await mkdir(dirname(endpoint), { recursive: true, mode: 0o700 });
+  return claimSocketFile(endpoint, activate);
+}
+
+/** A named pipe goes with its last handle, so nothing is ever left to take over. */
+async function claimNamedPipe(endpoint: string, activate: () => void): Promise<InstanceClaim> {
+  const server = createServer((socket) => answer(socket, activate));
+  if ((await listen(server, endpoint)) === "listening") {
+    return { kind: "first", lock: { release: () => closeServer(server) } };
   }
+  if (await askToActivate(endpoint)) return { kind: "running" };
+  throw new Error(`Cannot claim the app's instance pipe ${endpoint}`);
+}
+
+/**
+ * The socket is made under a name of its own and then linked into place, which fails while
+ * anything holds the place: of two starts, one links and the other finds it. A place held by a
+ * socket that nobody answers on is taken over by one start at a time, the one holding the baton
+ * (a second link of its socket), and only while the place still holds the very file found dead.
+ * So no start ever removes a socket that another has just put there, and two starts never both
+ * open a window.
+ */
+async function claimSocketFile(endpoint: string, activate: () => void): Promise<InstanceClaim> {
+  // Short: a socket's path has room for about a hundred bytes.
+  const made = `${endpoint}.${randomBytes(4).toString("hex")}`;
+  const server = createServer((socket) => answer(socket, activate));
+  await listen(server, made);
+  try {
+    for (let attempt = 0; attempt < takeoverAttempts; attempt += 1) {
+      const found = await lstat(endpoint).catch(() => undefined);
+      if (found === undefined) {
+        if (await linkedInPlace(made, endpoint)) {
+          return { kind: "first", lock: await socketFileLock(server, made, endpoint) };
+        }
+        continue;
+      }
+      if (await askToActivate(endpoint)) {
+        await closeServer(server);
+        return { kind: "running" };
+      }
+      // Nobody answers: the host that made the socket is gone without removing it.
+      if (await tookOver(made, endpoint, found.ino)) {
+        return { kind: "first", lock: await socketFileLock(server, made, endpoint) };
+      }
+    }
+  } catch (error) {
+    await closeServer(server);
+    throw error;
+  }
+  await closeServer(server);
   throw new Error(`Cannot claim the app's instance socket ${endpoint}`);
+}
+
+/** How often a start looks at the place; each round, another start can have won it. */
+const takeoverAttempts = 50;
+/** How long to let another start finish its takeover before looking again. */
+const batonWaitMs = 20;
+/** Older than this, a baton was left by a start killed in the middle of its takeover. */
+const staleBatonMs = 10_000;
+
+async function linkedInPlace(made: string, place: string): Promise<boolean> {
+  try {
+    await link(made, place);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw error;
+  }
+}
+
+/**
+ * Replaces the dead file at the endpoint with our socket, holding the baton meanwhile. Nobody
+ * else removes the endpoint while we hold it, so the file we check is the file we remove.
+ */
+async function tookOver(made: string, endpoint: string, deadFile: number): Promise<boolean> {
+  const baton = `${endpoint}.takeover`;
+  if (!(await linkedInPlace(made, baton))) {
+    const held = await lstat(baton).catch(() => undefined);
+    if (held !== undefined && Date.now() - held.ctimeMs > staleBatonMs)
+      await rm(baton, { force: true });
+    await delay(batonWaitMs);
+    return false;
+  }
+  try {
+    const current = await lstat(endpoint).catch(() => undefined);
+    if (current?.ino !== deadFile) return false;
+    await rm(endpoint, { force: true });
+    // Another start may link its socket between the two; then it is first, and we find it.
+    return await linkedInPlace(made, endpoint);
+  } finally {
+    await rm(baton, { force: true });
+  }
+}
+
+async function socketFileLock(
+  server: Server,
+  made: string,
+  endpoint: string,
+): Promise<InstanceLock> {
+  await rm(made, { force: true });
+  const ours = (await lstat(endpoint)).ino;
+  return { release: () => releaseSocketFile(server, endpoint, ours) };
+}
+
+/** Closes the socket, and removes its file while the file is still this socket's. */
+async function releaseSocketFile(server: Server, endpoint: string, ours: number): Promise<void> {
+  await closeServer(server);
+  const current = await lstat(endpoint).catch(() => undefined);
+  if (current?.ino === ours) await rm(endpoint, { force: true });
+}
+
+async function closeServer(server: Server): Promise<void> {
+  if (!server.listening) return;
+  const closed = once(server, "close");
+  server.close();
+  await closed;
 }
 
 async function listen(server: Server, endpoint: string): Promise<"listening" | "in use"> {

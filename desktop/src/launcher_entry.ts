@@ -1,6 +1,6 @@
 import { copyFile, mkdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { dirname, join, relative, sep } from "node:path";
-import { appName } from "./app_identity.ts";
+import { appDisplayName, appName } from "./app_identity.ts";
 
 /** The files a launcher entry consists of, under XDG's data home. */
 export interface LauncherFiles {
@@ -31,26 +31,39 @@ function launcherFiles(dataHome: string): LauncherFiles {
 }
 
 /**
- * The desktop entry's text. Its `StartupWMClass` is the window's class, so a taskbar shows the
- * running window under this entry and its icon.
+ * The keys of every launcher entry of the app, whoever installs it. Its `StartupWMClass` is the
+ * window's class, so a taskbar shows the running window under this entry and its icon.
  */
-export function desktopEntry(launch: LauncherCommand, createdFolders: readonly string[]): string {
+function entryKeys(exec: string): string[] {
   return [
     "[Desktop Entry]",
     "Type=Application",
-    "Version=1.5",
-    "Name=Velmora",
-    "Comment=Velmora, the desktop app",
-    `Exec=${escapeValue(launch.command.map(quoteArgument).join(" "))}`,
-    `Path=${escapeValue(launch.workingDirectory)}`,
+    // Nothing newer is used, and Debian 12's desktop-file-validate refuses 1.5 as unknown.
+    "Version=1.4",
+    `Name=${appDisplayName}`,
+    `Comment=${appDisplayName}, the desktop app`,
+    `Exec=${exec}`,
     `Icon=${appName}`,
     "Terminal=false",
     "Categories=Utility;",
     `StartupWMClass=${appName}`,
     "StartupNotify=true",
+  ];
+}
+
+/** The desktop entry's text for a checkout's `npm start`, installed into the user's data home. */
+export function desktopEntry(launch: LauncherCommand, createdFolders: readonly string[]): string {
+  return [
+    ...entryKeys(escapeValue(launch.command.map(quoteArgument).join(" "))),
+    `Path=${escapeValue(launch.workingDirectory)}`,
     `${createdFoldersKey}=${createdFolders.map((folder) => `${escapeValue(folder)};`).join("")}`,
     "",
   ].join("\n");
+}
+
+/** The desktop entry's text for an installed package, whose command is on PATH. */
+export function packagedDesktopEntry(command: string): string {
+  return [...entryKeys(command), ""].join("\n");
 }
 
 /**

@@ -1,41 +1,74 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { isSea } from "node:sea";
+import { stateFolder } from "./app_folders.ts";
+import { appVersion } from "./app_version.ts";
 import { findBrowser, isExecutableFile } from "./browser_finder.ts";
 import { parseCliOptions, usage } from "./cli_options.ts";
+import { checkoutLayout, type HostLayout, packagedLayout } from "./host_layout.ts";
+import { notifyFailure, openHostLog } from "./host_log.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
 import { lookupMachineDocumentsDirectory } from "./node_documents_system.ts";
 
-const repositoryRoot = join(import.meta.dirname, "..", "..");
-const defaultBundleDir = join(repositoryRoot, "dist-desktop");
-
-const machine: HostEnvironment = {
-  platform: process.platform,
-  env: process.env,
-  runsAsRoot: process.getuid?.() === 0,
-  home: homedir(),
-  appIconFile: join(repositoryRoot, "assets", "logo.svg"),
-  stdout: process.stdout,
-  stderr: process.stderr,
-  findBrowser: () =>
-    findBrowser({
-      platform: process.platform,
-      env: process.env,
-      home: homedir(),
-      isExecutable: isExecutableFile,
-    }),
-  lookupDocumentsDirectory: lookupMachineDocumentsDirectory,
-};
-
-const request = parseCliOptions(process.argv.slice(2), defaultBundleDir);
-switch (request.kind) {
-  case "help":
-    process.stdout.write(`${usage}\n`);
-    break;
-  case "usage-error":
-    process.stderr.write(`${request.message}\n`);
-    process.exitCode = 2;
-    break;
-  case "run":
-    process.exitCode = await runHost(request.options, machine);
-    break;
+function machine(layout: HostLayout, stderr: NodeJS.WritableStream): HostEnvironment {
+  return {
+    platform: process.platform,
+    env: process.env,
+    runsAsRoot: process.getuid?.() === 0,
+    home: homedir(),
+    appIconFile: layout.appIconFile,
+    stdout: process.stdout,
+    stderr,
+    findBrowser: () =>
+      findBrowser({
+        platform: process.platform,
+        env: process.env,
+        home: homedir(),
+        isExecutable: isExecutableFile,
+      }),
+    lookupDocumentsDirectory: lookupMachineDocumentsDirectory,
+  };
 }
+
+/** Runs the host and resolves with its exit code. */
+async function main(layout: HostLayout): Promise<number> {
+  const request = parseCliOptions(process.argv.slice(2), layout.cli);
+  switch (request.kind) {
+    case "help":
+      process.stdout.write(`${usage(layout.cli)}\n`);
+      return 0;
+    case "version":
+      process.stdout.write(`velmora ${appVersion}\n`);
+      return 0;
+    case "usage-error":
+      process.stderr.write(`${request.message}\n`);
+      return 2;
+    case "run":
+      break;
+  }
+  if (!layout.packaged) return runHost(request.options, machine(layout, process.stderr));
+  const folders = { platform: process.platform, env: process.env, home: homedir() };
+  const log = openHostLog(stateFolder(folders), process.stderr);
+  const fault = await layout.checkFiles();
+  let code: number;
+  if (fault) {
+    log.stream.write(`${fault}\n`);
+    code = 1;
+  } else {
+    code = await runHost(request.options, machine(layout, log.stream)).catch((error: unknown) => {
+      log.stream.write(`Velmora stopped on an unexpected fault: ${String(error)}\n`);
+      return 1;
+    });
+  }
+  // Started from a launcher, nobody reads the error output: the desktop shows the failure instead.
+  if (code !== 0 && !process.stderr.isTTY) await notifyFailure(log.said(), log.file, process.env);
+  return code;
+}
+
+// A packaged executable runs its host as one CommonJS script, where there is no `import.meta`.
+const layout = isSea()
+  ? packagedLayout(process.execPath)
+  : checkoutLayout(join(import.meta.dirname, "..", ".."));
+main(layout).then((code) => {
+  process.exitCode = code;
+});

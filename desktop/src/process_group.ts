@@ -4,11 +4,11 @@ import { readdir, readFile } from "node:fs/promises";
  * The processes of a group that still run, read from Linux's /proc. Zombies do not count: where
  * nothing reaps orphaned helpers, they linger in the group, yet they are gone for every purpose.
  */
-export async function liveGroupMembers(group: number): Promise<number[]> {
+export async function liveGroupMembers(group: number, procFolder = "/proc"): Promise<number[]> {
   const members: number[] = [];
-  for (const entry of await readdir("/proc")) {
+  for (const entry of await readdir(procFolder)) {
     if (!/^\d+$/.test(entry)) continue;
-    const stat = await readFile(`/proc/${entry}/stat`, "utf8").catch(() => "");
+    const stat = await readFile(`${procFolder}/${entry}/stat`, "utf8").catch(() => "");
     // The command name is parenthesised and may hold spaces; the fields after it are fixed.
     const [state, , processGroup] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
     if (Number(processGroup) === group && state !== "Z") members.push(Number(entry));
@@ -17,7 +17,7 @@ export async function liveGroupMembers(group: number): Promise<number[]> {
 }
 
 /** Whether any process of the group still runs. */
-export async function groupIsRunning(group: number): Promise<boolean> {
+export async function groupIsRunning(group: number, procFolder = "/proc"): Promise<boolean> {
   try {
     process.kill(-group, 0);
   } catch (error) {
@@ -26,5 +26,7 @@ export async function groupIsRunning(group: number): Promise<boolean> {
   }
   // The group also stands while only zombies are left in it; elsewhere they are reaped at once.
   if (process.platform !== "linux") return true;
-  return (await liveGroupMembers(group)).length > 0;
+  // Without a readable /proc, as in some containers, it may still run; the caller's deadline
+  // decides then.
+  return (await liveGroupMembers(group, procFolder).catch(() => [0])).length > 0;
 }

@@ -1,12 +1,26 @@
+import { setTimeout as delay } from "node:timers/promises";
 import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
+import { placeholderUrl, stoppedPageUrl } from "./placeholder_page.ts";
 import { windowGuardScript } from "./window_guard.ts";
-import { clampToScreen, sameBounds, type WindowBounds, windowBoundsOf } from "./window_state.ts";
+import { iconImagesScript, isIconImages } from "./window_icon.ts";
+import {
+  clampToScreen,
+  exceedsScreen,
+  minimumWindowSize,
+  sameBounds,
+  type WindowBounds,
+  windowBoundsOf,
+} from "./window_state.ts";
 
 export interface AppWindowHandover {
   /** The app's launch URL, launch code included: it only ever travels over the pipe. */
   readonly launchUrl: string;
   /** The window's place from last time, fitted to the screen before the app shows. */
   readonly bounds: WindowBounds | undefined;
+  /** Whether it was maximised last time; it then opens maximised over that place. */
+  readonly maximized?: boolean;
+  /** The app's icon, an SVG file, to be drawn at every size once the app's page is idle. */
+  readonly icon?: Buffer;
   /** How often the window's place is read; it moves without telling anyone. */
   readonly boundsEveryMs?: number;
 }
@@ -17,6 +31,10 @@ export interface WindowControl {
   readonly closed: Promise<void>;
   /** The window's place when last seen in its normal state: not minimised, maximised or full. */
   lastBounds(): WindowBounds | undefined;
+  /** Whether the window was maximised when last seen in a normal or maximised state. */
+  isMaximized(): boolean;
+  /** The app's icon at every size as a window icon wants it; undefined when it cannot be drawn. */
+  readonly iconImages: Promise<readonly number[] | undefined>;
   /** Reads the window's place now, for a last look before the window is closed. */
   refreshBounds(): Promise<void>;
   /** Shows the window above the others, restoring it if it was minimised. */
@@ -58,7 +76,10 @@ export async function controlAppWindow(
     const targetId = typeof info.targetId === "string" ? info.targetId : undefined;
     if (targetId === undefined) return;
     if (method === "Target.targetCreated" && (info.type === "page" || info.type === "tab")) {
-      if (appTargetId === undefined && info.type === "page") {
+      // The window opened on the placeholder; a page elsewhere, such as the developer tools
+      // opened for it, is no app window even when it shows up first.
+      const onPlaceholder = typeof info.url === "string" && info.url.startsWith(placeholderUrl);
+      if (appTargetId === undefined && info.type === "page" && onPlaceholder) {
         appTargetId = targetId;
         foundApp(targetId);
       } else if (targetId !== appTargetId) {
@@ -96,9 +117,18 @@ async function takeHold(
   const appOrigin = new URL(handover.launchUrl).origin;
   await inApp("Page.enable");
   await inApp("Page.addScriptToEvaluateOnNewDocument", { source: windowGuardScript(appOrigin) });
+  // The app's own menu pastes from the clipboard, which the browser would otherwise ask about in
+  // a bubble of its own.
+  await devTools
+    .send("Browser.grantPermissions", {
+      origin: appOrigin,
+      permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"],
+    })
+    .catch(() => {});
   const window = await devTools.send("Browser.getWindowForTarget", { targetId });
   const windowId = window.windowId;
   let lastBounds = normalBoundsOf(window.bounds);
+  let maximized = handover.maximized === true;
   if (handover.bounds) {
     const screen = windowBoundsOf(await screenArea(inApp));
     const fitted = screen ? clampToScreen(handover.bounds, screen) : handover.bounds;
@@ -106,15 +136,47 @@ async function takeHold(
       await devTools.send("Browser.setWindowBounds", { windowId, bounds: fitted });
       lastBounds = fitted;
     }
+    if (screen && exceedsScreen(handover.bounds, screen)) maximized = true;
+  }
+  if (maximized) {
+    await devTools.send("Browser.setWindowBounds", {
+      windowId,
+      bounds: { windowState: "maximized" },
+    });
   }
   await inApp("Page.navigate", { url: handover.launchUrl });
+  // Back from the app would lead to the placeholder, which has nothing to go on with.
+  await inApp("Page.resetNavigationHistory").catch(() => {});
+  // Off the way to the app's first paint: the app's page draws it when it has nothing to do.
+  const iconImages = handover.icon ? drawnIcon(inApp, handover.icon) : Promise.resolve(undefined);
 
   const refreshBounds = async () => {
     const current = await devTools
       .send("Browser.getWindowForTarget", { targetId })
       .catch(() => ({}));
-    lastBounds = normalBoundsOf(isRecord(current) ? current.bounds : undefined) ?? lastBounds;
+    const bounds = isRecord(current) && isRecord(current.bounds) ? current.bounds : {};
+    if (bounds.windowState === "maximized" || bounds.windowState === "normal") {
+      maximized = bounds.windowState === "maximized";
+    }
+    const normal = normalBoundsOf(bounds);
+    // The browser has no smallest size of its own to give the window; it is grown back instead.
+    if (
+      normal &&
+      (normal.width < minimumWindowSize.width || normal.height < minimumWindowSize.height)
+    ) {
+      const grown = {
+        ...normal,
+        width: Math.max(normal.width, minimumWindowSize.width),
+        height: Math.max(normal.height, minimumWindowSize.height),
+      };
+      await devTools.send("Browser.setWindowBounds", { windowId, bounds: grown }).catch(() => {});
+      lastBounds = grown;
+      return;
+    }
+    lastBounds = normal ?? lastBounds;
   };
+  const stopRestarting = restartWhenCrashed(devTools, appSessionId, inApp, `${appOrigin}/`);
+  void closed.then(stopRestarting);
   const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? 500);
   timer.unref();
   void closed.then(() => clearInterval(timer));
@@ -122,6 +184,8 @@ async function takeHold(
   return {
     closed,
     lastBounds: () => lastBounds,
+    isMaximized: () => maximized,
+    iconImages,
     refreshBounds,
     async bringToFront() {
       const current = await devTools.send("Browser.getWindowForTarget", { targetId });
@@ -135,9 +199,60 @@ async function takeHold(
     },
     dispose() {
       clearInterval(timer);
+      stopRestarting();
       stopListening();
     },
   };
+}
+
+/** How often to try drawing the icon while the placeholder still gives way to the app. */
+const iconAttempts = 10;
+const iconAttemptEveryMs = 100;
+
+/** The icon drawn by the app's page; undefined when the page cannot draw it. */
+async function drawnIcon(
+  inApp: (method: string, params?: Result) => Promise<Result>,
+  icon: Buffer,
+): Promise<readonly number[] | undefined> {
+  // The app's content policy lets it show images given as data.
+  const source = `data:image/svg+xml;base64,${icon.toString("base64")}`;
+  for (let attempt = 0; attempt < iconAttempts; attempt += 1) {
+    const drawn = await inApp("Runtime.evaluate", {
+      expression: iconImagesScript(source),
+      awaitPromise: true,
+      returnByValue: true,
+    }).catch(() => undefined);
+    const value = isRecord(drawn?.result) ? drawn.result.value : undefined;
+    if (isIconImages(value)) return value;
+    await delay(iconAttemptEveryMs);
+  }
+  return undefined;
+}
+
+/** Page crashes within this span count as crashing again and again. */
+const crashSpanMs = 60_000;
+const restartsPerSpan = 3;
+
+/**
+ * A page whose renderer crashed or was killed starts again at the app's address, which it opens
+ * with the session key it keeps, instead of showing the browser's crash page. One that keeps
+ * crashing gets the placeholder's page saying the app stopped.
+ */
+function restartWhenCrashed(
+  devTools: DevToolsPipe,
+  appSessionId: string,
+  inApp: (method: string, params?: Result) => Promise<Result>,
+  appAddress: string,
+): () => void {
+  let crashes: number[] = [];
+  inApp("Inspector.enable").catch(() => {});
+  return devTools.listen(({ method, sessionId }) => {
+    if (method !== "Inspector.targetCrashed" || sessionId !== appSessionId) return;
+    const now = Date.now();
+    crashes = [...crashes.filter((at) => now - at < crashSpanMs), now];
+    const url = crashes.length > restartsPerSpan ? stoppedPageUrl : appAddress;
+    inApp("Page.navigate", { url }).catch(() => {});
+  });
 }
 
 async function screenArea(inApp: (method: string, params: Result) => Promise<Result>) {

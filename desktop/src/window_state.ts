@@ -12,14 +12,22 @@ export interface WindowBounds {
 /** The part of the screen windows may take, without panels and docks. */
 export type ScreenArea = WindowBounds;
 
-/** Smaller than this, the app's frame cannot show its rail and content side by side. */
-const minimumWindowSize = { width: 320, height: 240 } as const;
+/** Smaller than this, the app's frame cannot show its rail and the status beside it. */
+export const minimumWindowSize = { width: 480, height: 360 } as const;
 
 /** Larger than any screen; a file holding more was not written by us. */
 const largestCoordinate = 100_000;
 
+/** What else the window had when it closed; left out of the file while it is the default. */
+export interface WindowLook {
+  /** Maximised: it opens so again, over its normal place, to which it returns when restored. */
+  readonly maximized?: boolean;
+  /** The page zoom, in the browser's steps: 0 is the normal size. */
+  readonly zoomLevel?: number;
+}
+
 export type LoadedWindowState =
-  | { readonly bounds: WindowBounds; readonly note?: undefined }
+  | ({ readonly bounds: WindowBounds; readonly note?: undefined } & WindowLook)
   | { readonly bounds: undefined; readonly note: string };
 
 /**
@@ -41,7 +49,7 @@ export async function loadWindowState(path: string): Promise<LoadedWindowState> 
   }
   const bounds = decodeWindowBounds(text);
   return bounds
-    ? { bounds }
+    ? { bounds, ...decodeWindowLook(text) }
     : {
         bounds: undefined,
         note: `The saved window size in ${path} is damaged; the window opens at its default size.`,
@@ -49,10 +57,19 @@ export async function loadWindowState(path: string): Promise<LoadedWindowState> 
 }
 
 /** Writes the window's place; a crash mid-write leaves the previous file, never half of one. */
-export async function saveWindowState(path: string, bounds: WindowBounds): Promise<void> {
+export async function saveWindowState(
+  path: string,
+  bounds: WindowBounds,
+  look: WindowLook = {},
+): Promise<void> {
   await mkdir(dirname(path), { recursive: true, mode: 0o700 });
   const partial = `${path}.${process.pid}.part`;
-  await writeFile(partial, `${JSON.stringify(bounds)}\n`, { mode: 0o600 });
+  const saved = {
+    ...bounds,
+    ...(look.maximized ? { maximized: true } : {}),
+    ...(look.zoomLevel ? { zoomLevel: look.zoomLevel } : {}),
+  };
+  await writeFile(partial, `${JSON.stringify(saved)}\n`, { mode: 0o600 });
   await rename(partial, path);
 }
 
@@ -65,6 +82,21 @@ export function decodeWindowBounds(text: string): WindowBounds | undefined {
   }
 }
 
+/** The rest of the window's look in the file's text; what is missing or odd is the default. */
+function decodeWindowLook(text: string): WindowLook {
+  const record: unknown = JSON.parse(text);
+  if (typeof record !== "object" || record === null) return {};
+  const { maximized, zoomLevel } = record as Record<string, unknown>;
+  const zoom = typeof zoomLevel === "number" && Math.abs(zoomLevel) <= largestZoomLevel;
+  return {
+    ...(maximized === true ? { maximized: true } : {}),
+    ...(zoom && zoomLevel !== 0 ? { zoomLevel } : {}),
+  };
+}
+
+/** The browser zooms from 25 % to 500 %, which are its levels -7.6 to 8.8. */
+const largestZoomLevel = 10;
+
 /** The bounds an object names, or undefined unless it holds four plausible whole numbers. */
 export function windowBoundsOf(value: unknown): WindowBounds | undefined {
   if (typeof value !== "object" || value === null) return undefined;
@@ -76,15 +108,38 @@ export function windowBoundsOf(value: unknown): WindowBounds | undefined {
 }
 
 /**
- * Bounds that fit the screen area: no larger than it, no smaller than the minimum, and moved
- * inside it, so a window saved on a screen that is gone now opens where it can be seen.
+ * Room kept above the window for a title bar that the desktop draws around it: the browser
+ * places and reports the window without that frame, so a window at the screen's very top would
+ * have its title bar, and with it the way to move the window, above the screen.
+ */
+const titleBarRoom = 32;
+
+/** The part of the screen the window itself may take, its title bar's room left above it. */
+function roomForWindow(screen: ScreenArea): ScreenArea {
+  return { ...screen, top: screen.top + titleBarRoom, height: screen.height - titleBarRoom };
+}
+
+/**
+ * Bounds that fit the screen area, title bar included: no larger than it, no smaller than the
+ * minimum, and moved inside it, so a window saved on a screen that is gone now opens where it
+ * can be seen and moved.
  */
 export function clampToScreen(bounds: WindowBounds, screen: ScreenArea): WindowBounds {
-  const width = Math.min(Math.max(bounds.width, minimumWindowSize.width), screen.width);
-  const height = Math.min(Math.max(bounds.height, minimumWindowSize.height), screen.height);
-  const left = Math.min(Math.max(bounds.left, screen.left), screen.left + screen.width - width);
-  const top = Math.min(Math.max(bounds.top, screen.top), screen.top + screen.height - height);
+  const area = roomForWindow(screen);
+  const width = Math.min(Math.max(bounds.width, minimumWindowSize.width), area.width);
+  const height = Math.min(Math.max(bounds.height, minimumWindowSize.height), area.height);
+  const left = Math.min(Math.max(bounds.left, area.left), area.left + area.width - width);
+  const top = Math.min(Math.max(bounds.top, area.top), area.top + area.height - height);
   return { left, top, width, height };
+}
+
+/**
+ * Whether a saved place is larger than the screen can show with a title bar: such a window
+ * opens maximised, which the desktop fits to the screen by its own measure of the frame.
+ */
+export function exceedsScreen(bounds: WindowBounds, screen: ScreenArea): boolean {
+  const area = roomForWindow(screen);
+  return bounds.width > area.width || bounds.height > area.height;
 }
 
 export function sameBounds(a: WindowBounds, b: WindowBounds): boolean {

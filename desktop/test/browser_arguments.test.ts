@@ -24,7 +24,7 @@ describe("the browser's command line", () => {
       expect(args).toEqual(
         expect.arrayContaining([
           "--app=http://velmora/",
-          "--host-resolver-rules=MAP velmora 127.0.0.1:41234",
+          "--proxy-server=http://127.0.0.1:41234",
           "--remote-debugging-pipe",
           "--class=velmora",
           "--force-dark-mode",
@@ -42,6 +42,10 @@ describe("the browser's command line", () => {
       expect(args.filter((arg) => !arg.startsWith("--"))).toEqual([]);
       // Another user may read every argument; nothing may open a port they could reach either.
       expect(args.filter((arg) => /launch-code|remote-debugging-port/.test(arg))).toEqual([]);
+      // Switches that put the browser's warning banner over the window of a normal user.
+      expect(
+        args.filter((arg) => /^--(host-resolver-rules|disable-web-security)/.test(arg)),
+      ).toEqual([]);
     },
   );
 

@@ -3,6 +3,11 @@ import { expect, test } from "vitest";
 import { parseCliOptions, usage } from "../src/cli_options.ts";
 
 const defaultBundle = "/repo/dist-desktop";
+const checkout = {
+  command: "npm start --",
+  bundleDir: defaultBundle,
+  bundleDescription: "dist-desktop in the repository",
+};
 
 test.each([
   { args: [], options: { headless: false, bundleDir: defaultBundle, port: 0 } },
@@ -16,7 +21,7 @@ test.each([
     options: { headless: false, bundleDir: "/srv/app", port: 0 },
   },
 ])("runs with $args", ({ args, options }) => {
-  expect(parseCliOptions(args, defaultBundle)).toEqual({ kind: "run", options });
+  expect(parseCliOptions(args, checkout)).toEqual({ kind: "run", options });
 });
 
 test.each([
@@ -32,7 +37,7 @@ test.each([
   { args: ["--headless=yes"], says: ["--headless takes no value."] },
   { args: ["extra"], says: ['Unexpected argument "extra".', "npm start -- --help"] },
 ])("refuses $args with one line that says what to do", ({ args, says }) => {
-  const request = parseCliOptions(args, defaultBundle);
+  const request = parseCliOptions(args, checkout);
 
   expect(request.kind).toBe("usage-error");
   const message = request.kind === "usage-error" ? request.message : "";
@@ -40,8 +45,27 @@ test.each([
   for (const part of says) expect(message).toContain(part);
 });
 
-test("asks for help, which names the command the user types", () => {
-  expect(parseCliOptions(["--port", "1", "--help"], defaultBundle)).toEqual({ kind: "help" });
-  expect(parseCliOptions(["-h"], defaultBundle)).toEqual({ kind: "help" });
-  expect(usage).toMatch(/^Usage: npm start -- \[--headless\]/);
+test("asks for help or the version, whatever else is given", () => {
+  expect(parseCliOptions(["--port", "1", "--help"], checkout)).toEqual({ kind: "help" });
+  expect(parseCliOptions(["-h"], checkout)).toEqual({ kind: "help" });
+  expect(parseCliOptions(["--headless", "--version"], checkout)).toEqual({ kind: "version" });
+  expect(parseCliOptions(["--version=1"], checkout).kind).toBe("usage-error");
+});
+
+test("usage and hints name the command the user types", () => {
+  const packaged = {
+    command: "velmora",
+    bundleDir: "/usr/lib/velmora/app",
+    bundleDescription: "x",
+  };
+  expect(usage(checkout)).toMatch(/^Usage: npm start -- \[--headless\]/);
+  expect(usage(packaged)).toMatch(/^Usage: velmora \[--headless\]/);
+  const request = parseCliOptions(["--window"], packaged);
+  expect(request.kind === "usage-error" && request.message).toBe(
+    "Unknown option --window. velmora --help lists the options.",
+  );
+  expect(parseCliOptions([], packaged)).toEqual({
+    kind: "run",
+    options: { headless: false, bundleDir: "/usr/lib/velmora/app", port: 0 },
+  });
 });

@@ -20,10 +20,32 @@ const running = new Set<ChildProcess>();
 /** Process group of each stand-in browser seen, with the profile folder its host made for it. */
 const browserGroups = new Map<number, string>();
 
+/** Turns a command line into the one that runs it, such as the same command as another user. */
+export type CommandLine = (
+  file: string,
+  args: readonly string[],
+) => { readonly file: string; readonly args: readonly string[] };
+
 /** Starts `node desktop/src/main.ts` as a real process. */
-export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostProcess {
-  const child = spawn(process.execPath, [mainScript, ...args], {
+export function startHost(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  commandLine: CommandLine = (file, given) => ({ file, args: given }),
+): HostProcess {
+  const command = commandLine(process.execPath, [mainScript, ...args]);
+  return startProcess([command.file, ...command.args], env);
+}
+
+/** Starts a host by another command line, such as a packaged executable, in the folder `cwd`. */
+export function startProcess(
+  command: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd?: string,
+): HostProcess {
+  const [program = "", ...args] = command;
+  const child = spawn(program, args, {
     env,
+    cwd,
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.add(child);

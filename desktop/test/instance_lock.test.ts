@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { access, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { access, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { claimInstance, type InstanceLock, instanceEndpoint } from "../src/instance_lock.ts";
 
@@ -17,6 +17,22 @@ afterAll(async () => {
   for (const lock of held) await lock.release().catch(() => {});
   await rm(folder, { recursive: true, force: true });
 });
+
+/** A host killed with SIGKILL removes nothing: its socket file stays behind. */
+async function leaveDeadSocket(endpoint: string): Promise<void> {
+  const killed = spawn(
+    process.execPath,
+    [
+      "-e",
+      `require("node:net").createServer().listen(${JSON.stringify(endpoint)}, () => process.stdout.write("up"))`,
+    ],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  await once(killed.stdout, "data");
+  killed.kill("SIGKILL");
+  await once(killed, "exit");
+  await access(endpoint);
+}
 
 function freshEndpoint(): string {
   runs += 1;
@@ -51,19 +67,7 @@ describe.skipIf(process.platform === "win32")("one instance", () => {
   test("a socket left by a killed host does not block the next start", async () => {
     const endpoint = freshEndpoint();
     await first(endpoint).then((lock) => lock.release());
-    // A host killed with SIGKILL removes nothing: its socket file stays behind.
-    const killed = spawn(
-      process.execPath,
-      [
-        "-e",
-        `require("node:net").createServer().listen(${JSON.stringify(endpoint)}, () => process.stdout.write("up"))`,
-      ],
-      { stdio: ["ignore", "pipe", "inherit"] },
-    );
-    await once(killed.stdout, "data");
-    killed.kill("SIGKILL");
-    await once(killed, "exit");
-    await access(endpoint);
+    await leaveDeadSocket(endpoint);
 
     let activations = 0;
     await first(endpoint, () => {
@@ -71,6 +75,42 @@ describe.skipIf(process.platform === "win32")("one instance", () => {
     });
     expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
     expect(activations).toBe(1);
+  });
+
+  test("of starts that find the same dead socket at once, one opens a window and the others find it", async () => {
+    for (let round = 0; round < 20; round += 1) {
+      const endpoint = freshEndpoint();
+      await first(endpoint).then((lock) => lock.release());
+      await leaveDeadSocket(endpoint);
+
+      // Each a little later than the one before, so that one's removal meets another's socket.
+      const claims = await Promise.all(
+        Array.from({ length: 4 }, (_, index) =>
+          new Promise((resolve) => setTimeout(resolve, index * (round % 4))).then(() =>
+            claimInstance(endpoint, () => {}),
+          ),
+        ),
+      );
+      const firsts = claims.flatMap((claim) => (claim.kind === "first" ? [claim.lock] : []));
+      held.push(...firsts);
+
+      expect(firsts).toHaveLength(1);
+      expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
+      expect((await readdir(dirname(endpoint))).sort()).toEqual(["instance.sock"]);
+    }
+  });
+
+  test("releasing leaves a socket that is no longer its own in place", async () => {
+    const endpoint = freshEndpoint();
+    const lock = await first(endpoint);
+    await rm(endpoint);
+    const next = await first(endpoint);
+
+    await lock.release();
+
+    expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
+    await next.release();
+    await expect(access(endpoint)).rejects.toThrow();
   });
 
   test("a file in the socket's place that nobody answers on is taken over as well", async () => {

@@ -31,6 +31,37 @@ describe("the placeholder server", () => {
     },
   );
 
+  // The browser sends it what it would fetch from the network, as its proxy.
+  test.each([
+    { target: "http://velmora/", host: "velmora", status: 200, type: "text/html; charset=utf-8" },
+    { target: "http://velmora/icon.svg", host: "velmora", status: 200, type: "image/svg+xml" },
+    {
+      target: "http://VELMORA/later",
+      host: "VELMORA",
+      status: 200,
+      type: "text/html; charset=utf-8",
+    },
+    { target: "http://clients2.example.com/time", host: "clients2.example.com", status: 403 },
+    { target: "http://velmora.example.com/", host: "velmora.example.com", status: 403 },
+    { target: "/", host: "example.com", status: 403 },
+  ])("answers $target for $host with $status", async ({ target, host, status, type }) => {
+    const response = await rawRequest(server.port, target, { host });
+
+    expect(response.status).toBe(status);
+    expect(response.headers["content-type"]).toBe(type);
+    expect(response.headers["content-security-policy"]).toMatch(/^default-src 'none'; /);
+    if (status === 403) expect(response.body).toBe("");
+  });
+
+  test("says the app stopped when its page kept crashing, still with nothing to run", async () => {
+    const response = await rawRequest(server.port, "http://velmora/stopped", { host: "velmora" });
+
+    expect(response.status).toBe(200);
+    expect(response.body).toContain("<title>velmora</title>");
+    expect(response.body).toContain('<p role="alert">Velmora stopped; reopen it to go on.</p>');
+    expect(response.body).not.toContain("<script");
+  });
+
   test("serves the app's icon", async () => {
     const response = await rawRequest(server.port, "/icon.svg", { host: "velmora" });
 

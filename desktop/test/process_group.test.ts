@@ -18,6 +18,8 @@ test.skipIf(process.platform !== "linux")(
 
     expect((await liveGroupMembers(group)).sort()).toEqual([group, member].sort());
     expect(await groupIsRunning(group)).toBe(true);
+    // Without a readable /proc, a group that the system still knows may still run.
+    expect(await groupIsRunning(group, "/nonexistent/proc")).toBe(true);
 
     process.kill(-group, "SIGKILL");
     await once(leader, "exit");

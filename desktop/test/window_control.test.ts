@@ -15,7 +15,13 @@ const launchUrl = "http://127.0.0.1:41234/#velmora-launch-code=abc";
 
 /** A browser with one window on the placeholder page, played over a pair of in-memory pipes. */
 function scriptedBrowser(
-  window: { bounds?: Record<string, unknown>; screen?: unknown; shown?: boolean } = {},
+  window: {
+    bounds?: Record<string, unknown>;
+    screen?: unknown;
+    shown?: boolean;
+    /** Pages the browser reports before the placeholder's window. */
+    before?: readonly Record<string, unknown>[];
+  } = {},
 ) {
   const toBrowser = new PassThrough({ encoding: "utf8" });
   const fromBrowser = new PassThrough();
@@ -27,17 +33,19 @@ function scriptedBrowser(
     height: 600,
     windowState: "normal",
   };
-  const emit = (method: string, params: unknown) =>
-    fromBrowser.write(`${JSON.stringify({ method, params })}\0`);
+  const emit = (method: string, params: unknown, sessionId?: string) =>
+    fromBrowser.write(`${JSON.stringify({ method, params, sessionId })}\0`);
   const answer = (command: Command): unknown => {
     switch (command.method) {
       case "Target.setDiscoverTargets":
         if (window.shown === false) return {};
-        setImmediate(() =>
+        setImmediate(() => {
+          for (const targetInfo of window.before ?? [])
+            emit("Target.targetCreated", { targetInfo });
           emit("Target.targetCreated", {
             targetInfo: { targetId: "app", type: "page", url: "http://velmora/" },
-          }),
-        );
+          });
+        });
         return {};
       case "Target.attachToTarget":
         return { sessionId: "app-session" };
@@ -117,6 +125,24 @@ describe("taking hold of the app window", () => {
     control.dispose();
   });
 
+  test("developer tools that open first are closed, and the placeholder's window is the app's", async () => {
+    const devToolsPage = {
+      targetId: "devtools",
+      type: "page",
+      url: "devtools://devtools/bundled/devtools_app.html?targetType=tab",
+    };
+    const browser = scriptedBrowser({ before: [devToolsPage] });
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+
+    const closed = browser.commands.filter((command) => command.method === "Target.closeTarget");
+    expect(closed.map((command) => command.params.targetId)).toEqual(["devtools"]);
+    expect(browser.commands.find((c) => c.method === "Target.attachToTarget")?.params).toEqual({
+      targetId: "app",
+      flatten: true,
+    });
+    control.dispose();
+  });
+
   test("the app's window closing settles `closed`, while other pages going do not", async () => {
     const browser = scriptedBrowser();
     const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
@@ -157,19 +183,30 @@ describe("taking hold of the app window", () => {
       name: "fits on the screen: placed as saved",
       saved: { left: 100, top: 80, width: 900, height: 640 },
       placed: { left: 100, top: 80, width: 900, height: 640 },
+      commands: [],
     },
     {
-      name: "larger than the screen and off its edge: fitted",
-      saved: { left: 900, top: -50, width: 2000, height: 500 },
-      placed: { left: 0, top: 0, width: 1280, height: 500 },
+      name: "is off the screen's top: moved in below it, with room for a title bar",
+      saved: { left: 100, top: -50, width: 900, height: 500 },
+      placed: { left: 100, top: 32, width: 900, height: 500 },
+      commands: [{ left: 100, top: 32, width: 900, height: 500 }],
     },
-  ])("a window saved that $name before the app shows", async ({ saved, placed }) => {
+    {
+      // Fitted first, so that it comes back to a place on the screen when restored.
+      name: "larger than the screen and off its edge: fitted, then maximised",
+      saved: { left: 900, top: -50, width: 2000, height: 500 },
+      placed: { left: 0, top: 32, width: 1280, height: 500 },
+      commands: [{ left: 0, top: 32, width: 1280, height: 500 }, { windowState: "maximized" }],
+    },
+  ])("a window saved that $name before the app shows", async ({ saved, placed, commands }) => {
     const browser = scriptedBrowser({ bounds: { ...saved, windowState: "normal" } });
     const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: saved });
 
     const setBounds = browser.commands.filter((c) => c.method === "Browser.setWindowBounds");
-    const moved = !(placed.left === saved.left && placed.width === saved.width);
-    expect(setBounds.map((c) => c.params)).toEqual(moved ? [{ windowId: 7, bounds: placed }] : []);
+    const moved = commands.length > 0;
+    expect(setBounds.map((c) => c.params)).toEqual(
+      commands.map((bounds) => ({ windowId: 7, bounds })),
+    );
     if (moved) {
       expect(browser.methods().indexOf("Browser.setWindowBounds")).toBeLessThan(
         browser.methods().indexOf("Page.navigate"),
@@ -212,6 +249,85 @@ describe("taking hold of the app window", () => {
       method: "Page.bringToFront",
       sessionId: "app-session",
     });
+    control.dispose();
+  });
+
+  test("a crashed page starts again at the app's address; one that keeps crashing is told so", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    const navigations = () =>
+      browser.commands.filter((c) => c.method === "Page.navigate").map((c) => c.params.url);
+
+    browser.emit("Inspector.targetCrashed", {}, "other-session");
+    for (let crash = 0; crash < 4; crash += 1) {
+      browser.emit("Inspector.targetCrashed", {}, "app-session");
+    }
+    await settled();
+
+    expect(navigations()).toEqual([
+      launchUrl,
+      // The launch code is spent; the page opens with the session key it keeps.
+      "http://127.0.0.1:41234/",
+      "http://127.0.0.1:41234/",
+      "http://127.0.0.1:41234/",
+      "http://velmora/stopped",
+    ]);
+    control.dispose();
+    browser.emit("Inspector.targetCrashed", {}, "app-session");
+    await settled();
+    expect(navigations()).toHaveLength(5);
+  });
+
+  test("lets the app's own menu paste without the browser asking, and leaves no way back to the placeholder", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+
+    expect(browser.commands.find((c) => c.method === "Browser.grantPermissions")?.params).toEqual({
+      origin: "http://127.0.0.1:41234",
+      permissions: ["clipboardReadWrite", "clipboardSanitizedWrite"],
+    });
+    expect(browser.methods().indexOf("Page.resetNavigationHistory")).toBeGreaterThan(
+      browser.methods().indexOf("Page.navigate"),
+    );
+    control.dispose();
+  });
+
+  test("a window maximised last time opens maximised, over its fitted normal place", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, {
+      launchUrl,
+      bounds: { left: 100, top: 50, width: 900, height: 640 },
+      maximized: true,
+    });
+
+    const placed = browser.commands.filter((c) => c.method === "Browser.setWindowBounds");
+    expect(placed.map((c) => c.params.bounds)).toEqual([
+      { left: 100, top: 50, width: 900, height: 640 },
+      { windowState: "maximized" },
+    ]);
+    expect(control.isMaximized()).toBe(true);
+
+    browser.setBounds({ left: 100, top: 50, width: 900, height: 640, windowState: "normal" });
+    await control.refreshBounds();
+    expect(control.isMaximized()).toBe(false);
+    browser.setBounds({ left: 0, top: 0, width: 1280, height: 800, windowState: "minimized" });
+    await control.refreshBounds();
+    expect(control.isMaximized()).toBe(false);
+    control.dispose();
+  });
+
+  test("a window made smaller than the frame can show is grown back", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    browser.setBounds({ left: 30, top: 40, width: 200, height: 500, windowState: "normal" });
+
+    await control.refreshBounds();
+
+    expect(browser.commands.at(-1)).toMatchObject({
+      method: "Browser.setWindowBounds",
+      params: { windowId: 7, bounds: { left: 30, top: 40, width: 480, height: 500 } },
+    });
+    expect(control.lastBounds()).toEqual({ left: 30, top: 40, width: 480, height: 500 });
     control.dispose();
   });
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   clampToScreen,
   decodeWindowBounds,
+  exceedsScreen,
   loadWindowState,
   saveWindowState,
 } from "../src/window_state.ts";
@@ -51,32 +52,41 @@ describe("fitting bounds to the screen", () => {
       { left: 1120, top: 440, width: 800, height: 600 },
     ],
     [
-      "left of and above the screen: moved in",
+      "left of and above the screen: moved in, with room for its title bar",
       { left: -300, top: -50, width: 800, height: 600 },
       screen,
-      { left: 0, top: 0, width: 800, height: 600 },
+      { left: 0, top: 32, width: 800, height: 600 },
     ],
     [
       "larger than the screen: shrunk to it",
       { left: 10, top: 10, width: 4000, height: 3000 },
       screen,
-      { left: 0, top: 0, width: 1920, height: 1040 },
+      { left: 0, top: 32, width: 1920, height: 1008 },
     ],
     [
       "too small for the frame: grown",
       { left: 10, top: 10, width: 50, height: 20 },
       screen,
-      { left: 10, top: 10, width: 320, height: 240 },
+      { left: 10, top: 32, width: 480, height: 360 },
     ],
     // A second screen to the right, below a panel: its area does not start at 0.
     [
       "on a screen that starts elsewhere",
       { left: 0, top: 0, width: 800, height: 600 },
       { left: 1920, top: 32, width: 1280, height: 992 },
-      { left: 1920, top: 32, width: 800, height: 600 },
+      { left: 1920, top: 64, width: 800, height: 600 },
     ],
   ])("%s", (_, bounds, area, expected) => {
     expect(clampToScreen(bounds, area)).toEqual(expected);
+  });
+
+  test.each([
+    [{ left: 0, top: 0, width: 1920, height: 1008 }, false],
+    [{ left: 0, top: 0, width: 1921, height: 600 }, true],
+    // The screen's full height leaves no room for a title bar.
+    [{ left: 0, top: 0, width: 800, height: 1040 }, true],
+  ])("%j is larger than the screen: %s", (bounds, larger) => {
+    expect(exceedsScreen(bounds, screen)).toBe(larger);
   });
 });
 
@@ -129,5 +139,43 @@ describe("the window state file", () => {
     expect(loaded.bounds).toBeUndefined();
     expect(loaded.note).toMatch(note);
     expect(loaded.note).not.toContain("\n");
+  });
+});
+
+describe("the window's look beside its place", () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmora-look-"));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+  const bounds = { left: 5, top: 6, width: 700, height: 500 };
+
+  test.each([
+    [
+      "maximised and zoomed in",
+      { maximized: true, zoomLevel: 1.5 },
+      { maximized: true, zoomLevel: 1.5 },
+    ],
+    ["zoomed out", { maximized: false, zoomLevel: -0.5 }, { zoomLevel: -0.5 }],
+    // The defaults stay out of the file, which then reads as it did before there was a look.
+    ["as it starts", { maximized: false, zoomLevel: 0 }, {}],
+  ])("%s is read back", async (_, look, expected) => {
+    const path = join(folder, "window.json");
+    await saveWindowState(path, bounds, look);
+
+    expect(await loadWindowState(path)).toEqual({ bounds, ...expected });
+  });
+
+  test.each([
+    ['{"maximized":"yes","zoomLevel":"2"}', {}],
+    ['{"maximized":1,"zoomLevel":1e9}', {}],
+    ['{"zoomLevel":null}', {}],
+  ])("odd values in %s are the defaults", async (extra, expected) => {
+    const path = join(folder, "odd.json");
+    await writeFile(path, JSON.stringify({ ...bounds, ...JSON.parse(extra) }));
+
+    expect(await loadWindowState(path)).toEqual({ bounds, ...expected });
   });
 });

@@ -24,6 +24,8 @@ export interface BrowserWrapper {
 export async function writeBrowserWrapper(
   folder: string,
   chromiumPath: string,
+  /** Switches added before the host's, such as one that opens what the host must close. */
+  extraArgs: readonly string[] = [],
 ): Promise<BrowserWrapper> {
   const path = join(folder, "velmora-test-browser");
   const record = join(folder, "browser-launch.txt");
@@ -32,7 +34,7 @@ export async function writeBrowserWrapper(
     path,
     `#!/bin/sh
 printf '%s\\n' "$$" "$@" > ${shellQuoted(`${record}.part`)} && mv ${shellQuoted(`${record}.part`)} ${shellQuoted(record)}
-exec ${shellQuoted(chromiumPath)} --remote-debugging-port=0 "$@"
+exec ${shellQuoted(chromiumPath)} --remote-debugging-port=0 ${extraArgs.map(shellQuoted).join(" ")} "$@"
 `,
   );
   await chmod(path, 0o755);

@@ -1,7 +1,12 @@
 import type { ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { startHost as startHostProcess } from "../../desktop/test/host_process.ts";
+import {
+  type CommandLine,
+  type HostProcess,
+  startHost as startHostProcess,
+  startProcess,
+} from "../../desktop/test/host_process.ts";
 
 export { isListening } from "../../desktop/test/host_process.ts";
 
@@ -26,11 +31,25 @@ export interface HostRun {
   stop(): Promise<void>;
 }
 
-export function startHost(args: readonly string[], env: NodeJS.ProcessEnv): HostRun {
-  const { child, stdout, stderr, exited } = startHostProcess(
-    ["--bundle", desktopBundle, ...args],
-    env,
-  );
+/** Starts the host; as another user when the command line says so. */
+export function startHost(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  commandLine?: CommandLine,
+): HostRun {
+  return hostRunOf(startHostProcess(["--bundle", desktopBundle, ...args], env, commandLine));
+}
+
+/** A host started by its own command line, such as a packaged executable, in the folder `cwd`. */
+export function startHostCommand(
+  command: readonly string[],
+  env: NodeJS.ProcessEnv,
+  cwd: string,
+): HostRun {
+  return hostRunOf(startProcess(command, env, cwd));
+}
+
+function hostRunOf({ child, stdout, stderr, exited }: HostProcess): HostRun {
   const running = () => child.exitCode === null && child.signalCode === null;
   return {
     exited,

@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, open, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -14,6 +14,8 @@ export interface VirtualDisplay {
   readonly name: string;
   /** Reads the points over and over, as fast as it can, until stopped. */
   watch(points: readonly Point[]): FrameWatch;
+  /** The colours the points show right now, in their order. */
+  colours(points: readonly Point[]): Promise<Colour[]>;
   stop(): Promise<void>;
 }
 
@@ -41,7 +43,9 @@ const screen = { width: 1280, height: 800 };
  * is black where no window is, and its frame buffer is a file of the XWD format that any
  * process may read while the display runs, frame by frame, without a screenshot tool.
  */
-export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+export async function startVirtualDisplay(
+  options: { readonly windowManager?: "openbox" } = {},
+): Promise<VirtualDisplay> {
   const folder = await mkdtemp(join(tmpdir(), "velmora-display-"));
   const server: ChildProcess = spawn(
     "Xvfb",
@@ -71,6 +75,9 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
       throw new Error(`Xvfb did not start:\n${errors}`);
     }),
   ]);
+  const manager = options.windowManager
+    ? await startWindowManager(options.windowManager, `:${number}`)
+    : undefined;
   const frameBuffer = await open(join(folder, "Xvfb_screen0"), "r");
   const header = Buffer.alloc(100);
   await frameBuffer.read(header, 0, header.length, 0);
@@ -89,7 +96,16 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
     watch(points) {
       return watchPoints(points, (point) => pixel(point.x, point.y));
     },
+    async colours(points) {
+      const seen: Colour[] = [];
+      for (const point of points) seen.push(await pixel(point.x, point.y));
+      return seen;
+    },
     async stop() {
+      if (manager && manager.exitCode === null && manager.signalCode === null) {
+        manager.kill("SIGTERM");
+        await once(manager, "exit");
+      }
       await frameBuffer.close();
       if (server.exitCode === null && server.signalCode === null) {
         server.kill("SIGTERM");
@@ -98,6 +114,32 @@ export async function startVirtualDisplay(): Promise<VirtualDisplay> {
       await rm(folder, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A window manager on the display, as every desktop has: it frames windows with a title bar
+ * that the browser neither draws nor counts. Ready once it has claimed the screen.
+ */
+async function startWindowManager(name: "openbox", display: string): Promise<ChildProcess> {
+  const manager = spawn(name, ["--sm-disable"], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: "ignore",
+  });
+  for (let waited = 0; waited < 100; waited += 1) {
+    const claimed = await new Promise<boolean>((resolve) =>
+      execFile(
+        "xprop",
+        ["-root", "_NET_SUPPORTING_WM_CHECK"],
+        { env: { ...process.env, DISPLAY: display } },
+        (error, stdout) => resolve(!error && stdout.includes("window id")),
+      ),
+    );
+    if (claimed) return manager;
+    if (manager.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  manager.kill("SIGKILL");
+  throw new Error(`${name} did not take the display ${display}`);
 }
 
 /** How light a colour is, 0 to 255, by its brightest channel. */

@@ -1,5 +1,5 @@
-import { access, mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { access, mkdir, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.ts";
 import {
@@ -13,6 +13,7 @@ import {
 import { within } from "./deadline.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, isListening, startHost } from "./host_process.ts";
+import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.ts";
 import { killGroup, liveGroupMembers } from "./process_group.ts";
 import { lightness, startVirtualDisplay, type VirtualDisplay } from "./virtual_display.ts";
 import { type XWindows, xWindows } from "./x_windows.ts";
@@ -47,6 +48,7 @@ test.describe("the desktop host with an app window", () => {
   let sandbox: HomeSandbox;
   let wrapper: BrowserWrapper;
   let env: NodeJS.ProcessEnv;
+  let user: NormalUser;
   const hosts: HostRun[] = [];
   const launches: BrowserLaunch[] = [];
   let browser: Browser | undefined;
@@ -69,7 +71,12 @@ test.describe("the desktop host with an app window", () => {
       VELMORA_BROWSER: wrapper.path,
       XDG_RUNTIME_DIR: join(sandbox.root, "run"),
     };
+    user = await prepareNormalUser(sandbox.root);
   });
+
+  /** Starts the host as the user runs it. */
+  const startUserHost = (on: NodeJS.ProcessEnv = env) =>
+    startHost([], on, (file, args) => asNormalUser(user, file, args));
 
   test.afterEach(async () => {
     await browser?.close().catch(() => {});
@@ -87,8 +94,10 @@ test.describe("the desktop host with an app window", () => {
   const stateFile = () => join(sandbox.home, ".local", "state", "velmora", "window.json");
 
   /** Starts the host and waits until its window shows the app, as the user sees it. */
-  async function openWindow(): Promise<Session> {
-    const host = startHost([], env);
+  async function openWindow(
+    on: { env: NodeJS.ProcessEnv; x: XWindows } = { env, x },
+  ): Promise<Session> {
+    const host = startUserHost(on.env);
     hosts.push(host);
     let launch: BrowserLaunch | undefined;
     await expect
@@ -114,7 +123,7 @@ test.describe("the desktop host with an app window", () => {
         return origin;
       }, "the app window to load the app and strike the launch code from its address")
       .not.toBe("");
-    const [window] = await x.search("classname", "^velmora$");
+    const [window] = await on.x.search("classname", "^velmora$");
     if (window === undefined) throw new Error("No X window of the instance velmora");
     return { host, launch, origin, window, devTools: browserDevTools };
   }
@@ -202,6 +211,8 @@ test.describe("the desktop host with an app window", () => {
   }) => {
     await mkdir(join(sandbox.home, ".local", "state", "velmora"), { recursive: true });
     await writeFile(stateFile(), JSON.stringify(savedBounds));
+    // Handed to the user like the rest of the home folder, so that the host can write it anew.
+    await prepareNormalUser(sandbox.root);
     // Points of the window that the app leaves empty, right of the rail and below the text.
     const probes = [0.4, 0.6, 0.8].flatMap((across) =>
       [0.5, 0.75, 0.95].map((down) => ({
@@ -224,21 +235,42 @@ test.describe("the desktop host with an app window", () => {
       expect(shown.filter(({ point }) => point === probe).at(-1)?.colour).toBe(appBackground);
     }
     expect(await x.geometry(session.window)).toEqual(savedBounds);
-    // No warning banner takes room from the page, not even when running as root.
+    // No warning banner takes room from the page, and none is drawn over it: the window's top
+    // rows, right of the rail and above the text, are the app's background on the screen itself.
     expect(await app.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([
       savedBounds.width,
       savedBounds.height,
     ]);
+    const topRows = Array.from({ length: 16 }, (_, row) => row * 4).flatMap((down) =>
+      [0.86, 0.93, 0.99].map((across) => ({
+        x: Math.round(savedBounds.left + savedBounds.width * across),
+        y: savedBounds.top + down,
+      })),
+    );
+    expect(new Set(await display.colours(topRows))).toEqual(new Set([appBackground]));
+    // Run as the user runs it: not root, so the browser keeps its sandbox and gets no switch
+    // that would hide a banner.
+    expect(await processOwner(session.launch.pid)).toBe(user.uid);
+    if (user.uid !== 0) {
+      expect(session.launch.args.filter((arg) => /^--(no-sandbox|test-type)/.test(arg))).toEqual(
+        [],
+      );
+      // The page's processes are sandboxed: a namespace of their own and a system-call filter.
+      const renderers = await renderersOf(session.launch.pid);
+      expect(renderers.length).toBeGreaterThan(0);
+      for (const renderer of renderers) {
+        expect(renderer).toEqual({ seccomp: "2", ownNamespace: true });
+      }
+    }
 
     expect(await x.search("class", "^velmora$")).toContain(session.window);
     expect(await x.title(session.window)).toBe("velmora");
-    // The browser shows its own icon until the page's has loaded.
+    // The browser shows its own icon until the page's has loaded; then the desktop gets it at
+    // every size it may want, not only the browser's one small image.
     await expect
-      .poll(
-        async () => showsLogo(await x.icon(session.window)),
-        "the window to show the app's icon",
-      )
-      .toBe(true);
+      .poll(async () => iconSizes(await x.icon(session.window)), "the window's icon sizes")
+      .toEqual([16, 32, 48, 64, 128, 256]);
+    expect(showsLogo(await x.icon(session.window))).toBe(true);
 
     const key = await app.evaluate(() => sessionStorage.getItem("velmora.host-key"));
     expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -281,12 +313,203 @@ test.describe("the desktop host with an app window", () => {
     expect(await x.visible()).toEqual(visibleBefore);
   });
 
+  test("developer tools that open anyway are closed at once; the app's window stays", async () => {
+    // The browser's own switch opens them for every page, the app window's first.
+    wrapper = await writeBrowserWrapper(sandbox.root, findChromium(), [
+      "--auto-open-devtools-for-tabs",
+    ]);
+    await prepareNormalUser(sandbox.root);
+    env = { ...env, VELMORA_BROWSER: wrapper.path };
+    const session = await openWindow();
+    await appPage(session);
+
+    await expect.poll(() => session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
+    // The browser keeps an untitled window of its own on the screen, DevTools or not.
+    const titles = await Promise.all((await x.visible()).map((window) => x.title(window)));
+    expect(titles.filter(Boolean)).toEqual(["velmora"]);
+  });
+
+  test("under a window manager, a place off the screen or larger than it reopens with the title bar on the screen", async () => {
+    test.skip(!(await onPath("openbox")), "openbox is not installed");
+    const managed = await startVirtualDisplay({ windowManager: "openbox" });
+    try {
+      const on = { env: { ...env, DISPLAY: managed.name }, x: xWindows(managed.name) };
+      for (const { saved, maximized } of [
+        { saved: { left: 100, top: -300, width: 800, height: 600 }, maximized: false },
+        { saved: { left: 100, top: -300, width: 3000, height: 2000 }, maximized: true },
+      ]) {
+        await mkdir(dirname(stateFile()), { recursive: true });
+        await writeFile(stateFile(), JSON.stringify(saved));
+        await prepareNormalUser(sandbox.root);
+        await wrapper.forget();
+        const session = await openWindow(on);
+        await expect
+          .poll(async () =>
+            (await on.x.states(session.window)).includes("_NET_WM_STATE_MAXIMIZED_VERT"),
+          )
+          .toBe(maximized);
+        const framed = await on.x.framed(session.window);
+        // Xvfb's screen: 1280 by 800, with nothing taken by panels.
+        expect(framed.top).toBeGreaterThanOrEqual(0);
+        expect(framed.left).toBeGreaterThanOrEqual(0);
+        expect(framed.right).toBeLessThanOrEqual(1280);
+        expect(framed.bottom).toBeLessThanOrEqual(800);
+        session.host.signal("SIGINT");
+        expect(await within(session.host.exited, hostExitMs, "the host to exit")).toBe(0);
+      }
+    } finally {
+      await managed.stop();
+    }
+  });
+
+  // What a browser offers and a native app does not, each a real key press on the X display.
+  const browserKeys: readonly { readonly keys: string; readonly would: string }[] = [
+    { keys: "shift+Escape", would: "open the browser's task manager" },
+    { keys: "ctrl+p", would: "open print preview" },
+    { keys: "ctrl+s", would: "save the page" },
+    { keys: "ctrl+f", would: "open the find bar" },
+    { keys: "F3", would: "find again" },
+    { keys: "F7", would: "ask about caret browsing" },
+    { keys: "F11", would: "go full screen with the browser's bubble" },
+    { keys: "ctrl+a", would: "select the whole interface" },
+    { keys: "ctrl+d", would: "bookmark the page" },
+    { keys: "ctrl+shift+o", would: "open the bookmarks" },
+    { keys: "alt+Left", would: "go back to the placeholder" },
+    { keys: "alt+f", would: "open the browser's menu" },
+    { keys: "F12", would: "open the developer tools" },
+    { keys: "ctrl+shift+i", would: "open the developer tools" },
+    { keys: "ctrl+shift+j", would: "open the developer console" },
+    { keys: "ctrl+shift+c", would: "inspect an element" },
+  ];
+
+  test("keys that only a browser has do nothing: no dialog, bar, bubble, selection or page change", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    const place = await x.geometry(session.window);
+    const grid = Array.from({ length: 20 * 14 }, (_, index) => ({
+      x: place.left + Math.round(((index % 20) + 0.5) * (place.width / 20)),
+      y: place.top + Math.round((Math.floor(index / 20) + 0.5) * (place.height / 14)),
+    }));
+    const lookOf = async () => ({
+      windows: await x.visible(),
+      place: await x.geometry(session.window),
+      screen: await display.colours(grid),
+      pages: await session.devTools.pageUrls(),
+      selected: await app.evaluate(() => window.getSelection()?.toString() ?? ""),
+    });
+    const before = await lookOf();
+
+    for (const { keys, would } of browserKeys) {
+      await x.press(session.window, keys);
+      // Long enough for a dialog, bar or bubble to be drawn.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect.soft({ keys, would, ...(await lookOf()) }).toEqual({ keys, would, ...before });
+    }
+    expect(session.host.stderr()).toMatch(firstRunNote);
+  });
+
+  test("Ctrl+plus, minus and 0 zoom as in a native app, and the zoom is there again at the next start", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    const cssWidth = () => app.evaluate(() => window.innerWidth);
+    const normal = await cssWidth();
+
+    await x.press(session.window, "ctrl+minus");
+    await expect.poll(cssWidth).toBeGreaterThan(normal);
+    await x.press(session.window, "ctrl+0");
+    await expect.poll(cssWidth).toBe(normal);
+    await x.press(session.window, "ctrl+plus");
+    await expect.poll(cssWidth).toBeLessThan(normal);
+    const zoomed = await cssWidth();
+    await browser?.close();
+    browser = undefined;
+    await x.press(session.window, "ctrl+w");
+    expect(await within(session.host.exited, hostExitMs, "the host to exit")).toBe(0);
+    expect(JSON.parse(await readFile(stateFile(), "utf8")).zoomLevel).toBeGreaterThan(0);
+
+    await wrapper.forget();
+    const again = await appPage(await openWindow());
+    expect(await again.evaluate(() => window.innerWidth)).toBe(zoomed);
+  });
+
+  test("the menu on selected text is the app's own, with Copy alone, and no window of the browser's", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    const visibleBefore = await x.visible();
+    const storage = app.getByText(`Storage: ${sandbox.documentsDirectory}`);
+    await storage.selectText();
+    const box = (await storage.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const place = await x.geometry(session.window);
+
+    await x.rightClick(
+      Math.round(place.left + box.x + box.width / 2),
+      Math.round(place.top + box.y + box.height / 2),
+    );
+
+    const menu = app.getByRole("menu", { name: "Edit" });
+    await expect(menu).toBeVisible();
+    await expect(menu.getByRole("menuitem")).toHaveText(["Copy"]);
+    await expect(menu.getByRole("menuitem", { name: "Copy" })).toBeFocused();
+    expect(await x.visible()).toEqual(visibleBefore);
+    await x.press(session.window, "Escape");
+    await expect(menu).toHaveCount(0);
+  });
+
+  test("in a text field the app's menu pastes what the clipboard holds, without the browser asking", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    // The app has no field yet; one is put on its page as a feature would.
+    await app.evaluate(async () => {
+      const field = document.createElement("input");
+      field.setAttribute("aria-label", "note");
+      document.querySelector("main")?.prepend(field);
+      await navigator.clipboard.writeText("Ada Lovelace");
+    });
+    const field = app.getByRole("textbox", { name: "note" });
+    const box = (await field.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const place = await x.geometry(session.window);
+    const visibleBefore = await x.visible();
+
+    await x.rightClick(
+      Math.round(place.left + box.x + box.width / 2),
+      Math.round(place.top + box.y + box.height / 2),
+    );
+    const menu = app.getByRole("menu", { name: "Edit" });
+    await expect(menu.getByRole("menuitem")).toHaveText(["Paste", "Select all"]);
+    await x.press(session.window, "Return");
+
+    await expect(field).toHaveValue("Ada Lovelace");
+    await expect(field).toBeFocused();
+    expect(await x.visible()).toEqual(visibleBefore);
+  });
+
+  test("a killed page starts again and shows Home, not the browser's crash page", async () => {
+    const session = await openWindow();
+    await appPage(session);
+    await browser?.close();
+    browser = undefined;
+
+    const killed = await renderersPids(session.launch.pid);
+    for (const pid of killed) process.kill(pid, "SIGKILL");
+    // A crashed page is no page to connect to; the host starts it again in a new renderer.
+    await expect
+      .poll(async () =>
+        (await renderersPids(session.launch.pid)).some((pid) => !killed.includes(pid)),
+      )
+      .toBe(true);
+
+    // The page comes back with the app, opened with its session key as before.
+    const app = await appPage(session);
+    await expect(app.getByRole("main")).toContainText("Welcome to velmora");
+    expect(await session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
+  });
+
   test("a second start brings the running window to the front and exits 0; a host killed with SIGKILL blocks no later start", async () => {
     const first = await openWindow();
     await x.focusScreen();
     expect(await x.focused()).not.toBe(first.window);
 
-    const second = startHost([], env);
+    const second = startUserHost();
     hosts.push(second);
     expect(await within(second.exited, hostExitMs, "the second start to exit")).toBe(0);
     expect(second.stdout()).toBe(
@@ -305,6 +528,12 @@ test.describe("the desktop host with an app window", () => {
     await wrapper.forget();
     const third = await openWindow();
     await appPage(third);
+    // The killed run's profile, which holds its launch URL, does not outlive the next start.
+    await expect(access(argumentValue(first.launch, "--user-data-dir") ?? "")).rejects.toThrow();
+    expect(await readdir(join(sandbox.root, "run", "velmora"))).toEqual([
+      "instance.sock",
+      basename(argumentValue(third.launch, "--user-data-dir") ?? ""),
+    ]);
   });
 });
 
@@ -317,6 +546,63 @@ async function processTexts(kind: "cmdline" | "environ"): Promise<string[]> {
     if (text !== undefined) texts.push(text.replaceAll("\0", " "));
   }
   return texts;
+}
+
+async function onPath(command: string): Promise<boolean> {
+  for (const folder of (process.env.PATH ?? "").split(":")) {
+    if (
+      await access(join(folder, command)).then(
+        () => true,
+        () => false,
+      )
+    )
+      return true;
+  }
+  return false;
+}
+
+/** The browser's page processes. */
+async function renderersPids(browserPid: number): Promise<number[]> {
+  const pids = [];
+  for (const pid of await liveGroupMembers(browserPid)) {
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    if (isRenderer(commandLine)) pids.push(pid);
+  }
+  return pids;
+}
+
+// The browser rewrites its helpers' command lines into one text; the words stay whole.
+const isRenderer = (commandLine: string) => /(^|[\s\0])--type=renderer([\s\0]|$)/.test(commandLine);
+
+/** How the browser's page processes are confined. */
+async function renderersOf(
+  browserPid: number,
+): Promise<{ readonly seccomp: string; readonly ownNamespace: boolean }[]> {
+  const browserNamespace = await readlink(`/proc/${browserPid}/ns/user`);
+  const found = [];
+  for (const pid of await renderersPids(browserPid)) {
+    const status = await readFile(`/proc/${pid}/status`, "utf8");
+    found.push({
+      seccomp: /^Seccomp:\s+(\d+)/m.exec(status)?.[1] ?? "",
+      ownNamespace: (await readlink(`/proc/${pid}/ns/user`)) !== browserNamespace,
+    });
+  }
+  return found;
+}
+
+/** The real user id a process runs as. */
+async function processOwner(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  return Number(/^Uid:\s+(\d+)/m.exec(status)?.[1]);
+}
+
+/** The sizes of a window's icons, each its width, height, then ARGB pixels. */
+function iconSizes(icons: readonly number[]): number[] {
+  const sizes = [];
+  for (let at = 0; at + 1 < icons.length; at += 2 + (icons[at] ?? 0) * (icons[at + 1] ?? 0)) {
+    sizes.push(icons[at] ?? 0);
+  }
+  return sizes;
 }
 
 /**

@@ -19,6 +19,13 @@ export interface XWindows {
   focused(): Promise<string | undefined>;
   /** Gives the keyboard focus to the screen itself, away from every window. */
   focusScreen(): Promise<void>;
+  /**
+   * The window with the frame a window manager draws around it, title bar included, on the
+   * screen: what the user sees of it.
+   */
+  framed(window: string): Promise<{ left: number; top: number; right: number; bottom: number }>;
+  /** The states a window manager keeps for the window, such as `_NET_WM_STATE_MAXIMIZED_VERT`. */
+  states(window: string): Promise<string[]>;
   /** The window's icon as its pixels' ARGB values, or none when it has no icon. */
   icon(window: string): Promise<number[]>;
 }
@@ -58,6 +65,29 @@ export function xWindows(display: string): XWindows {
     },
     async focusScreen() {
       await tool("xdotool", ["windowfocus", await root()]);
+    },
+    async framed(window) {
+      const info = await tool("xwininfo", ["-id", window]);
+      const value = (name: string) => Number(new RegExp(`${name}:\\s+(-?\\d+)`).exec(info)?.[1]);
+      const extents = await tool("xprop", ["-id", window, "-notype", "_NET_FRAME_EXTENTS"]);
+      const [left = 0, right = 0, top = 0, bottom = 0] = (/=\s*(.+)$/m.exec(extents)?.[1] ?? "")
+        .split(",")
+        .map((part) => Number(part.trim()));
+      const x = value("Absolute upper-left X");
+      const y = value("Absolute upper-left Y");
+      return {
+        left: x - left,
+        top: y - top,
+        right: x + value("Width") + right,
+        bottom: y + value("Height") + bottom,
+      };
+    },
+    async states(window) {
+      const text = await tool("xprop", ["-id", window, "-notype", "_NET_WM_STATE"]);
+      return (/=\s*(.+)$/m.exec(text)?.[1] ?? "")
+        .split(",")
+        .map((state) => state.trim())
+        .filter(Boolean);
     },
     async icon(window) {
       const text = await tool("xprop", ["-id", window, "-notype", "32c", "_NET_WM_ICON"]);

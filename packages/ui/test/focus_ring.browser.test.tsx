@@ -29,9 +29,10 @@ const destinations: NavigationDestination[] = ["Home", "Settings"].map((label) =
 }));
 
 /** The two frames the app uses: a rail at the window's leading edge, a bar at its bottom. */
-const layouts: readonly { name: string; frame: () => ReactNode }[] = [
+const layouts: readonly { name: string; next: string; frame: () => ReactNode }[] = [
   {
     name: "the rail beside its divider",
+    next: "{ArrowDown}",
     frame: () => (
       <Page>
         <Row>
@@ -51,6 +52,7 @@ const layouts: readonly { name: string; frame: () => ReactNode }[] = [
   },
   {
     name: "the bottom bar",
+    next: "{ArrowRight}",
     frame: () => (
       <Page
         bottomNavigationBar={
@@ -91,7 +93,7 @@ function argbOfComputed(color: string): Argb {
   return argbOf({ red, green, blue, alpha: alpha * 255 });
 }
 
-describe.each(layouts)("the keyboard focus ring in $name", ({ frame }) => {
+describe.each(layouts)("the keyboard focus ring in $name", ({ frame, next }) => {
   test.each([
     { name: "the default ring", theme: baseTheme, color: baseTheme.colorScheme.primary, width: 2 },
     {
@@ -106,8 +108,10 @@ describe.each(layouts)("the keyboard focus ring in $name", ({ frame }) => {
     const window = new DOMRect(0, 0, document.documentElement.clientWidth, innerHeight);
     const background = argbOfComputed(getComputedStyle(navigation).backgroundColor);
 
-    for (const label of ["Home", "Settings"]) {
-      await userEvent.tab();
+    for (const [index, label] of ["Home", "Settings"].entries()) {
+      // One Tab reaches the frame; the arrows walk its destinations.
+      if (index === 0) await userEvent.tab();
+      else await userEvent.keyboard(next);
       const button = screen.getByRole("button", { name: label });
       await expect.element(button).toHaveFocus();
       await expect.element(button).toHaveStyle({

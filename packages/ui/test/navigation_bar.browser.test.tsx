@@ -102,7 +102,7 @@ describe("NavigationBar state resolution", () => {
     const { screen } = await renderBar();
     await userEvent.tab();
     await expectStates(screen, "Home", { selected: true, focused: true });
-    await userEvent.tab();
+    await userEvent.keyboard("{ArrowRight}");
     await expectStates(screen, "Home", { selected: true });
     await expectStates(screen, "Settings", { focused: true });
     await userEvent.click(screen.getByRole("button", { name: "Home" }));
@@ -126,15 +126,45 @@ describe("NavigationBar state resolution", () => {
 });
 
 describe("NavigationBar behaviour", () => {
-  test("Tab reaches the enabled destinations in order and skips the disabled one", async () => {
+  test("Tab stops once, at the selected destination; the arrows walk the enabled ones, wrapping", async () => {
+    const { screen, onSelected } = await renderBar(1);
+    const focused = () => (document.activeElement as HTMLElement | null)?.textContent;
+    await userEvent.tab();
+    expect(focused()).toBe("Settings");
+
+    const walked = [];
+    for (const key of [
+      "{ArrowRight}",
+      "{ArrowRight}",
+      "{ArrowLeft}",
+      "{End}",
+      "{Home}",
+      "{ArrowDown}",
+    ]) {
+      await userEvent.keyboard(key);
+      walked.push(focused());
+    }
+    // Archive is disabled; the bar runs across, so the down arrow moves nothing.
+    expect(walked).toEqual(["Home", "Settings", "Home", "Settings", "Home", "Home"]);
+    // Moving the focus selects nothing.
+    expect(onSelected).not.toHaveBeenCalled();
+    await userEvent.tab();
+    await expect.element(screen.getByRole("button", { name: "Home" })).not.toHaveFocus();
+  });
+
+  test("a disabled selection leaves the tab stop on the first enabled destination", async () => {
+    const { screen } = await renderBar(2);
+    expect(
+      screen
+        .getByRole("button")
+        .elements()
+        .map((button) => button.tabIndex),
+    ).toEqual([0, -1, -1]);
+  });
+
+  test("the bar's labels are not selectable text", async () => {
     const { screen } = await renderBar();
-    await userEvent.tab();
-    await expect.element(screen.getByRole("button", { name: "Home" })).toHaveFocus();
-    await userEvent.tab();
-    await expect.element(screen.getByRole("button", { name: "Settings" })).toHaveFocus();
-    await expect.element(screen.getByRole("button", { name: "Archive" })).toBeDisabled();
-    await userEvent.tab();
-    await expect.element(screen.getByRole("button", { name: "Archive" })).not.toHaveFocus();
+    expect(getComputedStyle(screen.getByRole("navigation").element()).userSelect).toBe("none");
   });
 
   test.each([
@@ -143,7 +173,7 @@ describe("NavigationBar behaviour", () => {
   ])("%s selects the focused destination", async (_key, keys) => {
     const { screen, onSelected } = await renderBar();
     await userEvent.tab();
-    await userEvent.tab();
+    await userEvent.keyboard("{ArrowRight}");
     await userEvent.keyboard(keys);
     expect(onSelected).toHaveBeenCalledExactlyOnceWith(1);
     await expect.element(screen.getByRole("button", { name: "Settings" })).toHaveFocus();

@@ -117,9 +117,26 @@ describe("NavigationRail", () => {
       .element(screen.getByRole("button", { name: "Settings" }))
       .not.toHaveAttribute("aria-current");
     await userEvent.tab();
-    await userEvent.tab();
+    await userEvent.keyboard("{ArrowDown}");
     await userEvent.keyboard(" ");
     await userEvent.click(screen.getByRole("button", { name: "Library" }));
     expect(onSelected.mock.calls).toEqual([[1], [2]]);
+  });
+
+  test("one tab stop; the up and down arrows walk the destinations, wrapping, and select nothing", async () => {
+    const { rendered, onSelected } = renderRail();
+    const screen = await rendered;
+    const focused = () => (document.activeElement as HTMLElement | null)?.textContent;
+    await userEvent.tab();
+    expect(focused()).toBe("Home");
+
+    const walked = [];
+    for (const key of ["{ArrowDown}", "{ArrowDown}", "{ArrowDown}", "{ArrowUp}", "{ArrowRight}"]) {
+      await userEvent.keyboard(key);
+      walked.push(focused());
+    }
+    expect(walked).toEqual(["Settings", "Library", "Home", "Library", "Library"]);
+    expect(onSelected).not.toHaveBeenCalled();
+    expect(getComputedStyle(screen.getByRole("navigation").element()).userSelect).toBe("none");
   });
 });

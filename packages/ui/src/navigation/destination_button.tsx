@@ -25,6 +25,8 @@ export interface DestinationButtonProps {
   labelShown: boolean;
   /** Placement of the destination within its bar or rail. */
   layout: CSSProperties;
+  /** Whether Tab stops here; the group's other destinations are reached with the arrow keys. */
+  tabStop: boolean;
 }
 
 /** One destination of a navigation bar or rail: indicator, icon and label, styled by its states. */
@@ -37,6 +39,7 @@ export function DestinationButton({
   iconStyle,
   labelShown,
   layout,
+  tabStop,
 }: DestinationButtonProps) {
   const enabled = destination.enabled ?? true;
   const { states, handlers } = useInteractionStates({ selected, disabled: !enabled });
@@ -47,6 +50,7 @@ export function DestinationButton({
       type="button"
       disabled={!enabled}
       aria-current={selected ? "page" : undefined}
+      tabIndex={tabStop ? 0 : -1}
       onClick={onSelect}
       {...handlers}
       style={{

@@ -4,6 +4,7 @@ import { useTheme } from "../theme/theme_context.tsx";
 import { DestinationButton } from "./destination_button.tsx";
 import { defaultDestinationStyles } from "./destination_defaults.ts";
 import type { NavigationDestination } from "./navigation_destination.ts";
+import { moveFocusByKey, tabStopIndex } from "./roving_focus.ts";
 
 export interface NavigationBarProps {
   destinations: readonly NavigationDestination[];
@@ -29,10 +30,14 @@ export function NavigationBar({
   const settings = theme.navigationBar;
   const defaults = defaultDestinationStyles(theme);
   const { colorScheme } = theme;
+  const tabStop = tabStopIndex(destinations, selectedIndex);
   return (
     <nav
       aria-label={label}
+      onKeyDown={(event) => moveFocusByKey(event, "horizontal")}
       style={{
+        // The frame is not content: a drag or a triple click selects the page's text alone.
+        userSelect: "none",
         display: "flex",
         flexShrink: 0,
         height: navigationBarMetrics.height,
@@ -61,6 +66,7 @@ export function NavigationBar({
           }
           iconStyle={(states) => settings.iconStyle?.resolve(states) ?? defaults.icon(states)}
           labelShown
+          tabStop={index === tabStop}
           layout={{ flex: "1 1 0", minWidth: 0, paddingTop: navigationBarMetrics.paddingTop }}
         />
       ))}

@@ -5,6 +5,7 @@ import { useTheme } from "../theme/theme_context.tsx";
 import { DestinationButton } from "./destination_button.tsx";
 import { defaultDestinationStyles } from "./destination_defaults.ts";
 import type { NavigationDestination } from "./navigation_destination.ts";
+import { moveFocusByKey, tabStopIndex } from "./roving_focus.ts";
 
 /** Which destinations show their label; hidden labels still name their destination. */
 export type NavigationRailLabelType = "all" | "selected" | "none";
@@ -37,10 +38,14 @@ export function NavigationRail({
   const settings = theme.navigationRail;
   const defaults = defaultDestinationStyles(theme);
   const { colorScheme } = theme;
+  const tabStop = tabStopIndex(destinations, selectedIndex);
   return (
     <nav
       aria-label={label}
+      onKeyDown={(event) => moveFocusByKey(event, "vertical")}
       style={{
+        // The frame is not content: a drag or a triple click selects the page's text alone.
+        userSelect: "none",
         display: "flex",
         flexDirection: "column",
         alignItems: "stretch",
@@ -78,6 +83,7 @@ export function NavigationRail({
               defaults.icon(states)
             }
             labelShown={labelType === "all" || (labelType === "selected" && selected)}
+            tabStop={index === tabStop}
             layout={{ width: "100%" }}
           />
         );

@@ -1,0 +1,176 @@
+/**
+ * `npm run package`: the desktop packages of this version, in packages-out/: for x64 and arm64
+ * a `.deb` and a `.tar.gz` that runs in place, a Windows x64 zip made the same way, and
+ * SHA256SUMS of them all, built from the sources as they are. `--arch x64` builds one processor's
+ * Linux packages, `--no-deb` leaves the .debs out, `--no-windows` the zip; `--check` then checks
+ * the .debs with lintian.
+ */
+import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { promisify } from "node:util";
+import { appVersion } from "../../desktop/src/app_version.ts";
+import { buildAppParts, makeAppFolder } from "./app_folder.ts";
+import { buildDebianPackage, debianArchOf } from "./debian_package.ts";
+import { type NodeBase, nodeBase, type TargetArch } from "./node_base.ts";
+import { PackageBuildFault } from "./package_build_fault.ts";
+import { requireTool } from "./prerequisites.ts";
+import { requireStrip } from "./sea_executable.ts";
+
+const run = promisify(execFile);
+const root = join(import.meta.dirname, "..", "..");
+const packagesOut = join(root, "packages-out");
+
+export interface PackageChoice {
+  readonly arches: readonly TargetArch[];
+  readonly debian: boolean;
+  /** The Windows x64 zip too, which nothing here can run. */
+  readonly windows: boolean;
+  /** The folder the packages go to, emptied first. */
+  readonly out: string;
+}
+
+/** The file names of this version's packages. */
+export function packageNames(version: string, arch: TargetArch) {
+  return {
+    folder: `velmora-${version}-linux-${arch}`,
+    tarball: `velmora-${version}-linux-${arch}.tar.gz`,
+    debian: `velmora_${version}_${debianArchOf[arch]}.deb`,
+  };
+}
+
+/** The file names of this version's Windows package. */
+export function windowsPackageNames(version: string) {
+  return { folder: `velmora-${version}-windows-x64`, zip: `velmora-${version}-windows-x64.zip` };
+}
+
+async function releaseDate(): Promise<string> {
+  try {
+    const { stdout } = await run("git", ["log", "-1", "--format=%cs"], { cwd: root });
+    if (/^\d{4}-\d\d-\d\d$/.test(stdout.trim())) return stdout.trim();
+  } catch {
+    // Not a checkout: today will do.
+  }
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** A gzipped tar of the app's folder, owned by nobody in particular, in a stable order. */
+async function tarball(parent: string, folder: string, output: string): Promise<void> {
+  await run("tar", [
+    "--sort=name",
+    "--owner=0",
+    "--group=0",
+    "--numeric-owner",
+    "-czf",
+    output,
+    "-C",
+    parent,
+    folder,
+  ]);
+}
+
+async function sha256Line(file: string): Promise<string> {
+  const hash = createHash("sha256")
+    .update(await readFile(file))
+    .digest("hex");
+  return `${hash}  ${basename(file)}\n`;
+}
+
+/** Builds the chosen packages and returns their paths. */
+export async function buildPackages(choice: PackageChoice): Promise<string[]> {
+  // Whatever is missing is said before any work, not after a minute of it.
+  await requireTool("tar", "tar");
+  for (const arch of choice.arches) await requireStrip(`linux-${arch}`);
+  if (choice.debian) {
+    await requireTool("dpkg-deb", "dpkg-dev");
+    await requireTool("fakeroot", "fakeroot");
+  }
+  if (choice.windows) await requireTool("zip", "zip");
+  const bases: [TargetArch, NodeBase][] = [];
+  for (const arch of choice.arches) bases.push([arch, await nodeBase(`linux-${arch}`)]);
+  const windowsBase = choice.windows ? await nodeBase("win-x64") : undefined;
+  const out = choice.out;
+  const work = join(out, ".work");
+  await rm(out, { recursive: true, force: true });
+  await mkdir(work, { recursive: true });
+  try {
+    const parts = await buildAppParts(root, work);
+    const date = await releaseDate();
+    // Each target's executable and packages are made side by side: most of it is other processes.
+    const linux = bases.map(async ([arch, base]) => {
+      const names = packageNames(appVersion, arch);
+      const appFolder = join(work, names.folder);
+      await makeAppFolder(parts, base, work, appFolder);
+      await tarball(work, names.folder, join(out, names.tarball));
+      if (!choice.debian) return [join(out, names.tarball)];
+      await buildDebianPackage({
+        version: appVersion,
+        arch,
+        appFolder,
+        iconSvg: await readFile(join(root, "assets", "logo.svg")),
+        nodeLicense: await readFile(base.licenseFile, "utf8"),
+        bundledPackages: parts.bundledPackages,
+        releaseDate: date,
+        work,
+        output: join(out, names.debian),
+      });
+      return [join(out, names.tarball), join(out, names.debian)];
+    });
+    const windows = windowsBase
+      ? [
+          (async () => {
+            const names = windowsPackageNames(appVersion);
+            await makeAppFolder(parts, windowsBase, work, join(work, names.folder));
+            await run("zip", ["-q", "-r", "-X", join(out, names.zip), names.folder], { cwd: work });
+            return [join(out, names.zip)];
+          })(),
+        ]
+      : [];
+    const made = (await Promise.all([...linux, ...windows])).flat();
+    const sums = await Promise.all(made.map(sha256Line));
+    await writeFile(join(out, "SHA256SUMS"), sums.join(""));
+    return made;
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+function choiceOf(args: readonly string[]): PackageChoice {
+  const archIndex = args.indexOf("--arch");
+  const arch = archIndex < 0 ? undefined : args[archIndex + 1];
+  if (arch !== undefined && arch !== "x64" && arch !== "arm64") {
+    throw new PackageBuildFault(`--arch takes x64 or arm64, not ${arch}.`);
+  }
+  return {
+    arches: arch ? [arch] : ["x64", "arm64"],
+    debian: !args.includes("--no-deb"),
+    windows: !args.includes("--no-windows"),
+    out: packagesOut,
+  };
+}
+
+async function lintianCheck(debs: readonly string[]): Promise<void> {
+  await requireTool("lintian", "lintian");
+  for (const deb of debs) {
+    const { stdout } = await run("lintian", ["--no-tag-display-limit", deb], {
+      maxBuffer: 16 * 1024 * 1024,
+    }).catch((error: { stdout?: string }) => ({ stdout: error.stdout ?? String(error) }));
+    process.stdout.write(stdout);
+    if (/^E: /m.test(stdout)) throw new PackageBuildFault(`lintian found errors in ${deb}.`);
+  }
+}
+
+if (import.meta.main) {
+  try {
+    const args = process.argv.slice(2);
+    const made = await buildPackages(choiceOf(args));
+    if (args.includes("--check")) await lintianCheck(made.filter((file) => file.endsWith(".deb")));
+    for (const file of [...made, join(packagesOut, "SHA256SUMS")])
+      process.stdout.write(`${file}\n`);
+  } catch (error) {
+    if (!(error instanceof PackageBuildFault)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = 1;
+  }
+}

@@ -1,0 +1,229 @@
+import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
+import { chmod, cp, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { join, relative } from "node:path";
+import { promisify } from "node:util";
+import { gzipSync } from "node:zlib";
+import { appName } from "../../desktop/src/app_identity.ts";
+import { packagedDesktopEntry } from "../../desktop/src/launcher_entry.ts";
+import { executableName, licensesFile } from "./app_folder.ts";
+import { writeThemeIcons } from "./icons.ts";
+import { metainfoXml } from "./metainfo.ts";
+import type { TargetArch } from "./node_base.ts";
+import {
+  appStreamId,
+  browserAlternatives,
+  description,
+  maintainer,
+  projectSite,
+  summary,
+} from "./package_metadata.ts";
+import { requireTool } from "./prerequisites.ts";
+
+const run = promisify(execFile);
+
+export const debianArchOf: Record<TargetArch, string> = { x64: "amd64", arm64: "arm64" };
+
+export interface DebianRequest {
+  readonly version: string;
+  readonly arch: TargetArch;
+  /** The app's folder for this processor, as `makeAppFolder` lays it out. */
+  readonly appFolder: string;
+  readonly iconSvg: Buffer;
+  readonly nodeLicense: string;
+  /** The npm packages the app and its host carry, one a line with its licence. */
+  readonly bundledPackages: string;
+  /** The release's date, `YYYY-MM-DD`. */
+  readonly releaseDate: string;
+  readonly work: string;
+  readonly output: string;
+}
+
+/** Where the package puts the app, and the command that reaches it from PATH. */
+export const installFolder = `/usr/lib/${appName}`;
+
+/**
+ * Builds the `.deb` with Debian's own tools. It installs files only: nothing runs on install or
+ * removal, so the user's databases and window place in their home folder stay, through an
+ * upgrade, a removal and a purge alike.
+ */
+export async function buildDebianPackage(request: DebianRequest): Promise<void> {
+  await requireTool("dpkg-deb", "dpkg-dev");
+  await requireTool("fakeroot", "fakeroot");
+  const tree = join(request.work, `deb-${request.arch}`);
+  const share = join(tree, "usr", "share");
+  await mkdir(join(tree, "DEBIAN"), { recursive: true });
+  await cp(request.appFolder, join(tree, installFolder), { recursive: true });
+  await mkdir(join(tree, "usr", "bin"), { recursive: true });
+  await symlink(`../lib/${appName}/${executableName}`, join(tree, "usr", "bin", executableName));
+  await writeShared(share, request);
+  await normalisePermissions(tree);
+  await chmod(join(tree, installFolder, executableName), 0o755);
+  const files = await regularFiles(tree);
+  await writeFile(join(tree, "DEBIAN", "control"), await controlFile(request, tree, files));
+  await writeFile(join(tree, "DEBIAN", "md5sums"), await md5sums(tree, files));
+  await run("fakeroot", [
+    "dpkg-deb",
+    "--root-owner-group",
+    "-Zxz",
+    "--build",
+    tree,
+    request.output,
+  ]);
+}
+
+async function writeShared(share: string, request: DebianRequest): Promise<void> {
+  const doc = join(share, "doc", appName);
+  for (const folder of ["applications", "metainfo", join("doc", appName), join("man", "man1")]) {
+    await mkdir(join(share, folder), { recursive: true });
+  }
+  await writeFile(join(share, "applications", `${appName}.desktop`), packagedDesktopEntry(appName));
+  await writeFile(
+    join(share, "metainfo", `${appStreamId}.metainfo.xml`),
+    metainfoXml(request.version, request.releaseDate),
+  );
+  await writeThemeIcons(request.iconSvg, join(share, "icons"));
+  await writeFile(
+    join(doc, "copyright"),
+    copyrightFile(request.releaseDate.slice(0, 4), request.bundledPackages),
+  );
+  // Node's licence as Node ships it: it quotes the licences of what Node includes in full.
+  await writeFile(join(doc, nodeLicenseFile), request.nodeLicense);
+  const overrides = join(share, "lintian", "overrides");
+  await mkdir(overrides, { recursive: true });
+  await writeFile(join(overrides, appName), lintianOverrides);
+  await writeFile(join(doc, "changelog.gz"), gzipSync(changelog(request), { level: 9 }));
+  await writeFile(
+    join(share, "man", "man1", `${appName}.1.gz`),
+    gzipSync(manPage(request.version), { level: 9 }),
+  );
+}
+
+async function controlFile(request: DebianRequest, tree: string, files: readonly string[]) {
+  let kibibytes = 0;
+  for (const file of files) kibibytes += Math.ceil((await stat(join(tree, file))).size / 1024);
+  return [
+    `Package: ${appName}`,
+    `Version: ${request.version}`,
+    `Architecture: ${debianArchOf[request.arch]}`,
+    `Maintainer: ${maintainer}`,
+    `Installed-Size: ${kibibytes}`,
+    // Node's own libraries, and one of the browsers for the window.
+    `Depends: libc6 (>= 2.28), libgcc-s1, libstdc++6 (>= 8), ${browserAlternatives.join(" | ")}`,
+    "Section: utils",
+    "Priority: optional",
+    `Homepage: ${projectSite}/`,
+    `Description: ${summary}`,
+    ...description.map((line) => ` ${line}`),
+    "",
+  ].join("\n");
+}
+
+async function md5sums(tree: string, files: readonly string[]): Promise<string> {
+  const lines: string[] = [];
+  for (const file of files) {
+    const hash = createHash("md5")
+      .update(await readFile(join(tree, file)))
+      .digest("hex");
+    lines.push(`${hash}  ${file}\n`);
+  }
+  return lines.join("");
+}
+
+/** The package's regular files, relative to its root, outside DEBIAN, sorted. */
+async function regularFiles(tree: string): Promise<string[]> {
+  const entries = await readdir(tree, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(tree, join(entry.parentPath, entry.name)))
+    .filter((file) => !file.startsWith("DEBIAN/"))
+    .sort();
+}
+
+/** Folders 0755 and files 0644, whatever this machine's umask made of them. */
+async function normalisePermissions(tree: string): Promise<void> {
+  await chmod(tree, 0o755);
+  for (const entry of await readdir(tree, { recursive: true, withFileTypes: true })) {
+    if (entry.isSymbolicLink()) continue;
+    await chmod(join(entry.parentPath, entry.name), entry.isDirectory() ? 0o755 : 0o644);
+  }
+}
+
+const nodeLicenseFile = "LICENSE.node";
+
+/**
+ * The executable is Node's official binary, which links its own copy of zlib in: the package
+ * cannot use Debian's without building Node itself.
+ */
+const lintianOverrides = `${appName}: embedded-library zlib [usr/lib/${appName}/${executableName}]\n`;
+
+function copyrightFile(year: string, bundledPackages: string): string {
+  const listed = bundledPackages
+    .trimEnd()
+    .split("\n")
+    .map((line) => ` ${line}`)
+    .join("\n");
+  return `Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/
+Upstream-Name: ${appName}
+Source: ${projectSite}/
+
+Files: *
+Copyright: ${year} the Velmora maintainers
+License: proprietary
+ All rights reserved.
+
+Files: usr/lib/${appName}/*
+Copyright: 2009-${year} Node.js contributors, and the authors of each package named
+License: various
+ The executable is Node.js, which with the components it includes comes under
+ the licences quoted in full in /usr/share/doc/${appName}/${nodeLicenseFile}.
+ The app and its host carry code of these npm packages, each under the licence
+  named (usr/lib/${appName}/${licensesFile} lists them too):
+${listed}
+`;
+}
+
+function changelog(request: DebianRequest): string {
+  const date = new Date(`${request.releaseDate}T00:00:00Z`).toUTCString().replace("GMT", "+0000");
+  return `${appName} (${request.version}) unstable; urgency=medium
+
+  * Release ${request.version}.
+
+ -- ${maintainer}  ${date}
+`;
+}
+
+function manPage(version: string): string {
+  return `.TH VELMORA 1 "" "velmora ${version}" "User Commands"
+.SH NAME
+velmora \\- ${summary.toLowerCase()}
+.SH SYNOPSIS
+.B velmora
+[\\fB\\-\\-headless\\fR] [\\fB\\-\\-bundle\\fR \\fIdir\\fR] [\\fB\\-\\-port\\fR \\fIn\\fR]
+.SH DESCRIPTION
+Opens Velmora in an app window of an installed Chromium-family browser.
+.TP
+.B \\-\\-headless
+serve the app and print its URL instead of opening a window
+.TP
+.BI \\-\\-bundle " dir"
+folder of the built app (default: the one installed with velmora)
+.TP
+.BI \\-\\-port " n"
+port on 127.0.0.1 (default: a free port)
+.TP
+.B \\-\\-version
+print the version and exit
+.SH ENVIRONMENT
+.TP
+.B VELMORA_BROWSER
+path of a Chromium-family browser for the app window
+.SH FILES
+.TP
+.I ~/.local/share/velmora/databases
+the app's databases
+.TP
+.I ~/.local/state/velmora
+the window's place and the log, velmora.log
+`;
+}

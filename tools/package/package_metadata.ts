@@ -1,0 +1,35 @@
+/**
+ * What the packages say about the app. The site stands in until the project has a public one:
+ * it names where the screenshots and the home page will be, and `.example` can never be taken.
+ */
+export const projectSite = "https://velmora.example";
+export const maintainer = `Velmora maintainers <maintainers@velmora.example>`;
+/** The reverse-DNS name the software centres know the app by. */
+export const appStreamId = "example.velmora.Velmora";
+export const summary = "Your status at a glance: platform, desktop and storage folder";
+/** Lines of at most 79 characters, as a Debian package's description wants them. */
+export const description = [
+  "Velmora is the start of a small app for phones and desktops. Its Home screen",
+  "shows which platform it runs on, whether that is a desktop, and where the app",
+  "keeps its documents. It opens in a window of its own and keeps its databases",
+  "in your data folder.",
+];
+/** The licence of Velmora's own code, which is not published under an open licence. */
+export const projectLicense = "LicenseRef-proprietary";
+
+/**
+ * The browsers a package may show its window in, Debian's package names in the order of
+ * preference: one of them must be installed.
+ */
+export const browserAlternatives = [
+  "chromium",
+  "google-chrome-stable",
+  "microsoft-edge-stable",
+  "brave-browser",
+];
+
+/** The screenshots, committed under docs/screenshots, as the software centres show them. */
+export const screenshots = [
+  { file: "desktop_window.png", caption: "Home in the desktop window, with the navigation rail" },
+  { file: "phone_layout.png", caption: "Home on a phone, with the bottom navigation bar" },
+];
