@@ -2,12 +2,15 @@ import type { DatabaseSync, StatementSync } from "node:sqlite";
 import {
   isBlankSql,
   resultCodes,
+  runAllOrNothing,
+  type SqlBatchOutcome,
   type SqliteRefusal,
   type SqlOutcome,
   type SqlValue,
   statementRefusals,
   type WireRows,
   type WireRun,
+  type WireStatement,
   type WireValue,
   wireCodec,
 } from "@velmora/sql-database/wire";
@@ -70,6 +73,28 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
     first = false;
   }
   return { ok: true, value: { columns, rows } };
+}
+
+/** Runs the statements of a batch, each as `runStatements` runs one, all or nothing. */
+export function runBatch(
+  database: DatabaseSync,
+  statements: readonly WireStatement[],
+): SqlBatchOutcome {
+  return runAllOrNothing(
+    {
+      inTransaction: () => database.isTransaction,
+      control: (sql) => {
+        try {
+          database.exec(sql);
+          return null;
+        } catch (error) {
+          return refusalOf(error);
+        }
+      },
+      run: (statement) => runStatements(database, { ...statement, rows: false }),
+    },
+    statements,
+  );
 }
 
 type Bound = SqlValue[] | Record<string, SqlValue> | null;

@@ -5,16 +5,19 @@ import {
   databaseNameRefusal,
   memoryDatabaseName,
   resultCodes,
+  type SqlBatchOutcome,
   type SqlOutcome,
   type WireRows,
   type WireRun,
+  type WireStatement,
 } from "@velmora/sql-database/wire";
-import { refusalOf, runStatements } from "./node_sql_statements.ts";
+import { refusalOf, runBatch, runStatements } from "./node_sql_statements.ts";
 
 /** The host's open databases, by page and number, all in one folder of the user's data. */
 export interface SqlDatabases {
   open(page: string, name: string): Promise<SqlOutcome<number>>;
   run(page: string, connection: number, request: WireRun): SqlOutcome<WireRows>;
+  runBatch(page: string, connection: number, statements: readonly WireStatement[]): SqlBatchOutcome;
   close(page: string, connection: number): SqlOutcome<null>;
   /** Closes everything the page left open: it reloaded or its window closed. */
   release(page: string): void;
@@ -80,6 +83,14 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
       const database = pages.get(page)?.get(connection);
       if (database === undefined) return refused("the database is closed", resultCodes.misuse);
       return runStatements(database, request);
+    },
+
+    runBatch(page, connection, statements) {
+      const database = pages.get(page)?.get(connection);
+      if (database === undefined) {
+        return { ...refused("the database is closed", resultCodes.misuse), at: null };
+      }
+      return runBatch(database, statements);
     },
 
     close(page, connection) {

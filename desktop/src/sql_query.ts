@@ -1,5 +1,11 @@
 import type { IncomingHttpHeaders } from "node:http";
-import type { HostSqlRequest, SqlOutcome, WireRun } from "@velmora/sql-database/wire";
+import type {
+  HostSqlRequest,
+  SqlBatchOutcome,
+  SqlOutcome,
+  WireRun,
+  WireStatement,
+} from "@velmora/sql-database/wire";
 import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
 
@@ -14,7 +20,10 @@ export interface SqlQuery {
 }
 
 export type SqlAnswer =
-  | { readonly status: 200; readonly body: { readonly reply: SqlOutcome<unknown> | null } }
+  | {
+      readonly status: 200;
+      readonly body: { readonly reply: SqlOutcome<unknown> | SqlBatchOutcome | null };
+    }
   | { readonly status: number; readonly refusal: Refusal };
 
 const badRequest = (reason: string): SqlAnswer => ({
@@ -57,7 +66,7 @@ async function dispatch(
   page: string,
   request: Partial<HostSqlRequest> & { kind?: unknown },
   databases: SqlDatabases,
-): Promise<SqlOutcome<unknown> | null | undefined> {
+): Promise<SqlOutcome<unknown> | SqlBatchOutcome | null | undefined> {
   switch (request.kind) {
     case "open":
       return "name" in request ? databases.open(page, request.name as string) : undefined;
@@ -70,6 +79,11 @@ async function dispatch(
       }
       return databases.run(page, connection, { sql, parameters: parameters ?? null, rows });
     }
+    case "batch": {
+      const { connection, statements } = request as { connection?: unknown; statements?: unknown };
+      if (typeof connection !== "number" || !isStatementList(statements)) return undefined;
+      return databases.runBatch(page, connection, statements);
+    }
     case "close": {
       const { connection } = request as { connection?: unknown };
       return typeof connection === "number" ? databases.close(page, connection) : undefined;
@@ -80,4 +94,16 @@ async function dispatch(
     default:
       return undefined;
   }
+}
+
+function isStatementList(statements: unknown): statements is WireStatement[] {
+  return (
+    Array.isArray(statements) &&
+    statements.every(
+      (statement) =>
+        typeof statement === "object" &&
+        statement !== null &&
+        typeof (statement as { sql?: unknown }).sql === "string",
+    )
+  );
 }

@@ -1,6 +1,7 @@
 import { type Fetch, type HostSessionKey, hostKeyHeader } from "@velmora/host";
 import { type HostSqlRequest, sqlQueryPath } from "./host_wire.ts";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
+import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 
@@ -44,6 +45,7 @@ export class HostConnector implements SqlConnector {
       ok: true,
       value: {
         run: (run: SqlRun) => this.run(connection, run),
+        runBatch: (statements: readonly SqlRun[]) => this.runBatch(connection, statements),
         close: async () => {
           const closed = await this.call({ kind: "close", connection });
           return closed.ok ? { ok: true, value: null } : closed;
@@ -63,13 +65,25 @@ export class HostConnector implements SqlConnector {
     return outcome.ok ? { ok: true as const, value: decodeRows(outcome.value) } : outcome;
   }
 
+  private async runBatch(connection: number, statements: readonly SqlRun[]) {
+    const outcome = await this.call({
+      kind: "batch",
+      connection,
+      statements: statements.map(({ sql, parameters }) => ({
+        sql,
+        parameters: encodeParameters(parameters),
+      })),
+    });
+    return outcome.ok ? { ok: true as const, value: null } : outcome;
+  }
+
   /** Sent as the page goes: a keep-alive request outlives the page that makes it. */
   private releaseAll(): void {
     if (this.hostKey === null) return;
     this.post({ kind: "release" }, this.hostKey, true).catch(() => undefined);
   }
 
-  private async call(request: HostSqlRequest): Promise<SqlOutcome<unknown>> {
+  private async call(request: HostSqlRequest): Promise<HostOutcome> {
     if (this.hostKey === null) {
       this.hostKey = await this.session().key();
       if (this.hostKey === null) throw new Error("The window has no session with its host");
@@ -97,8 +111,17 @@ export class HostConnector implements SqlConnector {
   }
 }
 
-function readOutcome(reply: unknown): SqlOutcome<unknown> {
-  const outcome = reply as { ok?: unknown; value?: unknown; refusal?: Partial<SqliteRefusal> };
+/** The host's outcome; a failed batch names the statement that failed, when one did. */
+type HostOutcome =
+  { readonly ok: true; readonly value: unknown } | Extract<SqlBatchOutcome, { ok: false }>;
+
+function readOutcome(reply: unknown): HostOutcome {
+  const outcome = reply as {
+    ok?: unknown;
+    value?: unknown;
+    refusal?: Partial<SqliteRefusal>;
+    at?: unknown;
+  };
   if (outcome?.ok === true) return { ok: true, value: outcome.value };
   const refusal = outcome?.refusal;
   if (outcome?.ok === false && typeof refusal?.message === "string") {
@@ -108,6 +131,7 @@ function readOutcome(reply: unknown): SqlOutcome<unknown> {
         message: refusal.message,
         resultCode: typeof refusal.resultCode === "number" ? refusal.resultCode : 1,
       },
+      at: typeof outcome.at === "number" ? outcome.at : null,
     };
   }
   throw new TypeError(`The host's answer is no SQL outcome: ${JSON.stringify(reply)}`);

@@ -24,6 +24,9 @@ export interface WireRun {
   readonly rows: boolean;
 }
 
+/** One statement of a batch; a batch's statements return no rows. */
+export type WireStatement = Omit<WireRun, "rows">;
+
 export interface WireRows {
   readonly columns: readonly string[];
   readonly rows: readonly (readonly WireValue[])[];
@@ -33,6 +36,11 @@ export interface WireRows {
 export type HostSqlRequest =
   | { readonly kind: "open"; readonly name: string }
   | ({ readonly kind: "run"; readonly connection: number } & WireRun)
+  | {
+      readonly kind: "batch";
+      readonly connection: number;
+      readonly statements: readonly WireStatement[];
+    }
   | { readonly kind: "close"; readonly connection: number }
   | { readonly kind: "release" };
 

@@ -1,3 +1,4 @@
+import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlParameters, SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 
@@ -17,6 +18,8 @@ export type SqlOutcome<T> =
 /** An engine's connection to one database, wherever the engine runs. */
 export interface SqlConnection {
   run(request: SqlRun): Promise<SqlOutcome<SqlRow[]>>;
+  /** Runs statements that return no rows, all or nothing, in one trip to the engine. */
+  runBatch(statements: readonly SqlRun[]): Promise<SqlBatchOutcome>;
   close(): Promise<SqlOutcome<null>>;
 }
 

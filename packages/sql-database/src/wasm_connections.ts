@@ -1,4 +1,5 @@
 import type { BindingSpec, Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
+import { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
@@ -73,6 +74,29 @@ export class WasmConnections {
       }
     }
     return { ok: true, value: rows };
+  }
+
+  runBatch(id: number, statements: readonly SqlRun[]): SqlBatchOutcome {
+    const database = this.open.get(id);
+    if (database === undefined) {
+      return { ...refused("the database is closed", resultCodes.misuse), at: null };
+    }
+    const { capi } = this.engine;
+    return runAllOrNothing(
+      {
+        inTransaction: () => capi.sqlite3_get_autocommit(database.pointer ?? 0) === 0,
+        control: (sql) => {
+          try {
+            database.exec(sql);
+            return null;
+          } catch (error) {
+            return this.refusalOf(database, error);
+          }
+        },
+        run: (statement) => this.run(id, statement),
+      },
+      statements,
+    );
   }
 
   private bind(statement: PreparedStatement, request: SqlRun): SqliteRefusal | null {

@@ -12,9 +12,11 @@ export {
   type WireParameters,
   type WireRows,
   type WireRun,
+  type WireStatement,
   type WireValue,
   wireCodec,
 } from "./host_wire.ts";
+export { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
 export type { SqlOutcome } from "./sql_connection.ts";
 export type { SqlValue } from "./sql_database.ts";
 export type { SqliteRefusal } from "./sql_database_failure.ts";
