@@ -35,6 +35,8 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
   const pages = new Map<string, Map<number, DatabaseSync>>();
   let nextId = 1;
 
+  // Taken before an open waits on the file system: a release meanwhile swaps the page's map out,
+  // so the open can tell that its page is gone.
   const connectionsOf = (page: string) => {
     let connections = pages.get(page);
     if (connections === undefined) {
@@ -56,6 +58,7 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
     async open(page, name) {
       const refusal = databaseNameRefusal(name);
       if (refusal !== null) return refused(refusal, resultCodes.cantOpen);
+      const owner = connectionsOf(page);
       let path = memoryDatabaseName;
       if (name !== memoryDatabaseName) {
         const placed = await placeInFolder(folder(), name);
@@ -74,8 +77,12 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         if (database !== undefined) closeQuietly(database);
         return { ok: false, refusal: refusalOf(error) };
       }
+      if (pages.get(page) !== owner) {
+        closeQuietly(database);
+        return refused("the page that asked for this database has gone away", resultCodes.misuse);
+      }
       const id = nextId++;
-      connectionsOf(page).set(id, database);
+      owner.set(id, database);
       return { ok: true, value: id };
     },
 

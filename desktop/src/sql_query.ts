@@ -10,7 +10,7 @@ import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
 
 /** A 10 MB value travels as base64 inside JSON; this leaves room for a few of them. */
-const sqlBodyLimit = 64 * 1024 * 1024;
+export const sqlBodyLimit = 64 * 1024 * 1024;
 
 export interface SqlQuery {
   readonly method: string | undefined;
@@ -62,7 +62,8 @@ export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): 
   return reply === undefined ? badRequest("no such SQL request") : { status: 200, body: { reply } };
 }
 
-async function dispatch(
+/** What a request asks of the page's databases; undefined when it is no SQL request. */
+export async function dispatch(
   page: string,
   request: Partial<HostSqlRequest> & { kind?: unknown },
   databases: SqlDatabases,

@@ -1,5 +1,6 @@
 import { type Fetch, type HostSessionKey, hostKeyHeader } from "@velmora/host";
-import { type HostSqlRequest, sqlQueryPath } from "./host_wire.ts";
+import { HostSocketChannel, type SocketLike } from "./host_socket_channel.ts";
+import { type HostSqlRequest, sqlQueryPath, sqlSocketPath } from "./host_wire.ts";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
 import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
@@ -14,26 +15,47 @@ const windowLifecycle: PageLifecycle = {
   onPageHide: (listener) => window.addEventListener("pagehide", listener),
 };
 
+/** How the page reaches its host's SQL door; a test hands in its own. */
+export interface HostDoor {
+  readonly fetch: Fetch;
+  /** A WebSocket to the door; null where there is none, and the page asks by `fetch` alone. */
+  readonly socket: (() => SocketLike) | null;
+}
+
+const windowDoor: HostDoor = {
+  fetch: (input, init) => fetch(input, init),
+  socket: () => {
+    const url = new URL(sqlSocketPath, location.href);
+    url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+    return new WebSocket(url);
+  },
+};
+
+/** One way to the host: it sends a request and gives the host's reply, not yet read. */
+type HostChannel = (request: HostSqlRequest) => Promise<unknown>;
+
 /**
- * Reaches `node:sqlite` in the desktop host over its loopback channel. The host keeps the files in
- * the user's data folder; each page's connections are its own, and a page that goes away hands
- * them back so that nothing it left open holds a lock.
+ * Reaches `node:sqlite` in the desktop host. The page keeps a WebSocket to its host: a round trip
+ * on it costs a fraction of a `fetch`'s, and it is the page's lease, since the host releases the
+ * page's connections the moment it closes, whether the page reloaded, crashed or its browser was
+ * killed. Where no socket opens, requests go by `fetch`, and a page that goes away hands its
+ * connections back as it goes.
  */
 export class HostConnector implements SqlConnector {
   private readonly session: () => HostSessionKey;
-  private readonly fetch: Fetch;
+  private readonly door: HostDoor;
   private readonly lifecycle: () => PageLifecycle;
   private readonly page = crypto.randomUUID();
-  private hostKey: string | null = null;
+  private channel: Promise<HostChannel> | undefined;
 
   /** Nothing is asked of the session or the page before the first open. */
   constructor(
     session: () => HostSessionKey,
-    fetchFunction: Fetch = (input, init) => fetch(input, init),
+    door: HostDoor = windowDoor,
     lifecycle: () => PageLifecycle = () => windowLifecycle,
   ) {
     this.session = session;
-    this.fetch = fetchFunction;
+    this.door = door;
     this.lifecycle = lifecycle;
   }
 
@@ -77,30 +99,50 @@ export class HostConnector implements SqlConnector {
     return outcome.ok ? { ok: true as const, value: null } : outcome;
   }
 
-  /** Sent as the page goes: a keep-alive request outlives the page that makes it. */
-  private releaseAll(): void {
-    if (this.hostKey === null) return;
-    this.post({ kind: "release" }, this.hostKey, true).catch(() => undefined);
+  private async call(request: HostSqlRequest): Promise<HostOutcome> {
+    const channel = await this.connected();
+    return readOutcome(await channel(request));
   }
 
-  private async call(request: HostSqlRequest): Promise<HostOutcome> {
-    if (this.hostKey === null) {
-      this.hostKey = await this.session().key();
-      if (this.hostKey === null) throw new Error("The window has no session with its host");
-      this.lifecycle().onPageHide(() => this.releaseAll());
+  /** The channel, made at the first call; a socket that has closed is replaced at the next. */
+  private connected(): Promise<HostChannel> {
+    this.channel ??= this.connect().catch((error: unknown) => {
+      this.channel = undefined;
+      throw error;
+    });
+    return this.channel;
+  }
+
+  private async connect(): Promise<HostChannel> {
+    const hostKey = await this.session().key();
+    if (hostKey === null) throw new Error("The window has no session with its host");
+    const opened =
+      this.door.socket === null
+        ? null
+        : await HostSocketChannel.open(this.door.socket(), hostKey).catch(() => null);
+    if (opened !== null) {
+      return (request) => {
+        if (opened.isClosed) this.channel = undefined;
+        return opened.call(request);
+      };
     }
-    const response = await this.post(request, this.hostKey, false);
-    if (!response.ok) {
-      throw new Error(
-        `The host refused the request: ${response.status} ${await response.text().catch(() => "")}`.trim(),
-      );
-    }
-    const { reply } = (await response.json()) as { reply?: unknown };
-    return readOutcome(reply);
+    this.lifecycle().onPageHide(() => {
+      // Sent as the page goes: a keep-alive request outlives the page that makes it.
+      this.post({ kind: "release" }, hostKey, true).catch(() => undefined);
+    });
+    return async (request) => {
+      const response = await this.post(request, hostKey, false);
+      if (!response.ok) {
+        throw new Error(
+          `The host refused the request: ${response.status} ${await response.text().catch(() => "")}`.trim(),
+        );
+      }
+      return ((await response.json()) as { reply?: unknown }).reply;
+    };
   }
 
   private post(request: HostSqlRequest, hostKey: string, keepalive: boolean): Promise<Response> {
-    return this.fetch(sqlQueryPath, {
+    return this.door.fetch(sqlQueryPath, {
       method: "POST",
       headers: { [hostKeyHeader]: hostKey, "Content-Type": "application/json" },
       body: JSON.stringify({ page: this.page, request }),

@@ -4,6 +4,12 @@ import type { SqlValue } from "./sql_database.ts";
 export const sqlQueryPath = "/host/sql";
 
 /**
+ * The same door as a WebSocket, the page's usual way in: one round trip costs a fraction of a
+ * `fetch`'s, and the socket closing tells the host the page is gone.
+ */
+export const sqlSocketPath = "/host/sql";
+
+/**
  * A value as JSON carries it between the page and the desktop host: what JSON cannot hold
  * exactly (integers beyond 2^53, bytes, infinities) travels tagged.
  */

@@ -8,6 +8,7 @@ export {
   type Base64,
   type HostSqlRequest,
   sqlQueryPath,
+  sqlSocketPath,
   type WireCodec,
   type WireParameters,
   type WireRows,
