@@ -1,5 +1,7 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
+import { setTimeout as delay } from "node:timers/promises";
 import { expect, test } from "@playwright/test";
 import { consoleLines } from "../page_console.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
@@ -70,5 +72,71 @@ test.describe("the desktop build's databases, kept by its host", () => {
     expect(rows).toEqual([{ body: "kept" }, { body: "after the reload" }]);
     expect(await readdir(join(sandbox.root, "data", "velmora", "databases"))).toContain("notes.db");
     expect(lines).toEqual([]);
+  });
+
+  test("a renderer that crashes mid-transaction frees its lock at once, and the reloaded page writes", async ({
+    context,
+    page,
+  }) => {
+    const launchUrl = await host.launchUrl();
+    await page.goto(launchUrl);
+    await expect(page.getByText("Desktop: true")).toBeVisible();
+    await page.evaluate(async (slot) => {
+      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
+      const database = await factory.open("crash.db");
+      await database.execute("create table notes (body text)");
+      await database.execute("insert into notes values ('kept')");
+      let begun = () => {};
+      const holding = new Promise<void>((resolve) => {
+        begun = resolve;
+      });
+      void database.transaction(async (transaction) => {
+        await transaction.execute("insert into notes values ('lost with the renderer')");
+        begun();
+        await new Promise(() => {});
+      });
+      await holding;
+    }, factorySlot);
+
+    const file = new DatabaseSync(join(sandbox.root, "data", "velmora", "databases", "crash.db"), {
+      timeout: 0,
+    });
+    const writable = () => {
+      try {
+        file.exec("BEGIN IMMEDIATE; ROLLBACK");
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    expect(writable()).toBe(false);
+    // What a reload of the crashed tab keeps: its session's storage, the host's key in it.
+    const session = await page.evaluate(() => JSON.stringify(Object.entries(sessionStorage)));
+    const crashed = page.waitForEvent("crash");
+    await page.goto("chrome://crash").catch(() => undefined);
+    await crashed;
+    const started = performance.now();
+    while (!writable() && performance.now() - started < 5_000) await delay(10);
+    const freedMs = performance.now() - started;
+    file.close();
+    expect(freedMs).toBeLessThan(1_000);
+
+    const reloaded = await context.newPage();
+    await reloaded.addInitScript((entries: string) => {
+      for (const [name, value] of JSON.parse(entries) as [string, string][]) {
+        sessionStorage.setItem(name, value);
+      }
+    }, session);
+    await reloaded.goto(new URL(launchUrl).origin);
+    await expect(reloaded.getByText("Desktop: true")).toBeVisible();
+    const rows = await reloaded.evaluate(async (slot) => {
+      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
+      const database = await factory.open("crash.db");
+      await database.execute("insert into notes values ('after the crash')");
+      const found = await database.select("select body from notes order by rowid");
+      await database.close();
+      return found;
+    }, factorySlot);
+    expect(rows).toEqual([{ body: "kept" }, { body: "after the crash" }]);
   });
 });
