@@ -9,8 +9,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SqlDatabaseFactory } from "@velmora/sql-database";
-import { chromium } from "playwright";
-import { preview } from "vite";
+import { type BrowserContext, chromium } from "playwright";
+import { createServer, preview } from "vite";
 import { HostSession, launchUrl } from "../desktop/src/host_key.ts";
 import { startHostServer } from "../desktop/src/host_server.ts";
 import { openSqlDatabases } from "../desktop/src/sql_databases.ts";
@@ -166,7 +166,37 @@ async function desktopHost(): Promise<{ figures: Figures; trips: RoundTrips[] }>
   }
 }
 
-async function androidWorker(): Promise<Figures> {
+/** The engine's own loop in a worker of its own, on OPFS: microseconds per insert. */
+async function wasmFloor(browser: BrowserContext): Promise<number> {
+  const server = await createServer({
+    configFile: false,
+    root: join(import.meta.dirname, "wasm_floor"),
+    logLevel: "silent",
+    server: { host: "127.0.0.1", port: 0 },
+    optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+    worker: { format: "es" },
+  });
+  await server.listen();
+  try {
+    const page = await browser.newPage();
+    await page.goto(server.resolvedUrls?.local[0] ?? "");
+    const elapsedMs = await page.evaluate(
+      (rows) =>
+        new Promise<number>((resolve) => {
+          const worker = new Worker("/floor_worker.ts", { type: "module" });
+          worker.addEventListener("message", ({ data }) => resolve(data as number));
+          worker.postMessage(rows);
+        }),
+      bodies,
+    );
+    await page.close();
+    return (elapsedMs * 1000) / rowCount;
+  } finally {
+    await server.close();
+  }
+}
+
+async function androidWorker(): Promise<{ figures: Figures; floorUs: number }> {
   const server = await preview({
     mode: "android",
     logLevel: "silent",
@@ -188,9 +218,10 @@ async function androidWorker(): Promise<Figures> {
     await page.goto(url);
     await page.getByText("Storage: ").waitFor();
     const workload: Workload = { bodies, selectCount };
-    return await page.evaluate<Figures>(
+    const figures = await page.evaluate<Figures>(
       `(${timeWorkload})(globalThis[Symbol.for("velmora.sql-database")], ${JSON.stringify(workload)})`,
     );
+    return { figures, floorUs: await wasmFloor(browser) };
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
@@ -202,10 +233,11 @@ const us = (value: number) => `${value.toFixed(1)} µs`;
 try {
   const native = await nativeFloor();
   const desktop = await desktopHost();
+  const android = await androidWorker();
   const results: [string, Figures][] = [
     ["node:sqlite, directly in Node (floor)", native],
     ["desktop host, from its page", desktop.figures],
-    ["Android build (OPFS worker), from its page", await androidWorker()],
+    ["Android build (OPFS worker), from its page", android.figures],
   ];
   console.log(
     `SQL from the page: ${rowCount} inserts in one transaction, ${selectCount} point selects by id`,

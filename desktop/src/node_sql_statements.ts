@@ -30,7 +30,11 @@ const refused = (message: string, resultCode: number) =>
  * only the first statement of a text, so the rest is taken up statement by statement; parameters
  * or rows with several statements are refused, never bound to one and dropped for the others.
  */
-export function runStatements(database: DatabaseSync, request: WireRun): SqlOutcome<WireRows> {
+export function runStatements(
+  database: DatabaseSync,
+  request: WireRun,
+  prepare: (sql: string) => StatementSync = (sql) => database.prepare(sql),
+): SqlOutcome<WireRows> {
   if (isBlankSql(request.sql)) return refused(statementRefusals.blank, resultCodes.misuse);
   let parameters: SqlValue[] | Record<string, SqlValue> | null;
   try {
@@ -45,7 +49,7 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
   while (!isBlankSql(remaining)) {
     let statement: StatementSync;
     try {
-      statement = database.prepare(remaining);
+      statement = prepare(remaining);
     } catch (error) {
       return { ok: false, refusal: refusalOf(error) };
     }
@@ -75,11 +79,23 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
   return { ok: true, value: { columns, rows } };
 }
 
-/** Runs the statements of a batch, each as `runStatements` runs one, all or nothing. */
+/**
+ * Runs the statements of a batch, each as `runStatements` runs one, all or nothing. A text that
+ * comes again is compiled once: one statement over many rows costs no more than the binding.
+ */
 export function runBatch(
   database: DatabaseSync,
   statements: readonly WireStatement[],
 ): SqlBatchOutcome {
+  const prepared = new Map<string, StatementSync>();
+  const prepare = (sql: string) => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      statement = database.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
   return runAllOrNothing(
     {
       inTransaction: () => database.isTransaction,
@@ -91,7 +107,7 @@ export function runBatch(
           return refusalOf(error);
         }
       },
-      run: (statement) => runStatements(database, { ...statement, rows: false }),
+      run: (statement) => runStatements(database, { ...statement, rows: false }, prepare),
     },
     statements,
   );
