@@ -274,6 +274,10 @@ try {
     );
   }
   console.log(
+    `  Android engine looping inside its worker (floor): ${us(android.floorUs)} per insert; ` +
+      `executeMany ${(android.figures.manyUs / android.floorUs).toFixed(2)}× that`,
+  );
+  console.log(
     "\nOne SQL round trip from the page to the desktop host (select 1 on an open connection)",
   );
   for (const trip of desktop.trips) {

@@ -39,7 +39,15 @@ export class WasmConnections {
     return { ok: true, value: database };
   }
 
-  run(id: number, request: SqlRun): SqlOutcome<SqlRow[]> {
+  /**
+   * Runs the request's statements. With `compiled`, a text seen before reuses its statement, and
+   * the caller finalizes what the map holds.
+   */
+  run(
+    id: number,
+    request: SqlRun,
+    compiled?: Map<string, PreparedStatement>,
+  ): SqlOutcome<SqlRow[]> {
     const database = this.open.get(id);
     if (database === undefined) return refused("the database is closed", resultCodes.misuse);
     if (isBlankSql(request.sql)) return refused(statementRefusals.blank, resultCodes.misuse);
@@ -49,7 +57,8 @@ export class WasmConnections {
     while (!isBlankSql(remaining)) {
       let statement: PreparedStatement;
       try {
-        statement = database.prepare(remaining);
+        statement = compiled?.get(remaining) ?? database.prepare(remaining);
+        compiled?.set(remaining, statement);
       } catch (error) {
         return { ok: false, refusal: this.refusalOf(database, error) };
       }
@@ -70,7 +79,8 @@ export class WasmConnections {
         remaining = tail;
         first = false;
       } finally {
-        statement.finalize();
+        if (compiled === undefined) statement.finalize();
+        else statement.resetNoThrow(true);
       }
     }
     return { ok: true, value: rows };
@@ -81,6 +91,21 @@ export class WasmConnections {
     if (database === undefined) {
       return { ...refused("the database is closed", resultCodes.misuse), at: null };
     }
+    // One statement over many rows is compiled once.
+    const compiled = new Map<string, PreparedStatement>();
+    try {
+      return this.runAllOrNothingOn(database, id, statements, compiled);
+    } finally {
+      for (const statement of compiled.values()) statement.finalize();
+    }
+  }
+
+  private runAllOrNothingOn(
+    database: Database,
+    id: number,
+    statements: readonly SqlRun[],
+    compiled: Map<string, PreparedStatement>,
+  ): SqlBatchOutcome {
     const { capi } = this.engine;
     return runAllOrNothing(
       {
@@ -93,7 +118,7 @@ export class WasmConnections {
             return this.refusalOf(database, error);
           }
         },
-        run: (statement) => this.run(id, statement),
+        run: (statement) => this.run(id, statement, compiled),
       },
       statements,
     );
