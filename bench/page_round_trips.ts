@@ -3,7 +3,8 @@
  * connection) from a real page over a kept-alive `fetch` to `POST /host/sql`, over the host's
  * WebSocket, and over a DevTools binding (`Runtime.addBinding`, answered by `Runtime.evaluate`),
  * which only a host that drives the window could offer. Each way answers through the same SQL
- * door; the rounds interleave so that the machine's load falls on all three alike.
+ * door; the rounds interleave so that the machine's load falls on all alike. A worker of the page
+ * that answers at once shows what a round trip out of the page costs on this machine at all.
  */
 import type { Browser } from "playwright";
 import type { SqlDatabases } from "../desktop/src/sql_databases.ts";
@@ -20,7 +21,11 @@ const tripsPerRound = Number(process.env.BENCH_TRIPS ?? 2_000);
 const rounds = 3;
 
 /** Runs in the page: times `trips` calls of `ask`, which sends one request and awaits its reply. */
-async function timeTrips(trips: number, way: "fetch" | "socket" | "binding", hostKey: string) {
+async function timeTrips(
+  trips: number,
+  way: "fetch" | "socket" | "binding" | "worker",
+  hostKey: string,
+) {
   const run = { kind: "run", sql: "select 1 as one", parameters: null, rows: true };
   let ask: (request: object) => Promise<unknown>;
   if (way === "fetch") {
@@ -50,6 +55,23 @@ async function timeTrips(trips: number, way: "fetch" | "socket" | "binding", hos
         next += 1;
         waiting.set(next, resolve);
         socket.send(JSON.stringify({ id: next, request }));
+      });
+  } else if (way === "worker") {
+    // No host at all: a worker that answers every message at once, as the page's own floor.
+    const source =
+      "onmessage = ({ data }) => postMessage({ id: data.id, reply: { ok: true, value: 1 } })";
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
+    const waiting = new Map<number, (reply: unknown) => void>();
+    worker.addEventListener("message", ({ data }) => {
+      waiting.get(data.id)?.(data.reply);
+      waiting.delete(data.id);
+    });
+    let next = 0;
+    ask = (request) =>
+      new Promise((resolve) => {
+        next += 1;
+        waiting.set(next, resolve);
+        worker.postMessage({ id: next, request });
       });
   } else {
     const scope = globalThis as unknown as {
@@ -88,7 +110,9 @@ export async function measureRoundTrips(
   hostKey: string,
   databases: SqlDatabases,
 ): Promise<RoundTrips[]> {
-  const page = await browser.newPage();
+  // The host's policy admits no worker made from text, which the page's own floor needs.
+  const context = await browser.newContext({ bypassCSP: true });
+  const page = await context.newPage();
   await page.goto(origin);
   const devTools = await page.context().newCDPSession(page);
   await devTools.send("Runtime.enable");
@@ -103,7 +127,7 @@ export async function measureRoundTrips(
       }),
     );
   });
-  const ways = ["fetch", "socket", "binding"] as const;
+  const ways = ["fetch", "socket", "binding", "worker"] as const;
   const times = new Map<string, number[]>(ways.map((way) => [way, []]));
   for (let round = 0; round < rounds; round += 1) {
     for (const way of ways) {
@@ -113,11 +137,12 @@ export async function measureRoundTrips(
       times.get(way)?.push(...(measured as number[]));
     }
   }
-  await page.close();
+  await context.close();
   const names = {
     fetch: "kept-alive fetch, POST /host/sql",
     socket: "WebSocket to the host",
     binding: "DevTools binding",
+    worker: "(a worker of the page, no host)",
   };
   return ways.map((way) => {
     const sorted = [...(times.get(way) ?? [])].sort((a, b) => a - b);
