@@ -82,7 +82,8 @@ class SocketPeer implements WebSocketPeer {
     this.closed = new Promise((resolve) => socket.once("close", () => resolve()));
     socket.on("error", () => socket.destroy());
     socket.on("data", (chunk: Buffer) => this.#receive(chunk));
-    if (head.length > 0) this.#receive(head);
+    // Read once the caller has had the chance to listen for what it holds.
+    if (head.length > 0) queueMicrotask(() => this.#receive(head));
   }
 
   onMessage(listener: (text: string) => void): void {
