@@ -63,6 +63,12 @@ const page = () => windowPage(server.origin, hostKey);
 describe("node:sqlite in the desktop host, over its loopback channel", () => {
   describeSqlDatabaseContract({ factory: () => page().factory });
 
+  describe("by fetch alone, where no socket opens", () => {
+    describeSqlDatabaseContract({
+      factory: () => windowPage(server.origin, hostKey, "fetch").factory,
+    });
+  });
+
   test("keeps each database as a file of its name in the data folder, made for this user only", async () => {
     const name = freshName("placed");
     const database = await page().factory.open(name);
@@ -211,10 +217,89 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
       await delay(50);
       await transaction.execute("insert into t values (3)");
     });
-    await expect(abandoned).rejects.toThrow("the database is closed");
+    await expect(abandoned).rejects.toThrow("the host closed the SQL channel");
     const other = await staying.factory.open(name);
     await other.execute("insert into t values (4)");
     expect(await other.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 4 }]);
+    await other.close();
+  });
+});
+
+describe("the host's SQL socket", () => {
+  const url = () => {
+    const address = new URL("/host/sql", server.origin);
+    address.protocol = "ws:";
+    return address;
+  };
+  type NodeWebSocket = new (url: URL, init: { headers: Record<string, string> }) => WebSocket;
+  const connect = (headers: Record<string, string>) =>
+    new (WebSocket as unknown as NodeWebSocket)(url(), { headers });
+  const closeOf = (socket: WebSocket) =>
+    new Promise<{ code: number; opened: boolean }>((resolve) => {
+      let opened = false;
+      socket.addEventListener("open", () => {
+        opened = true;
+      });
+      socket.addEventListener("close", ({ code }) => resolve({ code, opened }));
+    });
+
+  test.each<{ name: string; headers: Record<string, string> }>([
+    { name: "without an Origin", headers: {} },
+    { name: "from a foreign Origin", headers: { origin: "http://evil.example" } },
+  ])("refuses a handshake $name", async ({ headers }) => {
+    const ended = await closeOf(connect(headers));
+    expect(ended.opened).toBe(false);
+  });
+
+  test("closes at once on a wrong key, having opened nothing", async () => {
+    const name = freshName("wrong-key");
+    const socket = connect({ origin: server.origin });
+    const ended = closeOf(socket);
+    socket.addEventListener("open", () => {
+      socket.send(JSON.stringify({ hostKey: "wrong" }));
+      socket.send(JSON.stringify({ id: 1, request: { kind: "open", name } }));
+    });
+    expect(await ended).toEqual({ code: 1008, opened: true });
+    expect(await readdir(folder)).not.toContain(name);
+  });
+
+  test("a socket that closes releases its page: the write lock it held is free at once", async () => {
+    const name = freshName("socket-lease");
+    const leaving = page();
+    const holder = await leaving.factory.open(name);
+    await holder.execute("create table t (n)");
+    void holder
+      .transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        leaving.hide();
+        await new Promise(() => {});
+      })
+      .catch(() => undefined);
+    const other = await page().factory.open(name);
+    const started = performance.now();
+    let written = false;
+    while (!written && performance.now() - started < 2_000) {
+      written = await other.execute("insert into t values (2)").then(
+        () => true,
+        () => delay(10).then(() => false),
+      );
+    }
+    expect(written).toBe(true);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(await other.select("select n from t")).toEqual([{ n: 2 }]);
+    await other.close();
+  });
+
+  test("an open that completes after its page was released is closed and refused", async () => {
+    const name = freshName("overtaken");
+    const opening = databases.open("overtaken-page", name);
+    databases.release("overtaken-page");
+    expect(await opening).toMatchObject({ ok: false, refusal: { resultCode: 21 } });
+    // Nothing holds the file: another page takes its write lock.
+    const other = await page().factory.open(name);
+    await other.transaction(async (transaction) => {
+      await transaction.execute("create table t (n)");
+    });
     await other.close();
   });
 });
