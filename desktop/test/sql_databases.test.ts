@@ -159,13 +159,13 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
       outside,
     ]);
     const flipped = once(flipper, "exit");
+    // One page for every round: each page holds a socket to the host while it lives.
+    const opener = page();
     let written = 0;
     for (let round = 0; flipper.exitCode === null; round += 1) {
       // Opens are refused while a link stands there, and a file swapped away under an open
       // connection fails its next write: neither may ever reach the file outside.
-      const database = await page()
-        .factory.open(name)
-        .catch(() => null);
+      const database = await opener.factory.open(name).catch(() => null);
       if (database === null) continue;
       await database
         .execute(`create table if not exists t${round % 8} (n)`)
@@ -176,6 +176,7 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
       await database.close();
     }
     await flipped;
+    opener.hide();
     expect(written).toBeGreaterThan(0);
     expect(await readFile(outside, "utf8")).toBe("");
   });
