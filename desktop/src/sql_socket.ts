@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
-import { sqlLimits, sqlSocketPath } from "@velmora/sql-database/wire";
+import { limitRefusals, sqlLimits, sqlSocketPath } from "@velmora/sql-database/wire";
 import type { HostSession } from "./host_key.ts";
 import { rawRefusal } from "./malformed_requests.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
@@ -45,6 +45,16 @@ export function answerSqlSocket(
   void peer.closed.then(() => {
     open = false;
     databases.release(page);
+  });
+  // The page checks a request's size before sending it; one that comes anyway is refused as the
+  // page would refuse it, without reading it and without taking the page's connections down.
+  peer.onOversized((start) => {
+    const id = /^\{"id":(\d{1,15}),/.exec(start)?.[1];
+    if (!admitted || id === undefined) peer.close(closeCodes.tooBig);
+    else
+      peer.send(
+        JSON.stringify({ id: Number(id), reply: { ok: false, refusal: limitRefusals.request } }),
+      );
   });
   peer.onMessage((text) => {
     let message: { hostKey?: unknown; id?: unknown; request?: unknown };

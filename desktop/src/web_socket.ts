@@ -12,8 +12,16 @@ export interface WebSocketPeer {
   /** Ends the connection with a close frame; `closed` settles once the socket is gone. */
   close(code?: number): void;
   onMessage(listener: (text: string) => void): void;
+  /**
+   * Takes messages over the limit in place of closing: their bytes are dropped as they arrive
+   * and the listener hears the start of each, enough to say which request it refuses.
+   */
+  onOversized(listener: (start: string) => void): void;
   readonly closed: Promise<void>;
 }
+
+/** How much of a message over the limit is kept for its listener. */
+const oversizedStartBytes = 64;
 
 const acceptSuffix = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
 
@@ -39,7 +47,8 @@ export function handshakeRefusal(headers: IncomingHttpHeaders): string | null {
 
 /**
  * Completes the handshake on a socket whose upgrade request passed `handshakeRefusal` and every
- * check of the caller. Messages over `maxMessageBytes` close the connection (1009).
+ * check of the caller. Messages over `maxMessageBytes` close the connection (1009), unless the
+ * caller takes them with `onOversized`.
  */
 export function acceptWebSocket(
   headers: IncomingHttpHeaders,
@@ -75,6 +84,10 @@ class SocketPeer implements WebSocketPeer {
   #fragments: Buffer[] = [];
   #fragmentBytes = 0;
   #closing = false;
+  readonly #oversizedListeners: ((start: string) => void)[] = [];
+  // The frame of a message over the limit whose payload is going by, and what is kept of it.
+  #skipping: Skipping | null = null;
+  #oversizedStart: Buffer | null = null;
 
   constructor(socket: Duplex, head: Buffer, maxMessageBytes: number) {
     this.#socket = socket;
@@ -88,6 +101,10 @@ class SocketPeer implements WebSocketPeer {
 
   onMessage(listener: (text: string) => void): void {
     this.#listeners.push(listener);
+  }
+
+  onOversized(listener: (start: string) => void): void {
+    this.#oversizedListeners.push(listener);
   }
 
   send(text: string): void {
@@ -123,27 +140,85 @@ class SocketPeer implements WebSocketPeer {
   }
 
   #receive(chunk: Buffer): void {
-    this.#chunks.push(chunk);
-    this.#buffered += chunk.length;
+    const rest = this.#skip(chunk);
+    if (rest.length === 0 || this.#closing) return;
+    this.#chunks.push(rest);
+    this.#buffered += rest.length;
     if (this.#buffered < this.#needed) return;
-    let data = Buffer.concat(this.#chunks, this.#buffered);
+    let data: Buffer = Buffer.concat(this.#chunks, this.#buffered);
     for (;;) {
       const frame = readFrame(data, this.#maxMessageBytes - this.#fragmentBytes);
-      if (frame === "too big" || frame === "unmasked") {
-        this.close(frame === "too big" ? closeCodes.tooBig : closeCodes.protocolError);
+      if (frame === "unmasked") {
+        this.close(closeCodes.protocolError);
         return;
       }
       if (typeof frame === "number") {
         this.#needed = frame;
         break;
       }
-      data = data.subarray(frame.size);
-      this.#frame(frame.fin, frame.opcode, frame.payload);
-      if (this.#closing) return;
+      if ("length" in frame) {
+        if (!this.#startSkipping(frame)) {
+          this.close(closeCodes.tooBig);
+          return;
+        }
+        data = this.#skip(data.subarray(frame.headerSize));
+        if (this.#closing) return;
+      } else {
+        data = data.subarray(frame.size);
+        this.#frame(frame.fin, frame.opcode, frame.payload);
+        if (this.#closing) return;
+      }
       this.#needed = 2;
     }
     this.#chunks = data.length > 0 ? [data] : [];
     this.#buffered = data.length;
+  }
+
+  /** Begins to drop a frame over the limit; false when it is to close the connection instead. */
+  #startSkipping(frame: OversizedFrame): boolean {
+    const isMessage = frame.opcode === opcodes.text || frame.opcode === opcodes.continuation;
+    if (!isMessage || this.#oversizedListeners.length === 0) return false;
+    if (!Number.isSafeInteger(frame.length)) return false;
+    if (this.#oversizedStart === null) {
+      if ((frame.opcode === opcodes.text) !== (this.#fragments.length === 0)) return false;
+      this.#oversizedStart = Buffer.concat(this.#fragments, this.#fragmentBytes).subarray(
+        0,
+        oversizedStartBytes,
+      );
+      this.#fragments = [];
+      this.#fragmentBytes = 0;
+    } else if (frame.opcode !== opcodes.continuation) return false;
+    this.#skipping = { left: frame.length, read: 0, fin: frame.fin, mask: frame.mask };
+    return true;
+  }
+
+  /** Drops what `data` holds of a frame being skipped; gives back the bytes after it. */
+  #skip(data: Buffer): Buffer {
+    const skipping = this.#skipping;
+    if (skipping === null) return data;
+    const taken = Math.min(skipping.left, data.length);
+    const start = this.#oversizedStart ?? Buffer.alloc(0);
+    const kept = Math.min(taken, oversizedStartBytes - start.length);
+    if (kept > 0) {
+      const more = Buffer.from(data.subarray(0, kept));
+      for (let at = 0; at < kept; at += 1) {
+        more[at] = (more[at] ?? 0) ^ (skipping.mask[(skipping.read + at) & 3] ?? 0);
+      }
+      this.#oversizedStart = Buffer.concat([start, more]);
+    }
+    skipping.left -= taken;
+    skipping.read += taken;
+    if (skipping.left === 0) {
+      this.#skipping = null;
+      if (skipping.fin) this.#reportOversized();
+    }
+    return data.subarray(taken);
+  }
+
+  #reportOversized(): void {
+    const start = new TextDecoder("utf-8").decode(this.#oversizedStart ?? Buffer.alloc(0));
+    this.#oversizedStart = null;
+    for (const listener of this.#oversizedListeners) listener(start);
   }
 
   #frame(fin: boolean, opcode: number, payload: Buffer): void {
@@ -158,6 +233,12 @@ class SocketPeer implements WebSocketPeer {
         return;
       case opcodes.text:
       case opcodes.continuation:
+        // The rest of a message already over the limit goes the way of its start.
+        if (this.#oversizedStart !== null) {
+          if (opcode !== opcodes.continuation) this.close(closeCodes.protocolError);
+          else if (fin) this.#reportOversized();
+          return;
+        }
         if ((opcode === opcodes.text) !== (this.#fragments.length === 0)) {
           this.close(closeCodes.protocolError);
           return;
@@ -186,6 +267,22 @@ class SocketPeer implements WebSocketPeer {
   }
 }
 
+/** A frame whose payload is over the limit: only its header has been read. */
+interface OversizedFrame {
+  readonly fin: boolean;
+  readonly opcode: number;
+  readonly mask: Buffer;
+  readonly length: number;
+  readonly headerSize: number;
+}
+
+interface Skipping {
+  left: number;
+  read: number;
+  readonly fin: boolean;
+  readonly mask: Buffer;
+}
+
 interface Frame {
   readonly fin: boolean;
   readonly opcode: number;
@@ -195,10 +292,10 @@ interface Frame {
 }
 
 /**
- * The first frame in `data`; or how many bytes it needs to be whole; or why it is refused: a
- * page's frames are always masked.
+ * The first frame in `data`; or the header of one over `maxPayload`; or how many bytes it needs
+ * to be whole; or that it is refused: a page's frames are always masked.
  */
-function readFrame(data: Buffer, maxPayload: number): Frame | number | "too big" | "unmasked" {
+function readFrame(data: Buffer, maxPayload: number): Frame | OversizedFrame | number | "unmasked" {
   if (data.length < 2) return 2;
   const first = data[0] ?? 0;
   const second = data[1] ?? 0;
@@ -211,18 +308,21 @@ function readFrame(data: Buffer, maxPayload: number): Frame | number | "too big"
     offset = 4;
   } else if (length === 127) {
     if (data.length < 10) return 10;
-    const long = data.readBigUInt64BE(2);
-    if (long > BigInt(maxPayload)) return "too big";
-    length = Number(long);
+    length = Number(data.readBigUInt64BE(2));
     offset = 10;
   }
-  if (length > maxPayload) return "too big";
+  if (data.length < offset + 4) return offset + 4;
+  const fin = (first & 0x80) !== 0;
+  const opcode = first & 0x0f;
+  const mask = data.subarray(offset, offset + 4);
+  if (length > maxPayload) {
+    return { fin, opcode, mask: Buffer.from(mask), length, headerSize: offset + 4 };
+  }
   const size = offset + 4 + length;
   if (data.length < size) return size;
-  const mask = data.subarray(offset, offset + 4);
   const payload = Buffer.from(data.subarray(offset + 4, size));
   for (let at = 0; at < payload.length; at += 1) {
     payload[at] = (payload[at] ?? 0) ^ (mask[at & 3] ?? 0);
   }
-  return { fin: (first & 0x80) !== 0, opcode: first & 0x0f, payload, size };
+  return { fin, opcode, payload, size };
 }

@@ -113,19 +113,35 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     expect(await readdir(folder)).not.toContain(`${name}-wal`);
   });
 
-  test("a request larger than the host reads fails as too big, and stores nothing", {
-    timeout: 60_000,
-  }, async () => {
-    const database = await page().factory.open(freshName("too-big"));
-    await database.execute("create table t (a)");
-    // Within the limit of a value, but JSON writes each control character as six.
-    const text = "\u0001".repeat(Math.ceil(sqlLimits.requestBytes / 6) + 1);
-    const failure = await failureOf(database.execute("insert into t values (?)", [text]));
-    expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
-    expect(failure.message).toContain("larger than the 64 MB one request to the host can carry");
-    expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
-    await database.close();
-  });
+  test.each([
+    { channel: "socket", batch: false },
+    { channel: "fetch", batch: false },
+    { channel: "socket", batch: true },
+  ] as const)(
+    "a request larger than the host reads fails as too big by $channel (a batch: $batch), and stores nothing",
+    {
+      timeout: 60_000,
+    },
+    async ({ channel, batch }) => {
+      const database = await windowPage(server.origin, hostKey, channel).factory.open(
+        freshName("too-big"),
+      );
+      await database.execute("create table t (a)");
+      // Within the limit of a value, but JSON writes each control character as six.
+      const length = Math.ceil(sqlLimits.requestBytes / 6) + 1;
+      const asked = batch
+        ? database.executeMany("insert into t values (?)", [
+            ["\u0001".repeat(length / 2)],
+            ["\u0001".repeat(length / 2)],
+          ])
+        : database.execute("insert into t values (?)", ["\u0001".repeat(length)]);
+      const failure = await failureOf(asked);
+      expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
+      expect(failure.message).toContain("larger than the 64 MB one request to the host can carry");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await database.close();
+    },
+  );
 
   test("a link in a database's place is not followed", async () => {
     const outside = join(sandbox, "outside.db");
@@ -289,6 +305,53 @@ describe("the host's SQL socket", () => {
     expect(performance.now() - started).toBeLessThan(1_000);
     expect(await other.select("select n from t")).toEqual([{ n: 2 }]);
     await other.close();
+  });
+
+  test("refuses a message larger than it reads as too big, and keeps the page's connections", {
+    timeout: 60_000,
+  }, async () => {
+    const name = freshName("socket-too-big");
+    const socket = connect({ origin: server.origin });
+    const replies = new Map<number, unknown>();
+    const replied = (id: number) =>
+      new Promise<unknown>((resolve) => {
+        const check = () => (replies.has(id) ? resolve(replies.get(id)) : setTimeout(check, 5));
+        check();
+      });
+    socket.addEventListener("message", ({ data }) => {
+      const { id, reply } = JSON.parse(String(data)) as { id: number; reply: unknown };
+      replies.set(id, reply);
+    });
+    await once(socket, "open");
+    socket.send(JSON.stringify({ hostKey }));
+    socket.send(JSON.stringify({ id: 1, request: { kind: "open", name } }));
+    const { value: connection } = (await replied(1)) as { value: number };
+    const run = (id: number, sql: string) =>
+      socket.send(JSON.stringify({ id, request: { kind: "run", connection, sql, rows: false } }));
+    run(2, "create table t (n)");
+    await replied(2);
+    run(3, `insert into t values ('${"x".repeat(sqlLimits.requestBytes)}')`);
+    expect(await replied(3)).toMatchObject({ ok: false, refusal: { resultCode: 18 } });
+    run(4, "insert into t values (1)");
+    expect(await replied(4)).toEqual({ ok: true, value: { columns: [], rows: [] } });
+    socket.close();
+  });
+
+  test("once its socket has gone, the page's next open of a name gets a connection of its own", async () => {
+    const name = freshName("socket-gone");
+    const window = page();
+    const before = await window.factory.open(name);
+    await before.execute("create table t (n)");
+    // The socket closes, as it does when the host drops it.
+    window.hide();
+    await expect(before.execute("insert into t values (1)")).rejects.toThrow(
+      "the host closed the SQL channel",
+    );
+    const after = await window.factory.open(name);
+    await after.execute("insert into t values (2)");
+    expect(await after.select("select n from t")).toEqual([{ n: 2 }]);
+    await expect(before.select("select n from t")).rejects.toThrow();
+    await Promise.all([before.close(), after.close()]);
   });
 
   test("an open that completes after its page was released is closed and refused", async () => {

@@ -9,12 +9,14 @@ const maxMessageBytes = 64;
 let server: Server;
 let port: number;
 
-// Every peer echoes what it receives, so what the server read is what the client reads back.
+// Every peer echoes what it receives, so what the server read is what the client reads back; at
+// /skip, it also says what it heard of a message over the limit.
 beforeAll(async () => {
   server = createServer();
   server.on("upgrade", (request, socket, head) => {
     const peer = acceptWebSocket(request.headers, socket, head, maxMessageBytes);
     peer.onMessage((text) => peer.send(`echo:${text}`));
+    if (request.url === "/skip") peer.onOversized((start) => peer.send(`over:${start}`));
   });
   server.listen(0, "127.0.0.1");
   await once(server, "listening");
@@ -34,7 +36,9 @@ function clientFrame(opcode: number, payload: Buffer, { fin = true, masked = tru
   const header =
     length < 126
       ? Buffer.from([0, length])
-      : Buffer.concat([Buffer.from([0, 126]), Buffer.from([length >> 8, length & 0xff])]);
+      : length <= 0xffff
+        ? Buffer.concat([Buffer.from([0, 126]), Buffer.from([length >> 8, length & 0xff])])
+        : Buffer.concat([Buffer.from([0, 127]), Buffer.alloc(4), uint32(length)]);
   header[0] = (fin ? 0x80 : 0) | opcode;
   if (!masked) return Buffer.concat([header, payload]);
   header[1] = (header[1] ?? 0) | 0x80;
@@ -42,13 +46,19 @@ function clientFrame(opcode: number, payload: Buffer, { fin = true, masked = tru
   return Buffer.concat([header, mask, body]);
 }
 
+function uint32(value: number): Buffer {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32BE(value);
+  return bytes;
+}
+
 /** What the server sent back, as frames, until it closed the connection. */
-async function exchange(frames: Buffer, { byteByByte = false } = {}) {
+async function exchange(frames: Buffer, { byteByByte = false, path = "/" } = {}) {
   const socket: Socket = connect(port, "127.0.0.1");
   await once(socket, "connect");
   socket.write(
-    "GET / HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
-      "Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n",
+    `GET ${path} HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
   );
   const received: Buffer[] = [];
   socket.on("data", (chunk: Buffer) => received.push(chunk));
@@ -146,6 +156,39 @@ describe("the host's WebSocket", () => {
     expect(received.map(({ opcode }) => opcode)).toEqual([0x8]);
     expect(closeCode(received[0])).toBe(code);
   });
+
+  const long = `{"id":7,${"x".repeat(70_000)}}`;
+  test.each([
+    { name: "one frame", byteByByte: false, frames: [clientFrame(0x1, text(long))] },
+    {
+      name: "fragments that add up past it",
+      byteByByte: false,
+      frames: [
+        clientFrame(0x1, text(long.slice(0, 40)), { fin: false }),
+        clientFrame(0x0, text(long.slice(40, 100)), { fin: false }),
+        clientFrame(0x0, text(long.slice(100))),
+      ],
+    },
+    {
+      name: "a byte at a time",
+      byteByByte: true,
+      frames: [clientFrame(0x1, text(long.slice(0, 200)))],
+    },
+  ])(
+    "drops a message over the limit sent as $name, tells its start, and reads on",
+    async ({ byteByByte, frames }) => {
+      const after = clientFrame(0x1, text("after"));
+      const received = (
+        await exchange(Buffer.concat([...frames, after]), { byteByByte, path: "/skip" })
+      ).frames;
+      expect(received.map(({ payload }) => payload.toString())).toEqual([
+        `over:${long.slice(0, 64)}`,
+        "echo:after",
+        expect.anything(),
+      ]);
+      expect(closeCode(received[2])).toBe(1000);
+    },
+  );
 
   test.each([
     [
