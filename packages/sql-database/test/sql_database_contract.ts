@@ -257,18 +257,89 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
         code: "SQLITE_MISUSE",
         context: "statement 2 of a batch of 3 statements",
       },
-    ])("that fail half-way leave nothing: $name", async ({ run, code, context }) => {
+      {
+        name: "a COMMIT later in a statement's text, refused before it runs",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "insert into t values (3); commit; insert into t values (4)" },
+          ]),
+        code: "SQLITE_MISUSE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "an END after another statement in its text",
+        run: (database: SqlDatabase) =>
+          database
+            .executeMany("insert into t values (?)", [[2], [3]])
+            .then(() =>
+              database.executeBatch([
+                { sql: "delete from t where n > 1" },
+                { sql: "insert into t values (6); end" },
+              ]),
+            ),
+        code: "SQLITE_MISUSE",
+        context: "statement 2 of a batch of 2 statements",
+        left: [{ n: 1 }, { n: 2 }, { n: 3 }],
+      },
+      {
+        name: "fewer values than placeholders in the second row",
+        run: (database: SqlDatabase) => database.executeMany("insert into t values (?)", [[2], []]),
+        code: "SQLITE_RANGE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "a record without a name the statement uses",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "insert into t values (:n)", parameters: { ":m": 3 } },
+          ]),
+        code: "SQLITE_RANGE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "an integer beyond 64 bits",
+        run: (database: SqlDatabase) =>
+          database.executeMany("insert into t values (?)", [[2], [2n ** 63n]]),
+        code: "SQLITE_RANGE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "a value that is no SQL value",
+        run: (database: SqlDatabase) =>
+          database.executeMany("insert into t values (?)", [
+            [2],
+            [3],
+            [true as unknown as SqlValue],
+          ]),
+        code: "SQLITE_MISMATCH",
+        context: "statement 3 of a batch of 3 statements",
+      },
+      {
+        name: "an ATTACH",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "attach database 'elsewhere.db' as other" },
+          ]),
+        code: "SQLITE_AUTH",
+        context: "statement 2 of a batch of 2 statements",
+      },
+    ])("that fail half-way leave nothing: $name", async ({ run, code, context, left }) => {
       const database = await open();
       await database.execute("create table t (n integer primary key)");
       await database.execute("insert into t values (1)");
       const failure = await failureOf(run(database));
       expect(failure.code).toBe(code);
       expect(failure.message).toContain(`${context}; none of it took effect: `);
-      expect(await database.select("select n from t")).toEqual([{ n: 1 }]);
+      expect(await database.select("select n from t order by n")).toEqual(left ?? [{ n: 1 }]);
       expect(await database.select("select name from sqlite_schema")).toEqual([{ name: "t" }]);
       // Nothing of the batch is left open: the next write commits on its own.
       await database.execute("insert into t values (5)");
-      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 2 }]);
+      expect(await database.select("select count(*) as n from t")).toEqual([
+        { n: (left?.length ?? 1) + 1 },
+      ]);
       await database.close();
     });
 
