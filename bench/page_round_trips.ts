@@ -27,6 +27,23 @@ async function timeTrips(
   hostKey: string,
 ) {
   const run = { kind: "run", sql: "select 1 as one", parameters: null, rows: true };
+  // The socket, the binding and the worker answer each request by its number.
+  const numbered = (send: (id: number, request: object) => void) => {
+    const waiting = new Map<number, (reply: unknown) => void>();
+    let next = 0;
+    return {
+      ask: (request: object) =>
+        new Promise<unknown>((resolve) => {
+          next += 1;
+          waiting.set(next, resolve);
+          send(next, request);
+        }),
+      answer: (id: number, reply: unknown) => {
+        waiting.get(id)?.(reply);
+        waiting.delete(id);
+      },
+    };
+  };
   let ask: (request: object) => Promise<unknown>;
   if (way === "fetch") {
     ask = async (request) => {
@@ -43,53 +60,28 @@ async function timeTrips(
     const socket = new WebSocket(`ws://${location.host}/host/sql`);
     await new Promise((resolve) => socket.addEventListener("open", resolve));
     socket.send(JSON.stringify({ hostKey }));
-    const waiting = new Map<number, (reply: unknown) => void>();
+    const channel = numbered((id, request) => socket.send(JSON.stringify({ id, request })));
     socket.addEventListener("message", ({ data }) => {
       const { id, reply } = JSON.parse(String(data)) as { id: number; reply: unknown };
-      waiting.get(id)?.(reply);
-      waiting.delete(id);
+      channel.answer(id, reply);
     });
-    let next = 0;
-    ask = (request) =>
-      new Promise((resolve) => {
-        next += 1;
-        waiting.set(next, resolve);
-        socket.send(JSON.stringify({ id: next, request }));
-      });
+    ask = channel.ask;
   } else if (way === "worker") {
     // No host at all: a worker that answers every message at once, as the page's own floor.
     const source =
       "onmessage = ({ data }) => postMessage({ id: data.id, reply: { ok: true, value: 1 } })";
     const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
-    const waiting = new Map<number, (reply: unknown) => void>();
-    worker.addEventListener("message", ({ data }) => {
-      waiting.get(data.id)?.(data.reply);
-      waiting.delete(data.id);
-    });
-    let next = 0;
-    ask = (request) =>
-      new Promise((resolve) => {
-        next += 1;
-        waiting.set(next, resolve);
-        worker.postMessage({ id: next, request });
-      });
+    const channel = numbered((id, request) => worker.postMessage({ id, request }));
+    worker.addEventListener("message", ({ data }) => channel.answer(data.id, data.reply));
+    ask = channel.ask;
   } else {
     const scope = globalThis as unknown as {
       velmoraBench(text: string): void;
       velmoraBenchReply?: (id: number, reply: unknown) => void;
     };
-    const waiting = new Map<number, (reply: unknown) => void>();
-    scope.velmoraBenchReply = (id, reply) => {
-      waiting.get(id)?.(reply);
-      waiting.delete(id);
-    };
-    let next = 0;
-    ask = (request) =>
-      new Promise((resolve) => {
-        next += 1;
-        waiting.set(next, resolve);
-        scope.velmoraBench(JSON.stringify({ id: next, request }));
-      });
+    const channel = numbered((id, request) => scope.velmoraBench(JSON.stringify({ id, request })));
+    scope.velmoraBenchReply = channel.answer;
+    ask = channel.ask;
   }
   const opened = (await ask({ kind: "open", name: ":memory:" })) as { value: number };
   const request = { ...run, connection: opened.value };

@@ -25,10 +25,10 @@ const factorySlot = "velmora.sql-database";
 const databasesOf = (sandbox: HomeSandbox) => join(sandbox.root, "data", "velmora", "databases");
 
 /**
- * Has the page open `name`, write a row, and hold the write lock in a transaction that never
- * ends; gives a way to see, from outside the host, when the lock is free again.
+ * Has the page open `name`, write a row ("kept"), and hold the write lock in a transaction that
+ * never ends, left open on purpose until the page goes.
  */
-async function holdWriteLock(page: Page, folder: string, name: string) {
+async function beginEndlessTransaction(page: Page, name: string): Promise<void> {
   await page.evaluate(
     async ({ slot, name }) => {
       const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
@@ -48,6 +48,14 @@ async function holdWriteLock(page: Page, folder: string, name: string) {
     },
     { slot: factorySlot, name },
   );
+}
+
+/**
+ * As `beginEndlessTransaction`; gives a way to see, from outside the host, when the lock is free
+ * again.
+ */
+async function holdWriteLock(page: Page, folder: string, name: string) {
+  await beginEndlessTransaction(page, name);
   const file = new DatabaseSync(join(folder, name), { timeout: 0 });
   const writable = () => {
     try {
@@ -90,23 +98,7 @@ test.describe("the desktop build's databases, kept by its host", () => {
     const lines = consoleLines(page);
     await page.goto(await host.launchUrl());
     await expect(page.getByText("Desktop: true")).toBeVisible();
-    await page.evaluate(async (slot) => {
-      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
-      const database = await factory.open("notes.db");
-      await database.execute("create table notes (body text)");
-      await database.execute("insert into notes values ('kept')");
-      // Left open on purpose, in a transaction that holds the write lock until the page goes.
-      let begun = () => {};
-      const holding = new Promise<void>((resolve) => {
-        begun = resolve;
-      });
-      void database.transaction(async (transaction) => {
-        await transaction.execute("insert into notes values ('never committed')");
-        begun();
-        await new Promise(() => {});
-      });
-      await holding;
-    }, factorySlot);
+    await beginEndlessTransaction(page, "notes.db");
 
     await page.reload();
     await expect(page.getByText("Desktop: true")).toBeVisible();
