@@ -8,13 +8,16 @@ export {
   type Base64,
   type HostSqlRequest,
   sqlQueryPath,
+  sqlSocketPath,
   type WireCodec,
   type WireParameters,
   type WireRows,
   type WireRun,
+  type WireStatement,
   type WireValue,
   wireCodec,
 } from "./host_wire.ts";
+export { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
 export type { SqlOutcome } from "./sql_connection.ts";
 export type { SqlValue } from "./sql_database.ts";
 export type { SqliteRefusal } from "./sql_database_failure.ts";
