@@ -1,4 +1,3 @@
-import { createElement } from "react";
 import { describe, expect, test } from "vitest";
 import { inlineStylesToClasses } from "../src/static/inline_styles_to_classes.ts";
 import { renderStaticMarkup } from "../src/static/render_static_markup.tsx";
@@ -68,7 +67,9 @@ describe("inlineStylesToClasses", () => {
 
   test("leaves no inline style in a rendered view whose attribute holds a >", () => {
     const { html, css } = renderStaticMarkup(
-      createElement("div", { "aria-label": "a > b", style: { color: "red" } }, "x"),
+      <div aria-label="a > b" style={{ color: "red" }}>
+        x
+      </div>,
     );
     expect(html).not.toContain("style=");
     expect(html).toMatch(/^<div [^>]*aria-label="a > b"[^>]*>x<\/div>$/);
