@@ -67,12 +67,12 @@ describe("inlineStylesToClasses", () => {
 
   test("leaves no inline style in a rendered view whose attribute holds a >", () => {
     const { html, css } = renderStaticMarkup(
-      <div aria-label="a > b" style={{ color: "red" }}>
+      <nav aria-label="a > b" style={{ color: "red" }}>
         x
-      </div>,
+      </nav>,
     );
     expect(html).not.toContain("style=");
-    expect(html).toMatch(/^<div [^>]*aria-label="a > b"[^>]*>x<\/div>$/);
+    expect(html).toMatch(/^<nav [^>]*aria-label="a > b"[^>]*>x<\/nav>$/);
     expect(css).toContain("color:red");
   });
 });
