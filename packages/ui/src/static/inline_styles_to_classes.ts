@@ -1,3 +1,6 @@
+/** The prefix of the classes that carry a static render's own styles. */
+export const firstFrameClassPrefix = "velmora-f";
+
 export interface ClassedMarkup {
   readonly html: string;
   /** One rule per distinct inline style, in order of first use. */
@@ -56,7 +59,10 @@ function withClass(existing: Attribute | undefined, name: string): string {
  * with the same declarations. A strict content policy (`style-src 'self'`) ignores `style`
  * attributes in markup, while it admits the same declarations from a stylesheet.
  */
-export function inlineStylesToClasses(html: string, classPrefix = "velmora-f"): ClassedMarkup {
+export function inlineStylesToClasses(
+  html: string,
+  classPrefix = firstFrameClassPrefix,
+): ClassedMarkup {
   const classes = new Map<string, string>();
   const classOf = (declarations: string) => {
     let name = classes.get(declarations);
