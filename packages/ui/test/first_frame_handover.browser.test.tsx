@@ -3,7 +3,7 @@ import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { initializeUiBinding, runRootView } from "../src/binding/ui_binding.tsx";
-import { handOverFirstFrame } from "../src/static/first_frame_handover.ts";
+import { handOverFirstFrameWhenIdle } from "../src/static/first_frame_handover.ts";
 import { renderStaticMarkup } from "../src/static/render_static_markup.tsx";
 
 function Counter() {
@@ -33,8 +33,6 @@ function placeFirstFrame(parent: HTMLElement, markup: { html: string; css: strin
 const inlineStyles = (root: Element) =>
   [...root.querySelectorAll("*")].map((element) => (element as HTMLElement).style.cssText);
 
-const idle = () => new Promise((resolve) => requestIdleCallback(resolve));
-
 describe("taking over a first frame", () => {
   test("adopts its elements without a write, then gives them their styles inline once idle", async () => {
     const root = document.createElement("div");
@@ -53,8 +51,7 @@ describe("taking over a first frame", () => {
     expect(writes.takeRecords()).toEqual([]);
     writes.disconnect();
 
-    await idle();
-    expect(root.querySelector('[class*="velmora-f"]')).toBeNull();
+    await expect.poll(() => root.querySelector('[class*="velmora-f"]')).toBeNull();
     expect([...root.querySelectorAll("*")]).toEqual(elements);
     expect(inlineStyles(root)).toEqual(inlineStyles(fresh));
     expect(root.querySelector("svg")?.getAttribute("class")).toBe("mark");
@@ -65,7 +62,7 @@ describe("taking over a first frame", () => {
     expect(root.querySelector("button")?.style.width).toBe("50px");
   });
 
-  test("keeps a style that the app set after the first frame, which reflects a later state", () => {
+  test("keeps a style that the app set after the first frame, which reflects a later state", async () => {
     const root = document.createElement("div");
     placeFirstFrame(root, {
       html: '<p class="note velmora-f900">text</p>',
@@ -73,8 +70,8 @@ describe("taking over a first frame", () => {
     });
     const note = root.querySelector("p") as HTMLElement;
     note.style.width = "20px";
-    handOverFirstFrame(root);
-    expect(note.getAttribute("class")).toBe("note");
+    handOverFirstFrameWhenIdle(root);
+    await expect.poll(() => note.getAttribute("class")).toBe("note");
     expect(note.style.color).toBe("rgb(0, 128, 0)");
     expect(note.style.width).toBe("20px");
   });

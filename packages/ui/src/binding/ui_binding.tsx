@@ -1,6 +1,6 @@
 import { hydrate, render } from "preact";
 import { type ReactElement, StrictMode } from "react";
-import { handOverFirstFrame, holdsFirstFrame } from "../static/first_frame_handover.ts";
+import { handOverFirstFrameWhenIdle, holdsFirstFrame } from "../static/first_frame_handover.ts";
 
 const rootElementId = "root";
 let host: HTMLElement | undefined;
@@ -32,6 +32,5 @@ export function runRootView(view: ReactElement): void {
     return;
   }
   hydrate(root, host);
-  const taken = host;
-  requestIdleCallback(() => handOverFirstFrame(taken));
+  handOverFirstFrameWhenIdle(host);
 }

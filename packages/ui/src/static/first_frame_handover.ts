@@ -1,14 +1,11 @@
 import { firstFrameClassPrefix } from "./inline_styles_to_classes.ts";
 
 const firstFrameClass = new RegExp(String.raw`^${firstFrameClassPrefix}\d+$`);
-
-function firstFrameClassesOf(element: Element): string[] {
-  return [...element.classList].filter((name) => firstFrameClass.test(name));
-}
+const firstFrameStyled = `[class*="${firstFrameClassPrefix}"]`;
 
 /** Whether `root` holds markup that a static render styled with classes of its own. */
 export function holdsFirstFrame(root: Element): boolean {
-  return root.querySelector(`[class*="${firstFrameClassPrefix}"]`) !== null;
+  return root.querySelector(firstFrameStyled) !== null;
 }
 
 /** The declarations of each first-frame class, as the page's stylesheets hold them. */
@@ -24,19 +21,16 @@ function firstFrameRules(): Map<string, CSSStyleDeclaration> {
   return rules;
 }
 
-/**
- * Gives every element of a taken-over first frame its styles inline, as the live app would have
- * set them, and drops the first frame's classes. Only properties the app has not set since are
- * copied: what it set reflects a later state.
- */
-export function handOverFirstFrame(root: Element): void {
-  const rules = firstFrameRules();
-  for (const element of root.querySelectorAll(`[class*="${firstFrameClassPrefix}"]`)) {
-    if (!(element instanceof HTMLElement || element instanceof SVGElement)) continue;
-    const classes = firstFrameClassesOf(element);
-    for (const name of classes) {
-      const declarations = rules.get(name);
+function handOver(element: Element, rules: ReadonlyMap<string, CSSStyleDeclaration>): void {
+  const classes = [...element.classList].filter((name) => firstFrameClass.test(name));
+  if (element instanceof HTMLElement || element instanceof SVGElement) {
+    for (const declarations of classes.map((name) => rules.get(name))) {
       if (declarations === undefined) continue;
+      // Most elements have no inline style yet: one write gives them all of it.
+      if (element.style.length === 0) {
+        element.style.cssText = declarations.cssText;
+        continue;
+      }
       for (const property of declarations) {
         if (element.style.getPropertyValue(property) !== "") continue;
         element.style.setProperty(
@@ -46,7 +40,28 @@ export function handOverFirstFrame(root: Element): void {
         );
       }
     }
-    element.classList.remove(...classes);
-    if (element.classList.length === 0) element.removeAttribute("class");
   }
+  element.classList.remove(...classes);
+  if (element.classList.length === 0) element.removeAttribute("class");
+}
+
+/**
+ * Gives every element of an adopted first frame its styles inline, as the live app would have set
+ * them, and drops the first frame's classes; properties that the app has set since are kept, as
+ * they reflect a later state. It works in the page's idle periods, as far as each one lasts, so
+ * that it never holds back a reply or a frame.
+ */
+export function handOverFirstFrameWhenIdle(root: Element): void {
+  let rules: Map<string, CSSStyleDeclaration> | undefined;
+  const work = (deadline: IdleDeadline) => {
+    rules ??= firstFrameRules();
+    for (const element of root.querySelectorAll(firstFrameStyled)) {
+      if (deadline.timeRemaining() <= 0) {
+        requestIdleCallback(work);
+        return;
+      }
+      handOver(element, rules);
+    }
+  };
+  requestIdleCallback(work);
 }
