@@ -274,9 +274,9 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
         ).length,
         paintedBeforeTakeover:
           window_.takenOverAt === undefined ? undefined : fcpFrame < window_.takenOverAt,
-        // The mark just before the root view runs: a build that adopts the first frame in place
-        // drops its classes only later, when idle.
-        takeoverStart: performance.getEntriesByName("velmora:composed", "mark")[0]?.startTime,
+        // The end of the takeover's commit, where builds before the marks dropped the classes: a
+        // build that adopts the first frame in place drops them only later, when idle.
+        takenOverByMark: performance.getEntriesByName("velmora:first-commit", "mark")[0]?.startTime,
         fcpFrame,
         frameStarts: window_.frameStarts,
         marks: Object.fromEntries(
@@ -324,9 +324,9 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
       fcp: marks.fcp,
       welcome: marks.welcome,
       paintedBeforeTakeover:
-        marks.takeoverStart === undefined
+        marks.takenOverByMark === undefined
           ? marks.paintedBeforeTakeover
-          : marks.fcpFrame < marks.takeoverStart,
+          : marks.fcpFrame < marks.takenOverByMark,
       framesToWelcome: marks.framesToWelcome,
       cls: marks.cls,
       heapMiB: heap / 2 ** 20,
