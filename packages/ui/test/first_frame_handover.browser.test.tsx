@@ -3,7 +3,7 @@ import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
 import { initializeUiBinding, runRootView } from "../src/binding/ui_binding.tsx";
-import { handOverFirstFrameWhenIdle } from "../src/static/first_frame_handover.ts";
+import { handOverFirstFrameWhenIdle, holdsFirstFrame } from "../src/static/first_frame_handover.ts";
 import { renderStaticMarkup } from "../src/static/render_static_markup.tsx";
 
 function Counter() {
@@ -60,6 +60,18 @@ describe("taking over a first frame", () => {
     await userEvent.click(root.querySelector("button") as HTMLElement);
     await expect.poll(() => root.querySelector("button")?.textContent).toBe("clicked 1");
     expect(root.querySelector("button")?.style.width).toBe("50px");
+  });
+
+  test.each([
+    { markup: '<p class="note velmora-f3">a</p>', firstFrame: true },
+    // A component's own class may share the prefix: such markup is corrected, not adopted.
+    { markup: '<p class="velmora-field">a</p>', firstFrame: false },
+    { markup: "<p>a</p>", firstFrame: false },
+    { markup: "", firstFrame: false },
+  ])("holdsFirstFrame($markup) is $firstFrame", ({ markup, firstFrame }) => {
+    const parent = document.createElement("div");
+    parent.innerHTML = markup;
+    expect(holdsFirstFrame(parent)).toBe(firstFrame);
   });
 
   test("keeps a style that the app set after the first frame, which reflects a later state", async () => {

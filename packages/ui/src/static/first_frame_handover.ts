@@ -3,9 +3,16 @@ import { firstFrameClassPrefix } from "./inline_styles_to_classes.ts";
 const firstFrameClass = new RegExp(String.raw`^${firstFrameClassPrefix}\d+$`);
 const firstFrameStyled = `[class*="${firstFrameClassPrefix}"]`;
 
+function firstFrameClassesOf(element: Element): string[] {
+  return [...element.classList].filter((name) => firstFrameClass.test(name));
+}
+
 /** Whether `root` holds markup that a static render styled with classes of its own. */
 export function holdsFirstFrame(root: Element): boolean {
-  return root.querySelector(firstFrameStyled) !== null;
+  // The attribute selector narrows the search; a component's own class may share the prefix.
+  return [...root.querySelectorAll(firstFrameStyled)].some(
+    (element) => firstFrameClassesOf(element).length > 0,
+  );
 }
 
 /** The declarations of each first-frame class, as the page's stylesheets hold them. */
@@ -22,7 +29,8 @@ function firstFrameRules(): Map<string, CSSStyleDeclaration> {
 }
 
 function handOver(element: Element, rules: ReadonlyMap<string, CSSStyleDeclaration>): void {
-  const classes = [...element.classList].filter((name) => firstFrameClass.test(name));
+  const classes = firstFrameClassesOf(element);
+  if (classes.length === 0) return;
   if (element instanceof HTMLElement || element instanceof SVGElement) {
     for (const declarations of classes.map((name) => rules.get(name))) {
       if (declarations === undefined) continue;
