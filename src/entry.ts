@@ -7,13 +7,14 @@ import { windowHostSession } from "@velmora/host";
 import { afterFirstPaint } from "./first_paint.ts";
 
 performance.mark("velmora:entry");
-// A desktop window trades its launch code for the host's session key, a round trip that the first
-// status query must wait for. Asked for now, the key arrives while the page waits for its paint,
-// not after the app's first commit.
-if (__VELMORA_PLATFORM__ !== "android") void windowHostSession().key();
 // Not awaited at the top level: the app's modules import this one's, which would then wait for it
 // to finish while it waits for them.
 void afterFirstPaint().then(() => {
   performance.mark("velmora:painted");
-  return import("./start.ts");
+  const app = import("./start.ts");
+  // A desktop window trades its launch code for the host's session key, a round trip that the
+  // first status query must wait for. Asked for now, the key travels while the app loads, not
+  // after its first commit.
+  if (__VELMORA_PLATFORM__ !== "android") void windowHostSession().key();
+  return app;
 });
