@@ -12,7 +12,9 @@ import { HomePage } from "./features/home/presentation/home_page.tsx";
 export async function main(): Promise<void> {
   initializeUiBinding();
   await configureDependencies();
+  performance.mark("velmora:composed");
   runRootView(velmoraApp);
+  performance.mark("velmora:first-commit");
 }
 
 const homePage = <HomePage />;
