@@ -215,8 +215,10 @@ describe("describeValue's bound", () => {
     expect(cutOf(description)?.leftOut).toBe(count(textLimit + 4 - (textLimit - 64)));
   });
 
-  test("a long text inside a value, counted only up to a point, says so", () => {
-    expect(cutOf(describeValue(["x".repeat(300_000)]))?.leftOut).toMatch(/^more than /);
+  test("a long text inside a value is counted only up to a point, however long, and says so", () => {
+    const leftOut = (length: number) => cutOf(describeValue(["x".repeat(length)]))?.leftOut;
+    expect(leftOut(300_000)).toMatch(/^more than /);
+    expect(leftOut(10_000_000)).toBe(leftOut(300_000));
   });
 
   test("a part that breaks half-way leaves none of its text behind", () => {
