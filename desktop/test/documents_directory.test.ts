@@ -93,6 +93,21 @@ describe("on Linux", () => {
       file: 'XDG_DOCUMENTS_DIR="\\$HOME/Dokumente"\n',
       expected: (h: string) => join(h, "Documents"),
     },
+    {
+      name: "an indented entry",
+      file: ' \tXDG_DOCUMENTS_DIR="$HOME/Papiere"\n',
+      expected: (h: string) => join(h, "Papiere"),
+    },
+    {
+      name: "an unquoted entry",
+      file: "XDG_DOCUMENTS_DIR=$HOME/Papiere\n",
+      expected: (h: string) => join(h, "Papiere"),
+    },
+    {
+      name: "an unquoted entry with a space, which the shell would split, is ignored",
+      file: "XDG_DOCUMENTS_DIR=$HOME/My Papers\n",
+      expected: (h: string) => join(h, "Documents"),
+    },
   ])("reads user-dirs.dirs: $name", async ({ file, expected }) => {
     await writeUserDirs(typeof file === "string" ? file : file(home));
     const system = machine("linux");
