@@ -498,6 +498,13 @@ describe("serves", () => {
       },
       reply: [documentsDirectoryFailureCode, "permission denied", "EACCES"],
     },
+    {
+      name: "a host error whose message is not text",
+      lookup: async () => {
+        throw Object.assign(new Error(), { message: 10n });
+      },
+      reply: [documentsDirectoryFailureCode, null, null],
+    },
   ])("the documents directory with the key: $name", async ({ lookup, reply }) => {
     const { port, hostKey } = await serve(lookup);
 
