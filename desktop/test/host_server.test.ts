@@ -355,6 +355,21 @@ describe("under a flood of connections", () => {
     },
   );
 
+  test("a connection kept open after its answer gives way like a silent one", async () => {
+    const { server } = await startServer(undefined, limits(2, 100));
+    const served = await openConnections(2, server.port);
+    opened.push(...served);
+    for (const connection of served) {
+      const answered = new Promise((resolve) => connection.socket.once("data", resolve));
+      connection.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+      await answered;
+    }
+
+    expect((await rawRequest(server.port, "/")).status).toBe(200);
+    await served[0]?.closed;
+    expect(served[1]?.isClosed()).toBe(false);
+  });
+
   test("a connection that never sends a byte is closed soon after the headers time", async () => {
     const { server } = await startServer(undefined, {
       ...defaultConnectionLimits,
