@@ -79,6 +79,11 @@ describe("on Linux", () => {
       expected: (h: string) => h,
     },
     {
+      name: "a bare $HOME, switched off too",
+      file: 'XDG_DOCUMENTS_DIR="$HOME"\n',
+      expected: (h: string) => h,
+    },
+    {
       name: "the home folder by its absolute path, switched off too",
       file: (h: string) => `XDG_DOCUMENTS_DIR="${h}"\n`,
       expected: (h: string) => h,

@@ -216,9 +216,12 @@ describe("describeValue's bound", () => {
   });
 
   test("a long text inside a value is counted only up to a point, however long, and says so", () => {
-    const leftOut = (length: number) => cutOf(describeValue(["x".repeat(length)]))?.leftOut;
-    expect(leftOut(300_000)).toMatch(/^more than /);
-    expect(leftOut(10_000_000)).toBe(leftOut(300_000));
+    const leftOut = (...texts: string[]) => cutOf(describeValue(texts))?.leftOut;
+    const counted = leftOut("x".repeat(300_000));
+    expect(counted).toMatch(/^more than /);
+    expect(leftOut("x".repeat(10_000_000))).toBe(counted);
+    // What was counted before leaves that much less to count.
+    expect(leftOut("x".repeat(60_000), "y".repeat(10_000_000))).toBe(counted);
   });
 
   test("a part that breaks half-way leaves none of its text behind", () => {
