@@ -1,6 +1,7 @@
 import { homeBlocProperties } from "./home_bloc_properties.ts";
 import type { NamedProperty } from "./named_property.ts";
 import { replyProperties } from "./reply_properties.ts";
+import { sqlParameterProperties } from "./sql_parameter_properties.ts";
 import { textFormProperties } from "./text_form_properties.ts";
 import { valueEqualityProperties } from "./value_equality_properties.ts";
 
@@ -9,4 +10,5 @@ export const allProperties: readonly NamedProperty[] = [
   ...textFormProperties,
   ...valueEqualityProperties,
   ...homeBlocProperties,
+  ...sqlParameterProperties,
 ];

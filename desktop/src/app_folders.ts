@@ -1,5 +1,6 @@
 import { posix, win32 } from "node:path";
 import { appName } from "./app_identity.ts";
+import { windowsVariable } from "./windows_environment.ts";
 
 /** What the app's folders depend on; injected so tests can point them at temporary folders. */
 export interface FolderSystem {
@@ -14,30 +15,30 @@ export interface FolderSystem {
  */
 export function stateFolder(system: FolderSystem): string {
   const { platform, env, home } = system;
-  if (platform === "win32") {
-    return win32.join(
-      absoluteOr(win32, env.LOCALAPPDATA, win32.join(home, "AppData", "Local")),
-      appName,
-    );
-  }
+  if (platform === "win32") return windowsLocalFolder(system);
   if (platform === "darwin") return posix.join(home, "Library", "Application Support", appName);
   return posix.join(xdgFolder(env.XDG_STATE_HOME, home, ".local/state"), appName);
 }
 
 /**
  * The app's folder for the user's data, such as the databases: XDG's data home on Linux and the
- * other Unix systems, Application Support on macOS, the roaming AppData folder on Windows.
+ * other Unix systems, Application Support on macOS, the local AppData folder on Windows.
  */
 export function dataFolder(system: FolderSystem): string {
-  const { platform, env, home } = system;
-  if (platform === "win32") {
-    return win32.join(
-      absoluteOr(win32, env.APPDATA, win32.join(home, "AppData", "Roaming")),
-      appName,
-    );
-  }
+  const { platform, home } = system;
+  if (platform === "win32") return windowsLocalFolder(system);
   if (platform === "darwin") return posix.join(home, "Library", "Application Support", appName);
   return posix.join(dataHome(system), appName);
+}
+
+/**
+ * Local, never Roaming: a roaming profile copies Roaming to a server at every log-off and back at
+ * every log-on, which would carry a database and its write-ahead log across separately, and a
+ * window's place is this machine's alone.
+ */
+function windowsLocalFolder({ env, home }: FolderSystem): string {
+  const local = windowsVariable(env, "LOCALAPPDATA");
+  return win32.join(absoluteOr(win32, local, win32.join(home, "AppData", "Local")), appName);
 }
 
 /**

@@ -9,6 +9,8 @@ export interface AppWindowLaunch {
   readonly runsAsRoot: boolean;
   /** Where the window opened last time; the browser's default when unknown. */
   readonly bounds: WindowBounds | undefined;
+  /** The desktop runs Wayland, which the browser then draws through natively. */
+  readonly waylandSession: boolean;
 }
 
 /** The address the window opens on. Its host name becomes the window's title and class. */
@@ -45,6 +47,9 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
     // The browser refuses to start its sandbox as root; only then is it switched off, and only
     // then is the banner that warns about it, meant for people testing the browser, turned off.
     ...(launch.runsAsRoot ? ["--no-sandbox", "--test-type"] : []),
+    // On Wayland the browser would otherwise run under XWayland: blurred on a scaled screen and
+    // outside the compositor's own window handling. "auto" still picks X11 where Wayland is gone.
+    ...(launch.waylandSession ? ["--ozone-platform-hint=auto"] : []),
   ];
 }
 

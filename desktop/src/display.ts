@@ -6,3 +6,15 @@ export function hasDisplay(
   if (platform === "win32" || platform === "darwin") return true;
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
+
+/**
+ * Whether the window's browser should draw through Wayland itself rather than through XWayland:
+ * a Wayland display is there, on a system that has Wayland at all.
+ */
+export function isWaylandSession(
+  platform: NodeJS.Platform,
+  env: Readonly<Record<string, string | undefined>>,
+): boolean {
+  if (platform === "win32" || platform === "darwin") return false;
+  return Boolean(env.WAYLAND_DISPLAY);
+}

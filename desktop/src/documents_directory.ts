@@ -1,5 +1,6 @@
 import { posix, win32 } from "node:path";
 import { isSameFolder, readUserDirsEntry } from "./user_dirs_file.ts";
+import { isFullWindowsPath, windowsVariable } from "./windows_environment.ts";
 
 /** What the documents-directory lookup may ask of the operating system; injected so tests control it. */
 export interface DocumentsDirectorySystem {
@@ -9,12 +10,9 @@ export interface DocumentsDirectorySystem {
   readonly home: string | undefined;
   /** The file's text, or undefined when it cannot be read. */
   readTextFile(path: string): Promise<string | undefined>;
-  /** The command's standard output, or undefined when the command is missing or fails. */
-  runCommand(file: string, args: readonly string[]): Promise<string | undefined>;
+  /** The command's standard output as bytes, or undefined when the command is missing or fails. */
+  runCommand(file: string, args: readonly string[]): Promise<Uint8Array | undefined>;
 }
-
-const windowsShellFoldersKey =
-  "HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders";
 
 /**
  * The user's documents folder by the conventions of each operating system, or null when the home
@@ -58,46 +56,47 @@ async function freedesktopDocuments(
 }
 
 async function windowsDocuments(system: DocumentsDirectorySystem, home: string): Promise<string> {
-  const output = await system.runCommand("reg", [
-    "query",
-    windowsShellFoldersKey,
-    "/v",
-    "Personal",
-  ]);
-  const registered = output === undefined ? undefined : personalFolderValue(output);
-  const expanded =
-    registered === undefined ? undefined : expandWindowsVariables(registered, system.env, home);
-  if (expanded !== undefined && win32.isAbsolute(expanded)) return expanded;
-  return win32.join(system.env.USERPROFILE || home, "Documents");
+  const output = await windowsKnownDocumentsFolder(system);
+  const found = output === undefined ? undefined : windowsFolderFromOutput(output);
+  return found ?? win32.join(windowsVariable(system.env, "USERPROFILE") ?? home, "Documents");
 }
 
-function personalFolderValue(regOutput: string): string | undefined {
-  return /^\s*Personal\s+REG_(?:EXPAND_)?SZ\s+(.+?)\s*$/m.exec(regOutput)?.[1];
-}
-
-/** Expands %NAME% references; undefined when one of them names no variable. */
-function expandWindowsVariables(
-  value: string,
-  env: Readonly<Record<string, string | undefined>>,
-  home: string,
-): string | undefined {
-  let unresolved = false;
-  const expanded = value.replace(/%([^%]+)%/g, (_reference, name: string) => {
-    const found =
-      windowsVariable(env, name) ?? (name.toUpperCase() === "USERPROFILE" ? home : undefined);
-    if (found === undefined) unresolved = true;
-    return found ?? "";
-  });
-  return unresolved ? undefined : expanded;
-}
-
-function windowsVariable(
-  env: Readonly<Record<string, string | undefined>>,
-  name: string,
-): string | undefined {
-  const wanted = name.toUpperCase();
-  for (const [key, value] of Object.entries(env)) {
-    if (key.toUpperCase() === wanted && value) return value;
+/**
+ * Asks the Known Folder API, through PowerShell, which follows folder redirection and OneDrive.
+ * The answer comes as UTF-8 without a byte order mark: the console's own code page cannot spell
+ * every user's name. PowerShell is started from the Windows folder by its full path, so no
+ * program of that name in the current folder or on PATH answers instead.
+ */
+function windowsKnownDocumentsFolder(
+  system: DocumentsDirectorySystem,
+): Promise<Uint8Array | undefined> {
+  const windowsFolder =
+    windowsVariable(system.env, "SystemRoot") ?? windowsVariable(system.env, "windir");
+  if (windowsFolder === undefined || !isFullWindowsPath(windowsFolder)) {
+    return Promise.resolve(undefined);
   }
-  return undefined;
+  return system.runCommand(
+    win32.join(windowsFolder, "System32", "WindowsPowerShell", "v1.0", "powershell.exe"),
+    ["-NoProfile", "-NonInteractive", "-Command", windowsDocumentsScript],
+  );
+}
+
+/** `DoNotVerify`: the folder's place even when it does not exist yet, as on every other system. */
+const windowsDocumentsScript =
+  "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; " +
+  "[Environment]::GetFolderPath('MyDocuments', 'DoNotVerify')";
+
+/** The one absolute path PowerShell printed; undefined for anything else, such as bytes that are not UTF-8. */
+function windowsFolderFromOutput(output: Uint8Array): string | undefined {
+  let text: string;
+  try {
+    // A byte order mark, should one come anyway, is dropped by the decoder.
+    text = new TextDecoder("utf-8", { fatal: true }).decode(output);
+  } catch {
+    return undefined;
+  }
+  const folder = text.replace(/\r?\n$/, "");
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: a path with a line break or other control character is no answer.
+  if (/[\u0000-\u001f]/.test(folder) || !isFullWindowsPath(folder)) return undefined;
+  return folder;
 }

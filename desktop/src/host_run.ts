@@ -5,7 +5,7 @@ import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
-import { hasDisplay } from "./display.ts";
+import { hasDisplay, isWaylandSession } from "./display.ts";
 import { HostSession, launchUrl } from "./host_key.ts";
 import {
   browserErrorLines,
@@ -157,6 +157,7 @@ async function showAppWindow(
           profileDir,
           runsAsRoot: host.runsAsRoot,
           bounds: saved.bounds,
+          waylandSession: isWaylandSession(host.platform, host.env),
         }),
         browserEnvironment(host.env, profileDir),
       );

@@ -1,6 +1,5 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { Launcher } from "chrome-launcher";
 import { findBrowser, isExecutableFile } from "./browser_finder.ts";
 import { parseCliOptions, usage } from "./cli_options.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
@@ -21,8 +20,7 @@ const machine: HostEnvironment = {
     findBrowser({
       platform: process.platform,
       env: process.env,
-      // The first installation only: the full list costs a slow system query on macOS.
-      installations: () => [Launcher.getFirstInstallation() ?? ""].filter(Boolean),
+      home: homedir(),
       isExecutable: isExecutableFile,
     }),
   lookupDocumentsDirectory: lookupMachineDocumentsDirectory,

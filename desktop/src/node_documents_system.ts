@@ -34,11 +34,17 @@ export async function readTextFileIfPresent(path: string): Promise<string | unde
   }
 }
 
-async function commandOutput(file: string, args: readonly string[]): Promise<string | undefined> {
+async function commandOutput(
+  file: string,
+  args: readonly string[],
+): Promise<Uint8Array | undefined> {
   try {
+    // Bytes: which encoding the command wrote is for the one that asked it to decide.
     const { stdout } = await execFileText(file, args, {
-      encoding: "utf8",
-      timeout: 5000,
+      encoding: "buffer",
+      // PowerShell's first start after log-on, with a virus scanner looking at it, can take
+      // several seconds; giving up early would answer a redirected user the wrong folder.
+      timeout: 15_000,
       windowsHide: true,
     });
     return stdout;

@@ -1,10 +1,19 @@
-import type { DatabaseSync, StatementSync } from "node:sqlite";
+import { constants, type DatabaseSync, type StatementSync } from "node:sqlite";
 import {
+  bindingRefusal,
   isBlankSql,
+  limitRefusals,
+  parametersOf,
+  ResultSize,
   resultCodes,
   type SqliteRefusal,
   type SqlOutcome,
   type SqlValue,
+  StatementAuthorizer,
+  type StatementParameters,
+  sqlLimits,
+  sqlTextRefusal,
+  sqlValueRefusal,
   statementRefusals,
   type WireRows,
   type WireRun,
@@ -19,8 +28,28 @@ export const hostWire = wireCodec({
   decode: (base64) => new Uint8Array(Buffer.from(base64, "base64")),
 });
 
+/** The sizes every connection is opened with, the same as the Android build's engine keeps. */
+export const connectionLimits = { length: sqlLimits.valueBytes, sqlLength: sqlLimits.sqlBytes };
+
 const refused = (message: string, resultCode: number) =>
   ({ ok: false, refusal: { message, resultCode } }) as const;
+
+const unguarded = "the connection was opened without the page's rules, so it runs nothing";
+
+const authorizers = new WeakMap<DatabaseSync, StatementAuthorizer>();
+
+/**
+ * Puts the page's rules on a connection the host has set up: from here on its SQL keeps to the
+ * database's own file and to the settings the host chose. Call it once the host's own setup
+ * statements have run.
+ */
+export function guardConnection(database: DatabaseSync): void {
+  const authorizer = new StatementAuthorizer();
+  database.setAuthorizer((action, first, second) =>
+    authorizer.allows(action, first, second) ? constants.SQLITE_OK : constants.SQLITE_DENY,
+  );
+  authorizers.set(database, authorizer);
+}
 
 /**
  * Runs every statement of the SQL, in order, stopping at the first failure. `prepare` compiles
@@ -28,23 +57,28 @@ const refused = (message: string, resultCode: number) =>
  * or rows with several statements are refused, never bound to one and dropped for the others.
  */
 export function runStatements(database: DatabaseSync, request: WireRun): SqlOutcome<WireRows> {
-  if (isBlankSql(request.sql)) return refused(statementRefusals.blank, resultCodes.misuse);
-  let parameters: SqlValue[] | Record<string, SqlValue> | null;
+  const textRefusal = sqlTextRefusal(request.sql);
+  if (textRefusal !== null) return refused(textRefusal, resultCodes.misuse);
+  let parameters: Bound;
   try {
     parameters = decodeParameters(request.parameters);
   } catch (error) {
-    return refused(messageOf(error), resultCodes.misuse);
+    return { ok: false, refusal: valueRefusalOf(error) };
   }
+  const authorizer = authorizers.get(database);
+  if (authorizer === undefined) return refused(unguarded, resultCodes.misuse);
   const columns: string[] = [];
   const rows: WireValue[][] = [];
+  const size = new ResultSize();
   let remaining = request.sql;
   let first = true;
   while (!isBlankSql(remaining)) {
     let statement: StatementSync;
+    authorizer.begin(request.insideTransaction === true);
     try {
       statement = database.prepare(remaining);
     } catch (error) {
-      return { ok: false, refusal: refusalOf(error) };
+      return { ok: false, refusal: authorizer.explain(refusalOf(error)) };
     }
     const tail = remaining.slice(statement.sourceSQL.length);
     if (first && !isBlankSql(tail)) {
@@ -53,6 +87,8 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
         return refused(statementRefusals.severalWithParameters, resultCodes.misuse);
       }
     }
+    const binding = bindingRefusal(parametersIn(statement.sourceSQL), parameters);
+    if (binding !== null) return { ok: false, refusal: binding };
     try {
       statement.setReadBigInts(true);
       statement.setAllowBareNamedParameters(false);
@@ -60,11 +96,15 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
       if (request.rows) {
         columns.push(...statement.columns().map((column) => column.name));
         for (const row of iterateBound(statement, parameters)) {
-          rows.push((row as unknown as SqlValue[]).map(hostWire.encode));
+          const values = row as unknown as SqlValue[];
+          if (!values.every((value) => size.add(value))) {
+            return { ok: false, refusal: limitRefusals.result };
+          }
+          rows.push(values.map(hostWire.encode));
         }
       } else runBound(statement, parameters);
     } catch (error) {
-      return { ok: false, refusal: refusalOf(error) };
+      return { ok: false, refusal: authorizer.explain(refusalOf(error)) };
     }
     remaining = tail;
     first = false;
@@ -73,6 +113,26 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
 }
 
 type Bound = SqlValue[] | Record<string, SqlValue> | null;
+
+const knownParameters = new Map<string, StatementParameters>();
+const knownParametersLimit = 512;
+// Longer texts are rare and would make the kept ones costly to hold.
+const knownTextLimit = 4096;
+
+/**
+ * node:sqlite cannot say which parameters a statement has, so its text is read for them; a page
+ * runs the same few statements over and over, so what was read is kept for the next time.
+ */
+function parametersIn(sql: string): StatementParameters {
+  if (sql.length > knownTextLimit) return parametersOf(sql);
+  let parameters = knownParameters.get(sql);
+  if (parameters === undefined) {
+    if (knownParameters.size >= knownParametersLimit) knownParameters.clear();
+    parameters = parametersOf(sql);
+    knownParameters.set(sql, parameters);
+  }
+  return parameters;
+}
 
 function iterateBound(statement: StatementSync, parameters: Bound) {
   if (parameters === null) return statement.iterate();
@@ -97,21 +157,47 @@ function decodeParameters(parameters: WireRun["parameters"]): Bound {
   return Object.fromEntries(entries.map(([name, value]) => [name, bindableValue(value)]));
 }
 
-/** Whole numbers are bound as integers, as the engine in the Android build binds them. */
+/** A wire value the page's own rule would have refused; its refusal says why. */
+class RefusedValue extends Error {
+  readonly refusal: SqliteRefusal;
+
+  constructor(refusal: SqliteRefusal) {
+    super(refusal.message);
+    this.refusal = refusal;
+  }
+}
+
+/**
+ * Whole numbers are bound as integers, as the engine in the Android build binds them; from 2^63
+ * on they no longer fit in one and stay reals. The page checked the value by the same rule, but
+ * the host takes nobody's word for what arrives.
+ */
 export function bindableValue(wire: unknown): SqlValue {
   const value = hostWire.decode(wire);
   if (value === undefined) throw new TypeError("a parameter is no SQL value");
+  const refusal = sqlValueRefusal(value);
+  if (refusal !== null) throw new RefusedValue(refusal);
   if (typeof value === "number" && Number.isInteger(value) && Math.abs(value) < 2 ** 63) {
     return BigInt(value);
   }
   return value;
 }
 
-/** node:sqlite's errors carry SQLite's extended code; its own checks are refusals of range. */
+function valueRefusalOf(error: unknown): SqliteRefusal {
+  if (error instanceof RefusedValue) return error.refusal;
+  return { message: messageOf(error), resultCode: resultCodes.mismatch };
+}
+
+/**
+ * node:sqlite's errors carry SQLite's extended code. Node's own have none: a size past what it
+ * can hold (a result too large for one string, too many values for one call) is SQLite's "too
+ * big", anything else a plain error.
+ */
 export function refusalOf(error: unknown): SqliteRefusal {
   const errcode = (error as { errcode?: unknown } | null)?.errcode;
   if (typeof errcode === "number") return { message: messageOf(error), resultCode: errcode };
-  return { message: messageOf(error), resultCode: resultCodes.range };
+  const resultCode = error instanceof RangeError ? resultCodes.tooBig : resultCodes.error;
+  return { message: messageOf(error), resultCode };
 }
 
 function messageOf(error: unknown): string {

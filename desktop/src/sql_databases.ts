@@ -1,4 +1,4 @@
-import { lstat, mkdir, realpath } from "node:fs/promises";
+import { mkdir, realpath } from "node:fs/promises";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 import {
@@ -9,7 +9,18 @@ import {
   type WireRows,
   type WireRun,
 } from "@velmora/sql-database/wire";
-import { refusalOf, runStatements } from "./node_sql_statements.ts";
+import {
+  connectionLimits,
+  guardConnection,
+  refusalOf,
+  runStatements,
+} from "./node_sql_statements.ts";
+import {
+  claimDatabaseFile,
+  type FileIdentity,
+  openedAsChecked,
+  openFiles,
+} from "./sql_file_identity.ts";
 
 /** The host's open databases, by page and number, all in one folder of the user's data. */
 export interface SqlDatabases {
@@ -53,20 +64,27 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
     async open(page, name) {
       const refusal = databaseNameRefusal(name);
       if (refusal !== null) return refused(refusal, resultCodes.cantOpen);
-      let path = memoryDatabaseName;
+      let place: Placed = { path: memoryDatabaseName, identity: null };
       if (name !== memoryDatabaseName) {
         const placed = await placeInFolder(folder(), name);
         if (!placed.ok) return placed;
-        path = placed.value;
+        place = placed.value;
       }
+      const { path, identity } = place;
+      const filesBefore = identity === null ? null : openFiles();
       let database: DatabaseSync | undefined;
       try {
         // No busy wait: it would stall the host's one thread, and the holder along with it.
-        database = new DatabaseSync(path, { timeout: 0 });
+        database = new DatabaseSync(path, { timeout: 0, limits: connectionLimits });
+        if (identity !== null && !openedAsChecked(path, identity, filesBefore)) {
+          closeQuietly(database);
+          return refused(sqlRefusals.swapped, resultCodes.cantOpen);
+        }
         // A file that is no database opens all the same; reading the schema is what tells.
         database.prepare("select count(*) from sqlite_schema").get();
         // Readers in one window then never wait for a writer in another.
-        if (path !== memoryDatabaseName) database.exec("PRAGMA journal_mode = WAL");
+        if (identity !== null) database.exec("PRAGMA journal_mode = WAL");
+        guardConnection(database);
       } catch (error) {
         if (database !== undefined) closeQuietly(database);
         return { ok: false, refusal: refusalOf(error) };
@@ -106,7 +124,18 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
   };
 }
 
-async function placeInFolder(folder: string, name: string): Promise<SqlOutcome<string>> {
+const sqlRefusals = {
+  link: "a link stands in the database's place, or something that is no file; it is not followed",
+  swapped: "the database file was replaced while it was being opened; it is not used",
+} as const;
+
+interface Placed {
+  readonly path: string;
+  /** The file that was checked at `path`; null for a database in memory. */
+  readonly identity: FileIdentity | null;
+}
+
+async function placeInFolder(folder: string, name: string): Promise<SqlOutcome<Placed>> {
   let realFolder: string;
   try {
     await mkdir(folder, { recursive: true, mode: 0o700 });
@@ -118,17 +147,14 @@ async function placeInFolder(folder: string, name: string): Promise<SqlOutcome<s
     );
   }
   const path = join(realFolder, name);
+  let identity: FileIdentity | null;
   try {
-    if ((await lstat(path)).isSymbolicLink()) {
-      return refused(
-        "a link stands in the database's place; it is not followed",
-        resultCodes.cantOpen,
-      );
-    }
-  } catch {
-    // Not there yet: SQLite makes it.
+    identity = await claimDatabaseFile(path);
+  } catch (error) {
+    return refused(`the database file cannot be made: ${messageOf(error)}`, resultCodes.cantOpen);
   }
-  return { ok: true, value: path };
+  if (identity === null) return refused(sqlRefusals.link, resultCodes.cantOpen);
+  return { ok: true, value: { path, identity } };
 }
 
 function messageOf(error: unknown): string {

@@ -1,10 +1,12 @@
 import type { IncomingHttpHeaders } from "node:http";
-import type { HostSqlRequest, SqlOutcome, WireRun } from "@velmora/sql-database/wire";
+import {
+  type HostSqlRequest,
+  type SqlOutcome,
+  sqlLimits,
+  type WireRun,
+} from "@velmora/sql-database/wire";
 import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
-
-/** A 10 MB value travels as base64 inside JSON; this leaves room for a few of them. */
-const sqlBodyLimit = 64 * 1024 * 1024;
 
 export interface SqlQuery {
   readonly method: string | undefined;
@@ -36,7 +38,7 @@ export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): 
   if (!/^application\/json\b/.test(query.headers["content-type"] ?? "")) {
     return { status: 415, refusal: { status: 415, reason: "the body must be JSON" } };
   }
-  const body = await query.readBody(sqlBodyLimit);
+  const body = await query.readBody(sqlLimits.requestBytes);
   if (body === undefined)
     return { status: 413, refusal: { status: 413, reason: "body too large" } };
   let message: { page?: unknown; request?: Partial<HostSqlRequest> & { kind?: unknown } };
@@ -62,13 +64,18 @@ async function dispatch(
     case "open":
       return "name" in request ? databases.open(page, request.name as string) : undefined;
     case "run": {
-      const { connection, sql, parameters, rows } = request as Partial<
+      const { connection, sql, parameters, rows, insideTransaction } = request as Partial<
         WireRun & { connection: number }
       >;
       if (typeof connection !== "number" || typeof sql !== "string" || typeof rows !== "boolean") {
         return undefined;
       }
-      return databases.run(page, connection, { sql, parameters: parameters ?? null, rows });
+      return databases.run(page, connection, {
+        sql,
+        parameters: parameters ?? null,
+        rows,
+        insideTransaction: insideTransaction === true,
+      });
     }
     case "close": {
       const { connection } = request as { connection?: unknown };

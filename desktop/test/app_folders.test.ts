@@ -71,8 +71,21 @@ test.each([
     "/Users/ada",
     "/Users/ada/Library/Application Support/velmora",
   ],
-  ["win32", { APPDATA: "D:\\Roaming" }, "C:\\Users\\ada", "D:\\Roaming\\velmora"],
-  ["win32", {}, "C:\\Users\\ada", "C:\\Users\\ada\\AppData\\Roaming\\velmora"],
+  // Databases never roam: Roaming is copied at every log-on and log-off, a WAL file apart from its database.
+  [
+    "win32",
+    { APPDATA: "C:\\Users\\Zoë\\AppData\\Roaming", LOCALAPPDATA: "C:\\Users\\Zoë\\AppData\\Local" },
+    "C:\\Users\\Zoë",
+    "C:\\Users\\Zoë\\AppData\\Local\\velmora",
+  ],
+  ["win32", { localappdata: "D:\\Local" }, "C:\\Users\\ada", "D:\\Local\\velmora"],
+  [
+    "win32",
+    { APPDATA: "D:\\Roaming", LOCALAPPDATA: "Local" },
+    "C:\\Users\\ada",
+    "C:\\Users\\ada\\AppData\\Local\\velmora",
+  ],
+  ["win32", {}, "C:\\Users\\ada", "C:\\Users\\ada\\AppData\\Local\\velmora"],
 ] as const)("the data folder on %s with %j under %s is %s", (platform, env, home, expected) => {
   expect(dataFolder({ platform, env, home })).toBe(expected);
 });

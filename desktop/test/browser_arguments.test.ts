@@ -1,8 +1,15 @@
 import { describe, expect, test } from "vitest";
 import { browserArguments, browserEnvironment } from "../src/browser_arguments.ts";
+import { isWaylandSession } from "../src/display.ts";
 
 const profileDir = "/tmp/velmora-profile-x1";
-const launch = { placeholderPort: 41234, profileDir, runsAsRoot: false, bounds: undefined };
+const launch = {
+  placeholderPort: 41234,
+  profileDir,
+  runsAsRoot: false,
+  bounds: undefined,
+  waylandSession: false,
+};
 
 describe("the browser's command line", () => {
   test.each([
@@ -48,6 +55,25 @@ describe("the browser's command line", () => {
     expect(browserArguments(launch).filter((arg) => arg.startsWith("--window-"))).toEqual([]);
   });
 });
+
+test.each([
+  { platform: "linux", env: { WAYLAND_DISPLAY: "wayland-0", DISPLAY: ":0" }, wayland: true },
+  { platform: "freebsd", env: { WAYLAND_DISPLAY: "wayland-1" }, wayland: true },
+  // An X11 session, or XWayland's display alone as under a plain X server.
+  { platform: "linux", env: { DISPLAY: ":0", XDG_SESSION_TYPE: "x11" }, wayland: false },
+  { platform: "linux", env: { WAYLAND_DISPLAY: "", DISPLAY: ":99" }, wayland: false },
+  { platform: "darwin", env: { WAYLAND_DISPLAY: "wayland-0" }, wayland: false },
+] as const)(
+  "a Wayland session ($platform, $env) draws natively: $wayland",
+  ({ platform, env, wayland }) => {
+    const waylandSession = isWaylandSession(platform, env);
+    const hinted = browserArguments({ ...launch, waylandSession }).filter((arg) =>
+      arg.startsWith("--ozone-"),
+    );
+
+    expect(hinted).toEqual(wayland ? ["--ozone-platform-hint=auto"] : []);
+  },
+);
 
 test("the browser's environment keeps the user's, darkens the toolkit and crash dumps stay in the profile", () => {
   const env = browserEnvironment(

@@ -8,7 +8,7 @@ import {
 } from "../src/documents_directory.ts";
 import { readTextFileIfPresent } from "../src/node_documents_system.ts";
 
-type CommandAnswers = Readonly<Record<string, string>>;
+type CommandAnswers = Readonly<Record<string, Uint8Array>>;
 
 let home: string;
 
@@ -183,43 +183,80 @@ test("on macOS, ~/Documents whatever user-dirs.dirs says", async () => {
 });
 
 describe("on Windows", () => {
-  const regQuery =
-    "reg query HKCU\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders /v Personal";
-  const regAnswer = (type: string, value: string) =>
-    `\r\nHKEY_CURRENT_USER\\Software\\Microsoft\\Windows\\CurrentVersion\\Explorer\\User Shell Folders\r\n    Personal    ${type}    ${value}\r\n\r\n`;
-  const env = { USERPROFILE: "C:\\Users\\Ada", OneDrive: "D:\\OneDrive - Ada" };
+  const powershell = [
+    "C:\\Windows\\System32\\WindowsPowerShell\\v1.0\\powershell.exe",
+    "-NoProfile",
+    "-NonInteractive",
+    "-Command",
+    "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; [Environment]::GetFolderPath('MyDocuments', 'DoNotVerify')",
+  ].join(" ");
+  const env = { USERPROFILE: "C:\\Users\\Zoë", SystemRoot: "C:\\Windows" };
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const fallback = "C:\\Users\\Zoë\\Documents";
 
   test.each([
     {
-      name: "expands %USERPROFILE% in the registered folder",
-      answer: regAnswer("REG_EXPAND_SZ", "%USERPROFILE%\\Dokumente"),
-      expected: "C:\\Users\\Ada\\Dokumente",
+      name: "a user name outside ASCII",
+      output: utf8("C:\\Users\\Zoë\\Documents\r\n"),
+      expected: "C:\\Users\\Zoë\\Documents",
     },
     {
-      name: "expands other variables, whatever their letter case",
-      answer: regAnswer("REG_EXPAND_SZ", "%ONEDRIVE%\\Documents"),
-      expected: "D:\\OneDrive - Ada\\Documents",
+      name: "Cyrillic and Japanese names",
+      output: utf8("C:\\Users\\Анна\\山田の書類\r\n"),
+      expected: "C:\\Users\\Анна\\山田の書類",
     },
     {
-      name: "takes a plain registered folder as it is",
-      answer: regAnswer("REG_SZ", "E:\\Papers"),
-      expected: "E:\\Papers",
+      name: "a folder moved into OneDrive",
+      output: utf8("C:\\Users\\Zoë\\OneDrive - Contoso\\Dokumente\r\n"),
+      expected: "C:\\Users\\Zoë\\OneDrive - Contoso\\Dokumente",
     },
     {
-      name: "falls back when a variable is unknown",
-      answer: regAnswer("REG_EXPAND_SZ", "%NOWHERE%\\Documents"),
-      expected: "C:\\Users\\Ada\\Documents",
+      name: "a folder redirected to a share",
+      output: utf8("\\\\files\\home$\\zoë\\Documents\r\n"),
+      expected: "\\\\files\\home$\\zoë\\Documents",
     },
     {
-      name: "falls back when the query fails",
-      answer: undefined,
-      expected: "C:\\Users\\Ada\\Documents",
+      name: "a byte order mark before the path",
+      output: Uint8Array.of(0xef, 0xbb, 0xbf, ...utf8("D:\\Papiere\r\n")),
+      expected: "D:\\Papiere",
     },
-  ])("$name", async ({ answer, expected }) => {
-    const system = machine("win32", answer === undefined ? {} : { [regQuery]: answer }, env);
+    {
+      // "Zoë" in code page 850, as a console that ignored the UTF-8 request would write it.
+      name: "bytes that are not UTF-8: the fallback, never a garbled name",
+      output: Uint8Array.of(...utf8("C:\\Users\\Zo"), 0x89, ...utf8("\\Documents\r\n")),
+      expected: fallback,
+    },
+    { name: "no output: the fallback", output: utf8(""), expected: fallback },
+    { name: "a relative path: the fallback", output: utf8("Documents\r\n"), expected: fallback },
+    {
+      name: "a path on no drive: the fallback",
+      output: utf8("\\Users\\Zoë\\Documents\r\n"),
+      expected: fallback,
+    },
+    {
+      name: "two lines, such as an error after a path: the fallback",
+      output: utf8("C:\\Users\\Zoë\\Documents\r\nGetFolderPath failed\r\n"),
+      expected: fallback,
+    },
+    { name: "PowerShell missing or failing: the fallback", output: undefined, expected: fallback },
+  ])("asks the Known Folder API: $name", async ({ output, expected }) => {
+    const system = machine("win32", output === undefined ? {} : { [powershell]: output }, env);
 
     expect(await findDocumentsDirectory(system)).toBe(expected);
-    expect(system.commandsRun).toEqual([regQuery]);
+    expect(system.commandsRun).toEqual([powershell]);
+  });
+
+  test("finds PowerShell under windir, and starts nothing when no Windows folder is known", async () => {
+    const answered = machine(
+      "win32",
+      { [powershell.replace("C:\\Windows", "E:\\WINNT")]: utf8("E:\\Docs\r\n") },
+      { USERPROFILE: "E:\\Users\\zoe", windir: "E:\\WINNT" },
+    );
+    expect(await findDocumentsDirectory(answered)).toBe("E:\\Docs");
+
+    const bare = machine("win32", {}, { USERPROFILE: "E:\\Users\\zoe", SystemRoot: "WINNT" });
+    expect(await findDocumentsDirectory(bare)).toBe("E:\\Users\\zoe\\Documents");
+    expect(bare.commandsRun).toEqual([]);
   });
 });
 

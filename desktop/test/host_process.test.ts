@@ -176,6 +176,28 @@ describe("with a display", () => {
     expect(await host.exited).toBe(0);
   });
 
+  test.each<{
+    session: string;
+    display: boolean;
+    env: Readonly<Record<string, string>>;
+    hint: boolean;
+  }>([
+    {
+      session: "Wayland",
+      display: false,
+      env: { WAYLAND_DISPLAY: "wayland-0", XDG_SESSION_TYPE: "wayland" },
+      hint: true,
+    },
+    { session: "X11", display: true, env: { XDG_SESSION_TYPE: "x11" }, hint: false },
+  ])("on $session the browser draws natively: $hint", async ({ display, env, hint }) => {
+    const { host, recordPath } = run([], { display, env });
+    const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
+
+    expect(record.args.includes("--ozone-platform-hint=auto")).toBe(hint);
+    host.child.kill("SIGTERM");
+    expect(await host.exited).toBe(0);
+  });
+
   test("the window opens where it was when it last closed, and a first run says it has no size yet", async () => {
     await rm(stateHome, { recursive: true, force: true });
     const first = run([]);

@@ -1,8 +1,21 @@
-import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { sqlLimits } from "../../packages/sql-database/src/sql_limits.ts";
 import {
   describeSqlDatabaseContract,
   failureOf,
@@ -72,6 +85,42 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     expect((await readdir(folder)).filter((file) => file.startsWith(name))).toEqual([name]);
   });
 
+  test("a file that failed to open is tried afresh at the next open", async () => {
+    const name = freshName("retried");
+    await writeFile(join(folder, name), "no database yet\n".repeat(100));
+    const factory = page().factory;
+    expect((await failureOf(factory.open(name))).code).toBe("SQLITE_NOTADB");
+    await unlink(join(folder, name));
+    const database = await factory.open(name);
+    expect(await database.select("select count(*) as n from sqlite_schema")).toEqual([{ n: 0 }]);
+    await database.close();
+  });
+
+  test("each database keeps a write-ahead log, and a close really closes it", async () => {
+    const name = freshName("wal");
+    const database = await page().factory.open(name);
+    expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    await database.execute("create table t (n); insert into t values (1)");
+    expect(await readdir(folder)).toContain(`${name}-wal`);
+    await database.close();
+    // SQLite folds the log back into the file and removes it as its last connection closes.
+    expect(await readdir(folder)).not.toContain(`${name}-wal`);
+  });
+
+  test("a request larger than the host reads fails as too big, and stores nothing", {
+    timeout: 60_000,
+  }, async () => {
+    const database = await page().factory.open(freshName("too-big"));
+    await database.execute("create table t (a)");
+    // Within the limit of a value, but JSON writes each control character as six.
+    const text = "\u0001".repeat(Math.ceil(sqlLimits.requestBytes / 6) + 1);
+    const failure = await failureOf(database.execute("insert into t values (?)", [text]));
+    expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
+    expect(failure.message).toContain("larger than the 64 MB one request to the host can carry");
+    expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    await database.close();
+  });
+
   test("a link in a database's place is not followed", async () => {
     const outside = join(sandbox, "outside.db");
     await writeFile(outside, "");
@@ -80,6 +129,48 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     const failure = await failureOf(page().factory.open(name));
     expect(failure).toMatchObject({ code: "SQLITE_CANTOPEN" });
     expect(failure.message).toContain("a link stands in the database's place");
+    expect(await readFile(outside, "utf8")).toBe("");
+  });
+
+  test("a link flipped in and out of a database's place while it opens never leads outside", async () => {
+    const outside = join(sandbox, "flipped-outside.db");
+    const name = freshName("flipped");
+    const path = join(folder, name);
+    const seed = await page().factory.open(name);
+    await seed.close();
+    await writeFile(outside, "");
+    // Another process of the user swaps a link in and the file back, as fast as it can.
+    const flipper = spawn(process.execPath, [
+      "-e",
+      `const fs = require("node:fs");
+       const [path, outside] = process.argv.slice(1);
+       const end = Date.now() + 2000;
+       while (Date.now() < end) {
+         try { fs.renameSync(path, path + ".aside"); fs.symlinkSync(outside, path); } catch {}
+         try { fs.unlinkSync(path); fs.renameSync(path + ".aside", path); } catch {}
+       }`,
+      path,
+      outside,
+    ]);
+    const flipped = once(flipper, "exit");
+    let written = 0;
+    for (let round = 0; flipper.exitCode === null; round += 1) {
+      // Opens are refused while a link stands there, and a file swapped away under an open
+      // connection fails its next write: neither may ever reach the file outside.
+      const database = await page()
+        .factory.open(name)
+        .catch(() => null);
+      if (database === null) continue;
+      await database
+        .execute(`create table if not exists t${round % 8} (n)`)
+        .then(() => {
+          written += 1;
+        })
+        .catch(() => undefined);
+      await database.close();
+    }
+    await flipped;
+    expect(written).toBeGreaterThan(0);
     expect(await readFile(outside, "utf8")).toBe("");
   });
 

@@ -1,6 +1,17 @@
-import { access, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import {
+  access,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  stat,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { failureOf } from "../../packages/sql-database/test/sql_database_contract.ts";
 import { type HostProcess, killLeftovers, startHost, waitFor } from "./host_process.ts";
@@ -63,14 +74,26 @@ test("a kill -9 mid-transaction keeps the committed rows, drops the rest, and th
       await transaction.execute("insert into t (body) values (?)", [`committed ${row}`]);
     }
   });
+  // A cache of a few pages spills the transaction's rows into the log long before it commits.
+  await database.execute("pragma cache_size = 4");
+  const log = join(dataHome, "velmora", "databases", "killed.db-wal");
+  const committedLog = (await stat(log)).size;
+  let uncommittedLog = 0;
   const interrupted = database.transaction(async (transaction) => {
-    for (let row = 0; row < 10_000; row += 1) {
-      if (row === 5_000) first.host.child.kill("SIGKILL");
-      await transaction.execute("insert into t (body) values (?)", [`uncommitted ${row}`]);
+    for (let row = 0; row < 100; row += 1) {
+      if (row === 40) {
+        uncommittedLog = (await stat(log)).size;
+        first.host.child.kill("SIGKILL");
+      }
+      await transaction.execute("insert into t (body) values (?)", [
+        `uncommitted ${row} ${"x".repeat(8192)}`,
+      ]);
     }
   });
   await failureOf(interrupted);
   expect(await first.host.exited).toBe(null);
+  // Forty rows of 8 KB: the log holds frames of the transaction that never committed.
+  expect(uncommittedLog).toBeGreaterThan(committedLog + 40 * 8192);
 
   const second = await runHost();
   const reopened = await second.page.factory.open("killed.db");
@@ -82,5 +105,35 @@ test("a kill -9 mid-transaction keeps the committed rows, drops the rest, and th
   ).toEqual([{ rows: 100, last: "committed 99" }]);
   expect(await reopened.select("select count(*) as rows from t")).toEqual([{ rows: 100 }]);
   await reopened.close();
-  // Five thousand round trips to a real host, each a few milliseconds on a busy virtual machine.
-}, 120_000);
+});
+
+test("an ATTACH or VACUUM INTO from the page leaves a file outside untouched and unread", async () => {
+  const outside = join(sandbox, "someone-elses.db");
+  const other = new DatabaseSync(outside);
+  other.exec("create table secrets (body); insert into secrets values ('the secret row')");
+  other.close();
+  const bytes = await readFile(outside);
+  // An access time older than the last change is updated by any read, even on relatime mounts.
+  await utimes(outside, new Date(Date.now() - 86_400_000), new Date());
+  const before = await stat(outside);
+  const { host, page } = await runHost();
+  const database = await page.factory.open("attacher.db");
+  for (const sql of [
+    `attach database '${outside}' as other`,
+    `attach 'file:${outside}?mode=rwc' as other`,
+    `vacuum into '${outside}'`,
+    `vacuum into '${join(sandbox, "copy.db")}'`,
+    "vacuum into 'relative-copy.db'",
+  ]) {
+    expect((await failureOf(database.execute(sql))).code, sql).toBe("SQLITE_AUTH");
+  }
+  await database.close();
+  host.child.kill("SIGTERM");
+  expect(await host.exited).toBe(0);
+  const after = await stat(outside);
+  expect(await readFile(outside)).toEqual(bytes);
+  expect([after.atimeMs, after.mtimeMs]).toEqual([before.atimeMs, before.mtimeMs]);
+  expect(await readdir(sandbox, { recursive: true })).not.toContain("copy.db");
+  // A relative name would land in the host's working folder.
+  expect(await readdir(process.cwd())).not.toContain("relative-copy.db");
+});

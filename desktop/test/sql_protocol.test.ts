@@ -1,7 +1,7 @@
 import { expect, test } from "vitest";
 import { decodeRows, encodeParameters } from "../../packages/sql-database/src/page_wire.ts";
 import type { SqlValue } from "../../packages/sql-database/src/sql_database.ts";
-import { bindableValue, hostWire } from "../src/node_sql_statements.ts";
+import { bindableValue, hostWire, refusalOf } from "../src/node_sql_statements.ts";
 
 const overJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value));
 
@@ -34,7 +34,13 @@ test("values the window sends reach the host as they were, and back", () => {
 
 test("the host binds whole numbers as integers and refuses what is no value", () => {
   expect(bindableValue(3)).toBe(3n);
+  expect(bindableValue(-(2 ** 63) + 1024)).toBe(-(2n ** 63n) + 1024n);
+  expect(bindableValue(2 ** 63)).toBe(2 ** 63);
   expect(bindableValue(3.5)).toBe(3.5);
+  expect(() => bindableValue({ integer: (2n ** 63n).toString() })).toThrow(
+    "does not fit in 64 bits",
+  );
+  expect(() => bindableValue("lone \ud800")).toThrow("lone UTF-16 surrogate");
   expect(() => bindableValue({ integer: "12abc" })).toThrow("a parameter is no SQL value");
   expect(() => bindableValue({ real: "1e3" })).toThrow("a parameter is no SQL value");
 });
@@ -44,4 +50,20 @@ test("the window refuses rows it cannot read", () => {
     'The host sent a value that is no SQL value: {"integer":"x"}',
   );
   expect(() => decodeRows({ rows: [] })).toThrow("The host sent rows without their columns");
+});
+
+test.each([
+  {
+    name: "SQLite's own",
+    error: Object.assign(new Error("database is locked"), { errcode: 5 }),
+    code: 5,
+  },
+  {
+    name: "Node's, for a size it cannot hold",
+    error: new RangeError("Invalid string length"),
+    code: 18,
+  },
+  { name: "Node's, for anything else", error: new TypeError("not open"), code: 1 },
+])("a failure of $name carries code $code", ({ error, code }) => {
+  expect(refusalOf(error)).toEqual({ message: error.message, resultCode: code });
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { consoleLines } from "../page_console.ts";
+import { askRefusedRequests, refusedRequests } from "../sql_refusals.ts";
 import { emulateAndroidHost } from "./emulated_android_host.ts";
 
 const filesDirectory = "file:///data/user/0/app.velmora/files";
@@ -56,5 +57,19 @@ test("the Android build keeps its data across a reload of the page", async ({ pa
   expect(await withDatabase(page, "notes.db", ["select body from notes"])).toEqual([
     [{ body: "written before the reload 🎉" }],
   ]);
+  expect(lines).toEqual([]);
+});
+
+test("the Android build refuses what would break the databases' rules, each with its code", async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+  await page.goto("/");
+  await expect(page.getByText("Desktop: false")).toBeVisible();
+  expect(await askRefusedRequests(page, "rules.db")).toEqual({
+    codes: Object.fromEntries(refusedRequests.map(({ request, code }) => [request, code])),
+    left: [{ n: 0 }],
+  });
   expect(lines).toEqual([]);
 });

@@ -2,6 +2,7 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { consoleLines } from "../page_console.ts";
+import { askRefusedRequests, refusedRequests } from "../sql_refusals.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, startHost } from "./host_process.ts";
 
@@ -69,6 +70,22 @@ test.describe("the desktop build's databases, kept by its host", () => {
     }, factorySlot);
     expect(rows).toEqual([{ body: "kept" }, { body: "after the reload" }]);
     expect(await readdir(join(sandbox.root, "data", "velmora", "databases"))).toContain("notes.db");
+    expect(lines).toEqual([]);
+  });
+
+  test("refuse from the page what would break their rules, each with its code", async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    await page.goto(await host.launchUrl());
+    await expect(page.getByText("Desktop: true")).toBeVisible();
+    expect(await askRefusedRequests(page, "rules.db")).toEqual({
+      codes: Object.fromEntries(refusedRequests.map(({ request, code }) => [request, code])),
+      left: [{ n: 0 }],
+    });
+    expect(await readdir(join(sandbox.root, "data", "velmora", "databases"))).not.toContain(
+      "elsewhere.db",
+    );
     expect(lines).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-export { countLimit, textLimit } from "./bounded_text.ts";
+export { BoundedText, countLimit, textLimit } from "./bounded_text.ts";
 export type {
   CapacitorBridge,
   CapacitorBridgeLocator,

@@ -7,7 +7,8 @@ import {
   type SqlStatements,
   type SqlTransaction,
 } from "./sql_database.ts";
-import { SqlDatabaseFailure } from "./sql_database_failure.ts";
+import { SqlDatabaseFailure, sqlExcerpt } from "./sql_database_failure.ts";
+import { sqlParametersRefusal } from "./sql_values.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 
 /** A connection with the lane that orders everything asked of it, shared by its handles. */
@@ -15,13 +16,20 @@ export interface SharedConnection {
   readonly name: string;
   readonly connection: SqlConnection;
   readonly lane: SerialLane;
-  /** Called once by each handle as it closes. */
+  /**
+   * Called once by each handle as it closes. The handle is counted out before the call returns,
+   * so an open that comes while the last one closes gets a connection of its own.
+   */
   release(): Promise<void>;
 }
 
-const statementContext = (sql: string) => `Unable to run ${JSON.stringify(sql)}`;
+const statementContext = (sql: string) => `Unable to run ${sqlExcerpt(sql)}`;
 
+/** Every statement passes here: its values are checked once, by the one rule, before they go. */
 async function runOn(connection: SqlConnection, request: SqlRun): Promise<SqlRow[]> {
+  const refusal = sqlParametersRefusal(request.parameters);
+  if (refusal !== null)
+    throw SqlDatabaseFailure.fromRefusal(statementContext(request.sql), refusal);
   let outcome: SqlOutcome<SqlRow[]>;
   try {
     outcome = await connection.run(request);
@@ -41,10 +49,24 @@ function closedFailure(name: string, sql: string): SqlDatabaseFailure {
   );
 }
 
+function inWorkFailure(name: string, sql: string): SqlDatabaseFailure {
+  return new SqlDatabaseFailure(
+    statementContext(sql),
+    `the database ${JSON.stringify(name)} is running a transaction's work, which this would wait for forever: inside the work, use the statements it was given`,
+    resultCodes.misuse,
+  );
+}
+
 /** One open handle on a shared connection. */
 export class ConnectionDatabase extends SqlDatabase {
   private readonly shared: SharedConnection;
   private closed = false;
+  /**
+   * While a transaction's work runs, whatever is asked of this handle would queue behind the
+   * transaction, and so behind the work: if the work waits for it, neither ever ends. The handle
+   * therefore refuses until the work is done; other handles on the same name still wait their turn.
+   */
+  private workRunning = false;
 
   constructor(shared: SharedConnection) {
     super();
@@ -60,19 +82,33 @@ export class ConnectionDatabase extends SqlDatabase {
   }
 
   transaction<T>(work: (transaction: SqlTransaction) => Promise<T>): Promise<T> {
-    return this.inLane("BEGIN IMMEDIATE", () => runTransaction(this.shared, work));
+    return this.inLane("BEGIN IMMEDIATE", () =>
+      runTransaction(this.shared, async (statements) => {
+        this.workRunning = true;
+        try {
+          return await work(statements);
+        } finally {
+          this.workRunning = false;
+        }
+      }),
+    );
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    const released = this.shared.release();
+    // Closed from inside its own transaction's work, it cannot wait for that transaction to end:
+    // the connection goes once it has.
+    if (this.workRunning) return;
     // Whatever was asked before the close still runs; the connection goes after it.
     await this.shared.lane.run(async () => undefined);
-    await this.shared.release();
+    await released;
   }
 
   private inLane<T>(sql: string, task: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(closedFailure(this.shared.name, sql));
+    if (this.workRunning) return Promise.reject(inWorkFailure(this.shared.name, sql));
     return this.shared.lane.run(task);
   }
 }
@@ -90,11 +126,11 @@ class TransactionStatements implements SqlStatements {
   }
 
   select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]> {
-    return this.run({ sql, parameters, rows: true });
+    return this.run({ sql, parameters, rows: true, insideTransaction: true });
   }
 
   async execute(sql: string, parameters?: SqlParameters): Promise<void> {
-    await this.run({ sql, parameters, rows: false });
+    await this.run({ sql, parameters, rows: false, insideTransaction: true });
   }
 
   private run(request: SqlRun): Promise<SqlRow[]> {

@@ -1,26 +1,30 @@
 import { ConnectionDatabase, type SharedConnection } from "./connection_database.ts";
-import { databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
+import { databaseKey, databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
 import { SerialLane } from "./serial_lane.ts";
 import type { SqlConnection, SqlConnector } from "./sql_connection.ts";
 import { type SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
-import { SqlDatabaseFailure } from "./sql_database_failure.ts";
+import { SqlDatabaseFailure, sqlExcerpt } from "./sql_database_failure.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 
-const openContext = (name: string) => `Unable to open database ${JSON.stringify(name)}`;
+const openContext = (name: string) => `Unable to open database ${sqlExcerpt(name)}`;
 
+/** A name's connection and how many handles hold it, counted as each open and close begins. */
 interface NamedConnection {
-  readonly shared: SharedConnection;
+  readonly opening: Promise<SharedConnection>;
   handles: number;
 }
 
 /**
  * Opens databases through an engine's connector. Opening one name twice in a page shares one
  * connection, so the page's own handles can never lock each other out or interleave a
- * transaction; each ":memory:" open is a database of its own.
+ * transaction; names that one file system would take for one file ("Notes", "notes") count as
+ * one everywhere. Each ":memory:" open is a database of its own.
  */
 export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
   private readonly connector: SqlConnector;
-  private readonly named = new Map<string, Promise<NamedConnection>>();
+  private readonly named = new Map<string, NamedConnection>();
+  /** Connections whose last handle has gone and which are finishing: a new open waits for them. */
+  private readonly closing = new Map<string, Promise<void>>();
 
   constructor(connector: SqlConnector) {
     super();
@@ -38,27 +42,49 @@ export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
         sharing(name, connection, async () => closeQuietly(connection)),
       );
     }
-    let pending = this.named.get(name);
-    if (pending === undefined) {
-      pending = this.connect(name).then((connection) => ({
-        shared: sharing(name, connection, () => this.release(name)),
-        handles: 0,
-      }));
-      this.named.set(name, pending);
-      pending.catch(() => this.named.delete(name));
-    }
-    const entry = await pending;
+    const key = databaseKey(name);
+    const entry = this.named.get(key) ?? this.startOpening(key, name);
     entry.handles += 1;
-    return new ConnectionDatabase(entry.shared);
+    try {
+      return new ConnectionDatabase(await entry.opening);
+    } catch (error) {
+      entry.handles -= 1;
+      throw error;
+    }
   }
 
-  private async release(name: string): Promise<void> {
-    const entry = await this.named.get(name);
-    if (entry === undefined) return;
+  private startOpening(key: string, name: string): NamedConnection {
+    const previous = this.closing.get(key) ?? Promise.resolve();
+    const entry: NamedConnection = {
+      opening: previous
+        .then(() => this.connect(name))
+        .then((connection) => {
+          const shared = sharing(name, connection, () => this.release(key, entry, shared));
+          return shared;
+        }),
+      handles: 0,
+    };
+    this.named.set(key, entry);
+    // A failed open is forgotten, so the next one tries again.
+    entry.opening.catch(() => {
+      if (this.named.get(key) === entry) this.named.delete(key);
+    });
+    return entry;
+  }
+
+  /** Counts a handle out at once; the last one takes the connection down once its work is done. */
+  private release(key: string, entry: NamedConnection, shared: SharedConnection): Promise<void> {
     entry.handles -= 1;
-    if (entry.handles > 0) return;
-    this.named.delete(name);
-    await closeQuietly(entry.shared.connection);
+    if (entry.handles > 0) return Promise.resolve();
+    if (this.named.get(key) === entry) this.named.delete(key);
+    const closed = shared.lane
+      .run(async () => undefined)
+      .then(() => closeQuietly(shared.connection));
+    this.closing.set(key, closed);
+    closed.then(() => {
+      if (this.closing.get(key) === closed) this.closing.delete(key);
+    });
+    return closed;
   }
 
   private async connect(name: string): Promise<SqlConnection> {

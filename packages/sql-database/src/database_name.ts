@@ -13,6 +13,11 @@ export function databaseNameRefusal(name: unknown): string | null {
   if (name === memoryDatabaseName) return null;
   if (name.trim() === "") return "a database name cannot be empty";
   if (name.includes("\0")) return "a database name cannot hold a NUL character";
+  // Windows cannot store these in a file name; refused everywhere, so a name works on every
+  // platform or on none.
+  if (/[<>"|?*]/.test(name) || [...name].some((character) => character < " ")) {
+    return 'a database name cannot hold < > " | ? * or a control character';
+  }
   if (/[/\\]/.test(name)) return "a database name cannot hold / or \\: it names a file, not a path";
   if (name === "." || name === "..") return "a database name cannot be . or ..";
   if (name.includes(":")) return "a database name cannot hold a colon";
@@ -28,4 +33,13 @@ export function databaseNameRefusal(name: unknown): string | null {
     return "a database name cannot end in -journal, -wal or -shm";
   }
   return null;
+}
+
+/**
+ * The key under which a page shares a name's connection: names that differ only in case or in
+ * how their accents are composed are one file on Windows and on macOS, so they are one database
+ * on every platform.
+ */
+export function databaseKey(name: string): string {
+  return name.normalize("NFC").toLowerCase().normalize("NFC");
 }

@@ -3,6 +3,7 @@ import { type HostSqlRequest, sqlQueryPath } from "./host_wire.ts";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
+import { limitRefusals, sqlLimits, utf8Length } from "./sql_limits.ts";
 
 /** Where the page learns that it is going away: a reload or a closing window. */
 export interface PageLifecycle {
@@ -59,6 +60,7 @@ export class HostConnector implements SqlConnector {
       sql: run.sql,
       parameters: encodeParameters(run.parameters),
       rows: run.rows,
+      insideTransaction: run.insideTransaction === true,
     });
     return outcome.ok ? { ok: true as const, value: decodeRows(outcome.value) } : outcome;
   }
@@ -66,7 +68,8 @@ export class HostConnector implements SqlConnector {
   /** Sent as the page goes: a keep-alive request outlives the page that makes it. */
   private releaseAll(): void {
     if (this.hostKey === null) return;
-    this.post({ kind: "release" }, this.hostKey, true).catch(() => undefined);
+    const body = JSON.stringify({ page: this.page, request: { kind: "release" } });
+    this.post(body, this.hostKey, true).catch(() => undefined);
   }
 
   private async call(request: HostSqlRequest): Promise<SqlOutcome<unknown>> {
@@ -75,7 +78,12 @@ export class HostConnector implements SqlConnector {
       if (this.hostKey === null) throw new Error("The window has no session with its host");
       this.lifecycle().onPageHide(() => this.releaseAll());
     }
-    const response = await this.post(request, this.hostKey, false);
+    const body = JSON.stringify({ page: this.page, request });
+    // Said here: a host that stops reading a request midway can only drop the connection.
+    if (body.length * 3 > sqlLimits.requestBytes && utf8Length(body) > sqlLimits.requestBytes) {
+      return { ok: false, refusal: limitRefusals.request };
+    }
+    const response = await this.post(body, this.hostKey, false);
     if (!response.ok) {
       throw new Error(
         `The host refused the request: ${response.status} ${await response.text().catch(() => "")}`.trim(),
@@ -85,11 +93,11 @@ export class HostConnector implements SqlConnector {
     return readOutcome(reply);
   }
 
-  private post(request: HostSqlRequest, hostKey: string, keepalive: boolean): Promise<Response> {
+  private post(body: string, hostKey: string, keepalive: boolean): Promise<Response> {
     return this.fetch(sqlQueryPath, {
       method: "POST",
       headers: { [hostKeyHeader]: hostKey, "Content-Type": "application/json" },
-      body: JSON.stringify({ page: this.page, request }),
+      body,
       cache: "no-store",
       credentials: "omit",
       keepalive,

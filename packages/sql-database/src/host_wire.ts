@@ -17,11 +17,15 @@ export type WireValue =
 
 export type WireParameters = readonly WireValue[] | Readonly<Record<string, WireValue>> | null;
 
-/** SQL to run on an open connection; `rows` asks for its rows back. */
+/**
+ * SQL to run on an open connection; `rows` asks for its rows back, and `insideTransaction` marks
+ * a statement of a transaction's work.
+ */
 export interface WireRun {
   readonly sql: string;
   readonly parameters: WireParameters;
   readonly rows: boolean;
+  readonly insideTransaction?: boolean;
 }
 
 export interface WireRows {

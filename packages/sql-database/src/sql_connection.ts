@@ -7,6 +7,8 @@ export interface SqlRun {
   readonly parameters: SqlParameters | undefined;
   /** Whether the caller wants rows back; a select must then hold exactly one statement. */
   readonly rows: boolean;
+  /** A statement of a transaction's work, which may not end or restart that transaction. */
+  readonly insideTransaction?: boolean;
 }
 
 /** What an engine answers: a value, or what SQLite (or the engine's own check) refused. */

@@ -3,7 +3,8 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 
 /**
  * Values for the statement's parameters: a list for `?` placeholders, or a record for named
- * ones whose keys carry the prefix as written in the SQL (":name", "@name" or "$name").
+ * ones whose keys carry the prefix as written in the SQL (":name", "@name" or "$name"). Each
+ * parameter needs exactly one value; `null` is SQL's NULL.
  */
 export type SqlParameters = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 
@@ -37,7 +38,9 @@ export abstract class SqlDatabase implements SqlStatements {
   /**
    * Runs `work` in one transaction, alone on this database: other operations wait until it ends.
    * It commits when `work` succeeds; when `work` or any of its statements fails, the whole
-   * transaction rolls back and the result is that first failure.
+   * transaction rolls back and the result is that first failure. The work's statements may not
+   * end or restart the transaction (BEGIN, COMMIT, END, ROLLBACK; SAVEPOINT may nest), and while
+   * the work runs this handle refuses other calls, which the work could only wait for forever.
    */
   abstract transaction<T>(work: (transaction: SqlTransaction) => Promise<T>): Promise<T>;
 

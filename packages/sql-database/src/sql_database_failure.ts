@@ -1,5 +1,17 @@
-import { describeValue, failureText } from "@velmora/host";
+import { BoundedText, describeValue, failureText } from "@velmora/host";
 import { resultCodeName } from "./sqlite_result_codes.ts";
+
+/**
+ * SQL quoted for a failure's text, cut as every failure text is: a statement can be megabytes
+ * long, and its failure still has to fit on a screen.
+ */
+export function sqlExcerpt(sql: string): string {
+  // A caller without types can hand in anything; it is quoted as it is.
+  if (typeof sql !== "string") return String(JSON.stringify(sql));
+  const text = new BoundedText();
+  text.writeQuoted(sql);
+  return String(text);
+}
 
 /** What SQLite said when it refused: its own message and its extended result code. */
 export interface SqliteRefusal {

@@ -21,7 +21,15 @@ export function isBlankSql(sql: string): boolean {
 /** Each engine refuses SQL that a run cannot take in the same words, so a page sees one rule. */
 export const statementRefusals = {
   blank: "the SQL holds no statement",
+  nul: "the SQL holds a NUL character, where SQLite would stop reading it",
   severalWithParameters:
     "parameters can only be bound to SQL that holds exactly one statement, and this holds several",
   severalWithRows: "a select runs exactly one statement, and this SQL holds several",
 } as const;
+
+/** Why SQL text cannot run at all, or null when it holds statements to run. */
+export function sqlTextRefusal(sql: string): string | null {
+  // Checked first: SQLite reads text up to a NUL, so the statements after it would vanish.
+  if (sql.includes("\0")) return statementRefusals.nul;
+  return isBlankSql(sql) ? statementRefusals.blank : null;
+}

@@ -114,8 +114,13 @@ export function resultCodeName(code: number): string | null {
 
 /** The codes our own refusals carry, named as SQLite names the same conditions. */
 export const resultCodes = {
+  error: 1,
   busy: 5,
+  full: 13,
   cantOpen: 14,
+  tooBig: 18,
+  mismatch: 20,
   misuse: 21,
+  auth: 23,
   range: 25,
 } as const;

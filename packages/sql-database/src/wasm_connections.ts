@@ -2,32 +2,62 @@ import type { BindingSpec, Database, PreparedStatement } from "@sqlite.org/sqlit
 import type { SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
-import { isBlankSql, statementRefusals } from "./sql_text.ts";
+import { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
+import { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
 import type { SqliteEngine } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
+import { StatementAuthorizer } from "./statement_authorizer.ts";
+import { bindingRefusal, type StatementParameters } from "./statement_parameters.ts";
+import { forgetEngineErrors, storageRefusal } from "./storage_quota.ts";
 
 const refused = (message: string, resultCode: number) =>
   ({ ok: false, refusal: { message, resultCode } }) as const;
 
+interface Guarded {
+  readonly database: Database;
+  readonly authorizer: StatementAuthorizer;
+}
+
 /** Statements on the engine's open databases, each known by a number. */
 export class WasmConnections {
   private readonly engine: SqliteEngine;
-  private readonly open = new Map<number, Database>();
+  private readonly open = new Map<number, Guarded>();
   private nextId = 1;
 
   constructor(engine: SqliteEngine) {
     this.engine = engine;
   }
 
-  /** Takes an opened database into the set; the caller opened it with whichever storage applies. */
+  /**
+   * Takes an opened database into the set; the caller opened it with whichever storage applies.
+   * From here on the page's SQL keeps to the database's own file and to the app's settings, and
+   * cannot write to the schema or pages behind SQLite's back.
+   */
   adopt(database: Database): number {
+    const { capi } = this.engine;
+    const pointer = database.pointer ?? 0;
+    const authorizer = new StatementAuthorizer();
+    capi.sqlite3_db_config(pointer, capi.SQLITE_DBCONFIG_DEFENSIVE, 1, 0);
+    capi.sqlite3_limit(pointer, capi.SQLITE_LIMIT_LENGTH, sqlLimits.valueBytes);
+    capi.sqlite3_limit(pointer, capi.SQLITE_LIMIT_SQL_LENGTH, sqlLimits.sqlBytes);
+    capi.sqlite3_set_authorizer(
+      pointer,
+      (_context, action, first, second) =>
+        authorizer.allows(action, textOrNull(first), textOrNull(second))
+          ? capi.SQLITE_OK
+          : capi.SQLITE_DENY,
+      0,
+    );
+    // This build has no extension loading at all. A stand-in of the name lets the authorizer
+    // refuse it as the desktop's engine does, rather than as an unknown function.
+    database.createFunction("load_extension", () => null, { arity: -1 });
     const id = this.nextId++;
-    this.open.set(id, database);
+    this.open.set(id, { database, authorizer });
     return id;
   }
 
   close(id: number): SqlOutcome<Database | null> {
-    const database = this.open.get(id);
+    const database = this.open.get(id)?.database;
     if (database === undefined) return { ok: true, value: null };
     this.open.delete(id);
     try {
@@ -39,18 +69,23 @@ export class WasmConnections {
   }
 
   run(id: number, request: SqlRun): SqlOutcome<SqlRow[]> {
-    const database = this.open.get(id);
-    if (database === undefined) return refused("the database is closed", resultCodes.misuse);
-    if (isBlankSql(request.sql)) return refused(statementRefusals.blank, resultCodes.misuse);
+    const guarded = this.open.get(id);
+    if (guarded === undefined) return refused("the database is closed", resultCodes.misuse);
+    const textRefusal = sqlTextRefusal(request.sql);
+    if (textRefusal !== null) return refused(textRefusal, resultCodes.misuse);
+    const { database, authorizer } = guarded;
     const rows: SqlRow[] = [];
+    const size = new ResultSize();
     let remaining = request.sql;
     let first = true;
     while (!isBlankSql(remaining)) {
       let statement: PreparedStatement;
+      authorizer.begin(request.insideTransaction === true);
+      forgetEngineErrors();
       try {
         statement = database.prepare(remaining);
       } catch (error) {
-        return { ok: false, refusal: this.refusalOf(database, error) };
+        return { ok: false, refusal: authorizer.explain(this.refusalOf(database, error)) };
       }
       try {
         const tail = remaining.slice(
@@ -64,8 +99,10 @@ export class WasmConnections {
         }
         const bound = this.bind(statement, request);
         if (bound !== null) return { ok: false, refusal: bound };
-        const stepped = this.stepAll(database, statement, request.rows ? rows : null);
-        if (stepped !== null) return { ok: false, refusal: stepped };
+        const stepped = this.stepAll(database, statement, request.rows ? { rows, size } : null);
+        if (stepped !== null) {
+          return { ok: false, refusal: storageRefusal(authorizer.explain(stepped)) };
+        }
         remaining = tail;
         first = false;
       } finally {
@@ -77,43 +114,50 @@ export class WasmConnections {
 
   private bind(statement: PreparedStatement, request: SqlRun): SqliteRefusal | null {
     const { parameters } = request;
-    if (!hasValues(request) || parameters === undefined) return null;
-    if (Array.isArray(parameters)) {
-      if (parameters.length > statement.parameterCount) {
-        return { message: "column index out of range", resultCode: resultCodes.range };
-      }
-    } else {
-      for (const name of Object.keys(parameters)) {
-        if (this.engine.capi.sqlite3_bind_parameter_index(pointerOf(statement), name) === 0) {
-          return { message: `Unknown named parameter '${name}'`, resultCode: resultCodes.range };
-        }
-      }
-    }
-    statement.bind(parameters as BindingSpec);
+    const values = hasValues(request) && parameters !== undefined ? parameters : null;
+    const refusal = bindingRefusal(this.parametersOf(statement), values);
+    if (refusal !== null) return refusal;
+    if (values !== null) statement.bind(values as BindingSpec);
     return null;
+  }
+
+  private parametersOf(statement: PreparedStatement): StatementParameters {
+    const { capi } = this.engine;
+    const pointer = pointerOf(statement);
+    return Array.from(
+      { length: statement.parameterCount },
+      (_, index) => capi.sqlite3_bind_parameter_name(pointer, index + 1) || null,
+    );
   }
 
   /** Uses the engine's C interface to step, so that a failure is ours to report, not logged. */
   private stepAll(
     database: Database,
     statement: PreparedStatement,
-    rows: SqlRow[] | null,
+    result: { rows: SqlRow[]; size: ResultSize } | null,
   ): SqliteRefusal | null {
     const { capi } = this.engine;
     for (;;) {
       const code = capi.sqlite3_step(pointerOf(statement));
       if (code === capi.SQLITE_DONE) return null;
       if (code !== capi.SQLITE_ROW) return this.refusalOfCode(database, code);
-      if (rows !== null) rows.push(this.rowOf(statement));
+      if (result !== null) {
+        const row = this.rowOf(statement, result.size);
+        if (row === null) return limitRefusals.result;
+        result.rows.push(row);
+      }
     }
   }
 
-  private rowOf(statement: PreparedStatement): SqlRow {
+  /** The current row, or null once the result has grown too large. */
+  private rowOf(statement: PreparedStatement, size: ResultSize): SqlRow | null {
     const { capi } = this.engine;
     const row: Record<string, SqlRow[string]> = {};
     for (let column = 0; column < statement.columnCount; column += 1) {
       const name = capi.sqlite3_column_name(pointerOf(statement), column) ?? "";
-      row[name] = columnValue(this.engine, statement, column);
+      const value = columnValue(this.engine, statement, column);
+      if (!size.add(value)) return null;
+      row[name] = value;
     }
     return row;
   }
@@ -143,6 +187,11 @@ function pointerOf(statement: PreparedStatement): number {
   const { pointer } = statement;
   if (pointer === undefined) throw new Error("The statement is already finalized");
   return pointer;
+}
+
+/** The engine hands a missing text as the null pointer, 0. */
+function textOrNull(text: string | 0): string | null {
+  return text === 0 ? null : text;
 }
 
 function hasValues({ parameters }: SqlRun): boolean {

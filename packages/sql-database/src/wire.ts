@@ -18,5 +18,13 @@ export {
 export type { SqlOutcome } from "./sql_connection.ts";
 export type { SqlValue } from "./sql_database.ts";
 export type { SqliteRefusal } from "./sql_database_failure.ts";
-export { isBlankSql, statementRefusals } from "./sql_text.ts";
+export { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
+export { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
+export { sqlValueRefusal } from "./sql_values.ts";
 export { resultCodes } from "./sqlite_result_codes.ts";
+export { StatementAuthorizer } from "./statement_authorizer.ts";
+export {
+  bindingRefusal,
+  parametersOf,
+  type StatementParameters,
+} from "./statement_parameters.ts";

@@ -1,5 +1,5 @@
 import { expect, test } from "vitest";
-import { databaseNameRefusal } from "../src/database_name.ts";
+import { databaseKey, databaseNameRefusal } from "../src/database_name.ts";
 
 test.each<[unknown, string | null]>([
   ["notes.db", null],
@@ -24,6 +24,25 @@ test.each<[unknown, string | null]>([
   ["é".repeat(101), "a database name is at most 200 bytes"],
   ["x-wal", "a database name cannot end in -journal, -wal or -shm"],
   ["x-JOURNAL", "a database name cannot end in -journal, -wal or -shm"],
+  ...[...'<>"|?*', "\u0001", "\t", "\u001f"].map((character): [string, string] => [
+    `a${character}b.db`,
+    'a database name cannot hold < > " | ? * or a control character',
+  ]),
+  ["space and ~tilde.db", null],
 ])("the name %j is refused for: %s", (name, refusal) => {
   expect(databaseNameRefusal(name)).toBe(refusal);
+});
+
+test.each([
+  ["Notes.db", "notes.db"],
+  ["CAFÉ.db", "caf\u00e9.db"],
+  ["Cafe\u0301.db", "caf\u00e9.db"],
+  ["ÅNGSTRÖM.db", "a\u030angstro\u0308m.db"],
+])("%j and %j share one key", (one, other) => {
+  expect(databaseKey(one)).toBe(databaseKey(other));
+});
+
+test("names that differ otherwise keep keys of their own", () => {
+  expect(databaseKey("notes.db")).not.toBe(databaseKey("notes2.db"));
+  expect(databaseKey("é.db")).not.toBe(databaseKey("e.db"));
 });

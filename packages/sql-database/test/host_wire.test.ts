@@ -33,6 +33,10 @@ test.each<unknown>([
   { integer: "12abc" },
   { integer: 12 },
   { real: "1e3" },
+  { real: "Infinityxyz" },
+  { real: "-NaN" },
+  { real: "xInfinity" },
+  { integer: "12 " },
   { blob: 7 },
 ])("%j carries no value", (wire) => {
   expect(codec.decode(wire)).toBeUndefined();

@@ -1,6 +1,13 @@
 import { describe, expect, test } from "vitest";
-import type { SqlDatabase, SqlDatabaseFactory } from "../src/sql_database.ts";
+import type {
+  SqlDatabase,
+  SqlDatabaseFactory,
+  SqlParameters,
+  SqlTransaction,
+  SqlValue,
+} from "../src/sql_database.ts";
 import { SqlDatabaseFailure } from "../src/sql_database_failure.ts";
+import { sqlLimits } from "../src/sql_limits.ts";
 
 /** How one implementation is reached by the shared contract cases. */
 export interface ContractSubject {
@@ -35,6 +42,8 @@ const texts = {
 /** The one table of cases every implementation of the contract passes. */
 export function describeSqlDatabaseContract(subject: ContractSubject): void {
   const open = async (name = freshName("contract")) => subject.factory().open(name);
+
+  describeRulesFromInside(open, subject);
 
   describe("round trips", () => {
     test("values come back exactly as they went in, by position and by name", async () => {
@@ -410,6 +419,13 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
       ["notes.db-journal"],
       ["CON"],
       ["file:notes.db?mode=memory"],
+      ["what?.db"],
+      ["a<b>.db"],
+      ['say "hi".db'],
+      ["pipe|.db"],
+      ["star*.db"],
+      ["tab\there.db"],
+      ["bell\u0007.db"],
     ])("the name %j is refused clearly", async (name) => {
       const failure = await failureOf(subject.factory().open(name));
       expect(failure).toMatchObject({ code: "SQLITE_CANTOPEN", resultCode: 14 });
@@ -418,6 +434,407 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
           `^Unable to open database ${escapeForPattern(JSON.stringify(name))}: a database name `,
         ),
       );
+    });
+  });
+}
+
+/** Cases of the rules that hold from inside: each part of the contract a page cannot break. */
+function describeRulesFromInside(
+  open: (name?: string) => Promise<SqlDatabase>,
+  subject: ContractSubject,
+): void {
+  describe("the page's SQL reaches no file but its own and keeps the app's settings", () => {
+    test.each([
+      { sql: "ATTACH DATABASE 'elsewhere.db' AS other", message: "ATTACH, DETACH and VACUUM INTO" },
+      { sql: "attach 'file:elsewhere.db?mode=rwc' as other", message: "ATTACH, DETACH and VACUUM" },
+      { sql: "VACUUM INTO 'copy.db'", message: "ATTACH, DETACH and VACUUM INTO" },
+      { sql: "DETACH DATABASE temp", message: "ATTACH, DETACH and VACUUM INTO" },
+      { sql: "select load_extension('elsewhere')", message: "load_extension is not allowed" },
+      {
+        sql: "PRAGMA temp_store_directory = 'elsewhere'",
+        message: "temp_store_directory can be read",
+      },
+      { sql: "pragma synchronous = off", message: "PRAGMA synchronous can be read but not set" },
+      { sql: "PRAGMA main.SYNCHRONOUS = 0", message: "PRAGMA synchronous can be read but not set" },
+      { sql: "PRAGMA journal_mode = MEMORY", message: "PRAGMA journal_mode can be read" },
+      { sql: "PRAGMA journal_mode = OFF", message: "PRAGMA journal_mode can be read" },
+      { sql: "PRAGMA wal_autocheckpoint = 0", message: "PRAGMA wal_autocheckpoint can be read" },
+      { sql: "PRAGMA locking_mode = EXCLUSIVE", message: "PRAGMA locking_mode can be read" },
+      { sql: "PRAGMA writable_schema = ON", message: "PRAGMA writable_schema can be read" },
+      { sql: "PRAGMA busy_timeout = 60000", message: "PRAGMA busy_timeout can be read" },
+      {
+        sql: "create table kept (n); PRAGMA synchronous = OFF; create table never (n)",
+        message: "PRAGMA synchronous can be read",
+      },
+    ])("$sql is refused with SQLITE_AUTH", async ({ sql, message }) => {
+      const database = await open();
+      const before = await database.select("pragma synchronous");
+      const failure = await failureOf(database.execute(sql));
+      expect(failure).toMatchObject({ code: "SQLITE_AUTH", resultCode: 23 });
+      expect(failure.message).toContain(message);
+      expect(await database.select("select name from sqlite_schema where name = 'never'")).toEqual(
+        [],
+      );
+      expect(await database.select("select name from pragma_database_list order by seq")).toEqual([
+        { name: "main" },
+      ]);
+      expect(await database.select("pragma synchronous")).toEqual(before);
+      await database.close();
+    });
+
+    test("reading those settings stays allowed, and what SQLite itself attaches still works", async () => {
+      const database = await open();
+      for (const pragma of ["synchronous", "journal_mode", "locking_mode", "wal_autocheckpoint"]) {
+        expect(await database.select(`pragma ${pragma}`)).toHaveLength(1);
+      }
+      await database.execute("create table t (n); insert into t values (1); delete from t; vacuum");
+      expect(await database.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
+      await database.close();
+    });
+
+    test("the schema cannot be changed behind SQLite's back", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const [{ schema_version: version } = {}] = await database.select("pragma schema_version");
+      await database.execute("pragma schema_version = 4242").catch(() => undefined);
+      expect(await database.select("pragma schema_version")).toEqual([{ schema_version: version }]);
+      await failureOf(
+        database.execute(
+          "update sqlite_schema set sql = 'create table t (broken' where name = 't'",
+        ),
+      );
+      expect(await database.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
+      await database.close();
+    });
+  });
+
+  describe("a transaction's work", () => {
+    test.each([
+      "COMMIT",
+      "END",
+      "ROLLBACK",
+      "BEGIN",
+      "insert into t values (8); commit; insert into t values (9)",
+    ])(
+      "cannot end or restart its own transaction with %j: it fails and leaves nothing",
+      async (sql) => {
+        const database = await open();
+        await database.execute("create table t (n)");
+        const failure = await failureOf(
+          database.transaction(async (transaction) => {
+            await transaction.execute("insert into t values (1)");
+            await transaction.execute(sql);
+            await transaction.execute("insert into t values (2)");
+          }),
+        );
+        expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+        expect(failure.message).toContain("is not allowed inside a transaction's work");
+        expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+        await database.execute("insert into t values (3)");
+        expect(await database.select("select n from t")).toEqual([{ n: 3 }]);
+        await database.close();
+      },
+    );
+
+    test("may nest savepoints, and a rolled-back savepoint undoes only its part", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      await database.transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        await transaction.execute("savepoint part; insert into t values (2)");
+        await transaction.execute("rollback to part; release part");
+        await transaction.execute("savepoint kept; insert into t values (3); release kept");
+      });
+      expect(await database.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 3 }]);
+      await database.close();
+    });
+
+    test.each([
+      {
+        name: "its own database",
+        call: (database: SqlDatabase) => database.select("select count(*) as n from t"),
+      },
+      {
+        name: "a nested transaction",
+        call: (database: SqlDatabase) => database.transaction(async () => "never"),
+      },
+    ])("that waits for $name fails at once instead of waiting forever", async ({ call }) => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const failure = await failureOf(
+        database.transaction(async (transaction) => {
+          await transaction.execute("insert into t values (1)");
+          await call(database);
+        }),
+      );
+      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+      expect(failure.message).toContain("is running a transaction's work");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await database.close();
+    });
+
+    test("that closes its own database still commits, and the database is closed after", async () => {
+      const name = freshName("closed-inside");
+      const database = await subject.factory().open(name);
+      await database.execute("create table t (n)");
+      await database.transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        await database.close();
+        await transaction.execute("insert into t values (2)");
+      });
+      expect((await failureOf(database.select("select 1"))).code).toBe("SQLITE_MISUSE");
+      const reopened = await subject.factory().open(name);
+      expect(await reopened.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 2 }]);
+      await reopened.close();
+    });
+
+    test("another handle on the same name waits for the work instead", async () => {
+      const name = freshName("waits");
+      const factory = subject.factory();
+      const [database, other] = await Promise.all([factory.open(name), factory.open(name)]);
+      await database.execute("create table t (n)");
+      let seen: Promise<unknown> = Promise.resolve();
+      await database.transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        seen = other.select("select count(*) as n from t");
+        await transaction.execute("insert into t values (2)");
+      });
+      expect(await seen).toEqual([{ n: 2 }]);
+      await Promise.all([database.close(), other.close()]);
+    });
+
+    test("finishes what it started without waiting: a failure there still rolls everything back", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const failure = await failureOf(
+        database.transaction(async (transaction) => {
+          await transaction.execute("insert into t values (1)");
+          transaction.execute("insert into missing values (2)").catch(() => undefined);
+        }),
+      );
+      expect(failure.message).toContain("no such table: missing");
+      const started: Promise<void>[] = [];
+      await database.transaction(async (transaction) => {
+        for (let row = 0; row < 5; row += 1) {
+          started.push(transaction.execute("insert into t values (?)", [row]));
+        }
+      });
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 5 }]);
+      await database.close();
+    });
+
+    test("gives statements that come after it ended nothing to run on", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      let kept: SqlTransaction | undefined;
+      await database.transaction(async (transaction) => {
+        kept = transaction;
+        await transaction.execute("insert into t values (1)");
+      });
+      const late = await failureOf(kept?.execute("insert into t values (2)") ?? Promise.resolve());
+      expect(late).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+      expect(late.message).toContain("the transaction has already ended");
+      expect(await database.select("select n from t")).toEqual([{ n: 1 }]);
+      await database.close();
+    });
+  });
+
+  describe("every value is accounted for, by one rule on both hosts", () => {
+    test.each<{ name: string; sql: string; parameters?: SqlParameters; message: string }>([
+      {
+        name: "fewer values than placeholders",
+        sql: "select ? as a, ? as b",
+        parameters: [1],
+        message: "has 2 parameters and was given 1",
+      },
+      {
+        name: "no values for a placeholder",
+        sql: "select ? as a",
+        message: "has 1 parameters and was given 0",
+      },
+      {
+        name: "a numbered placeholder past the values",
+        sql: "select ?2 as a",
+        parameters: [1],
+        message: "has 2 parameters",
+      },
+      {
+        name: "a record without a name the SQL uses",
+        sql: "select :a as a, :b as b",
+        parameters: { ":a": 1 },
+        message: "no value for the parameter ':b'",
+      },
+      {
+        name: "a name without its prefix",
+        sql: "select :a as a",
+        parameters: { a: 1 },
+        message: "Unknown named parameter 'a'",
+      },
+      {
+        name: "a record for a placeholder without a name",
+        sql: "select :a as a, ? as b",
+        parameters: { ":a": 1 },
+        message: "parameter 2 has no name",
+      },
+      {
+        name: "an undefined value in a list",
+        sql: "select ? as a",
+        parameters: [undefined as unknown as null],
+        message: "a value is undefined",
+      },
+      {
+        name: "an undefined value in a record",
+        sql: "select :a as a",
+        parameters: { ":a": undefined as unknown as null },
+        message: "a value is undefined",
+      },
+      {
+        name: "an integer beyond 64 bits",
+        sql: "select ? as a",
+        parameters: [2n ** 63n],
+        message: "does not fit in 64 bits",
+      },
+      {
+        name: "more values than any statement can take",
+        sql: "select ? as a",
+        parameters: Array.from({ length: 200_000 }, (_, index) => index),
+        message: "column index out of range",
+      },
+    ])("$name is refused with SQLITE_RANGE", async ({ sql, parameters, message }) => {
+      const database = await open();
+      const failure = await failureOf(database.select(sql, parameters));
+      expect(failure).toMatchObject({ code: "SQLITE_RANGE", resultCode: 25 });
+      expect(failure.message).toContain(message);
+      await database.close();
+    });
+
+    test.each<[string, unknown]>([
+      ["true", true],
+      ["a Date", new Date(0)],
+      ["an object", { value: 1 }],
+      ["a lone surrogate", "broken \ud800 text"],
+    ])("%s is no SQL value and is refused with SQLITE_MISMATCH", async (_, value) => {
+      const database = await open();
+      await database.execute("create table t (v)");
+      const failure = await failureOf(
+        database.execute("insert into t values (?)", [value as SqlValue]),
+      );
+      expect(failure).toMatchObject({ code: "SQLITE_MISMATCH", resultCode: 20 });
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await database.close();
+    });
+
+    test("whole numbers are integers up to 2^63 and reals from there on", async () => {
+      const database = await open();
+      expect(
+        await database.select("select typeof(?) as a, typeof(?) as b, ? as c", [
+          2 ** 62,
+          2 ** 63,
+          2 ** 63,
+        ]),
+      ).toEqual([{ a: "integer", b: "real", c: 2 ** 63 }]);
+      await database.close();
+    });
+
+    test("SQL holding a NUL is refused before anything runs", async () => {
+      const database = await open();
+      const failure = await failureOf(database.execute("create table t (n);\0 create table u (n)"));
+      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+      expect(failure.message).toContain("NUL character");
+      expect(await database.select("select count(*) as n from sqlite_schema")).toEqual([{ n: 0 }]);
+      await database.close();
+    });
+  });
+
+  describe("sizes have the same limits on both hosts", () => {
+    test.each([
+      {
+        name: "a value",
+        run: (database: SqlDatabase) =>
+          database.execute("insert into t values (?)", [new Uint8Array(sqlLimits.valueBytes + 1)]),
+      },
+      {
+        name: "a value made by SQL",
+        run: (database: SqlDatabase) =>
+          database.execute("insert into t values (zeroblob(?))", [sqlLimits.valueBytes + 1]),
+      },
+      {
+        name: "a result",
+        run: (database: SqlDatabase) =>
+          database.select(
+            "with recursive r(n) as (select 1 union all select n + 1 from r where n < ?) select zeroblob(1048576) as b from r",
+            [sqlLimits.resultSize / 1048576 + 1],
+          ),
+      },
+    ])(
+      "$name over the limit is refused with SQLITE_TOOBIG",
+      { timeout: 60_000 },
+      async ({ run }) => {
+        const database = await open();
+        await database.execute("create table t (v)");
+        const failure = await failureOf(run(database));
+        expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
+        expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+        await database.close();
+      },
+    );
+
+    test("a statement over the limit is refused, and its failure quotes only the start of it", {
+      timeout: 60_000,
+    }, async () => {
+      const database = await open();
+      const sql = `select '${"x".repeat(sqlLimits.sqlBytes)}' as long`;
+      const failure = await failureOf(database.select(sql));
+      expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
+      expect(failure.message.length).toBeLessThan(5_000);
+      expect(failure.message).toMatch(
+        /^Unable to run "select 'x+… \[more than [\d,]+ characters left out\]: /,
+      );
+      await database.close();
+    });
+  });
+
+  describe("handles of one name", () => {
+    test("a closed handle is refused while another handle of its name stays open", async () => {
+      const name = freshName("closed-one");
+      const factory = subject.factory();
+      const [closed, open] = await Promise.all([factory.open(name), factory.open(name)]);
+      await closed.close();
+      const failure = await failureOf(closed.select("select 1 as n"));
+      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+      expect(await open.select("select 1 as n")).toEqual([{ n: 1 }]);
+      await open.close();
+    });
+
+    test.each([
+      { order: "begun as the last handle's close begins", turns: -1 },
+      ...[0, 1, 2, 4, 8].map((turns) => ({ order: `${turns} microtask turns into it`, turns })),
+    ])("an open $order gets a working database", async ({ turns }) => {
+      const name = freshName("reopened");
+      const factory = subject.factory();
+      const first = await factory.open(name);
+      await first.execute("create table t (n); insert into t values (1)");
+      const early = turns < 0 ? factory.open(name) : undefined;
+      const closing = first.close();
+      for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
+      const second = await (early ?? factory.open(name));
+      expect(await second.select("select n from t")).toEqual([{ n: 1 }]);
+      await closing;
+      expect(await second.select("select n from t")).toEqual([{ n: 1 }]);
+      await second.close();
+    });
+
+    test("names that differ only in case or in how accents are composed share one connection", async () => {
+      const factory = subject.factory();
+      const base = freshName("Café");
+      const names = [base, base.toUpperCase(), base.normalize("NFD")];
+      const [first, ...others] = await Promise.all(names.map((name) => factory.open(name)));
+      // A temporary table lives in its connection alone.
+      await first?.execute("create temp table here (n); insert into here values (1)");
+      for (const other of others) {
+        expect(await other.select("select n from here")).toEqual([{ n: 1 }]);
+      }
+      await Promise.all([first, ...others].map((database) => database?.close()));
     });
   });
 }

@@ -24,19 +24,24 @@ describe("the OPFS database in its worker", () => {
     await reopened.close();
   });
 
-  test("a second page is told the storage is in use while the first holds it", async () => {
+  test("a second page is told the storage is in use while the first holds it, and gets it once it is free", async () => {
     const held = await page.open(freshName("held"));
-    const failure = await failureOf(newPage().open(freshName("second")));
+    const second = newPage();
+    const name = freshName("second");
+    const failure = await failureOf(second.open(name));
     expect(failure).toMatchObject({ code: "SQLITE_BUSY", resultCode: 5 });
     expect(failure.message).toContain("in use by another window of the app");
     await held.close();
+    const opened = await second.open(name);
+    expect(await opened.select("select 1 as n")).toEqual([{ n: 1 }]);
+    await opened.close();
   });
 
-  test("a journal mode of WAL stays delete, which this storage needs", async () => {
+  test("the journal stays delete, which this storage needs: it can be read, not set", async () => {
     const database = await page.open(freshName("wal"));
-    expect(await database.select("pragma journal_mode = wal")).toEqual([
-      { journal_mode: "delete" },
-    ]);
+    expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "delete" }]);
+    const failure = await failureOf(database.execute("pragma journal_mode = wal"));
+    expect(failure).toMatchObject({ code: "SQLITE_AUTH", resultCode: 23 });
     await database.close();
   });
 });

@@ -1,0 +1,45 @@
+import { expect, test } from "vitest";
+import { bindingRefusal, parametersOf } from "../src/statement_parameters.ts";
+
+// What SQLite's own sqlite3_bind_parameter_name reports for each text, parameter by parameter
+// (checked against the engine of the Android build).
+test.each<[string, (string | null)[]]>([
+  ["select 1", []],
+  ["select ?, ?", [null, null]],
+  ["select ?3, ?", [null, null, "?3", null]],
+  ["select :a, @b, $c, :a, ?", [":a", "@b", "$c", null]],
+  ["select ?2, :a", [null, "?2", ":a"]],
+  ["select :a, ?1", [":a"]],
+  ["select '?', \"?\", `?`, [?], x'3f' -- ?\n /* :a */ , :b", [":b"]],
+  ["select 'it''s ?', :a", [":a"]],
+  ["select a$b, :c", [":c"]],
+  ["select $a::b(c), :d", ["$a::b(c)", ":d"]],
+  ["select :naïve", [":naïve"]],
+  ["select 1.5e3, :a", [":a"]],
+  ["select ':' || :a, #b", [":a", "#b"]],
+  ["select 1 /* left open :a", []],
+])("%j has the parameters %j", (sql, names) => {
+  expect(parametersOf(sql)).toEqual(names);
+});
+
+test.each<[(string | null)[], Parameters<typeof bindingRefusal>[1], string | null]>([
+  [[], null, null],
+  [[null, null], [1, 2], null],
+  [[":a", "@b"], { ":a": 1, "@b": null }, null],
+  [[":a"], [1], null],
+  [[null, null], [1], "the statement has 2 parameters and was given 1 values: each needs one"],
+  [[null], null, "the statement has 1 parameters and was given 0 values: each needs one"],
+  [[null], [1, 2], "column index out of range"],
+  [[":a"], { a: 1 }, "Unknown named parameter 'a'"],
+  [[":a", ":b"], { ":a": 1 }, "no value for the parameter ':b'"],
+  [[":a"], { ":a": undefined }, "no value for the parameter ':a'"],
+  [
+    [":a", null],
+    { ":a": 1 },
+    "parameter 2 has no name, so a record cannot give it a value: use a list",
+  ],
+])("parameters %j with %j: %s", (parameters, values, message) => {
+  const refusal = bindingRefusal(parameters, values);
+  expect(refusal?.message ?? null).toBe(message);
+  if (refusal !== null) expect(refusal.resultCode).toBe(25);
+});
