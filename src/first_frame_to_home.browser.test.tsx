@@ -31,6 +31,9 @@ test("the first frame becomes the loaded Home in a fixed number of commits, none
   root.id = "root";
   root.innerHTML = renderStaticMarkup(velmoraApp).html;
   document.body.append(root);
+  // The build renders that frame in a process of its own: the container it made is closed, and
+  // the registry's entry reset, before the page's own root is built.
+  await settle();
 
   const commits: string[] = [];
   const previousHook = preactHooks.__c;
