@@ -9,12 +9,22 @@ export default {
   // longer has; ours has no `extends` or references to rewrite, so it is left alone.
   tsconfigFile: "no-tsconfig-to-rewrite.json",
   coverageAnalysis: "perTest",
+  // Every module that runs in the test process. A mutant is switched on inside that process
+  // only, so code that runs in a child process or is serialised into a page never sees it.
   mutate: [
-    "packages/state/src/**/*.ts",
-    "packages/host/src/**/*.ts",
-    "packages/platform-directories/src/**/*.ts",
-    "src/features/home/**/*.ts",
-    "!**/*.test.ts",
+    "packages/*/src/**/*.{ts,tsx}",
+    "desktop/src/**/*.ts",
+    "src/**/*.{ts,tsx}",
+    "!**/*.test.{ts,tsx}",
+    "!**/*.d.ts",
+    // Written by a generator and checked against it by `npm run lint`.
+    "!src/generated/**",
+    // Test doubles for the tests themselves.
+    "!src/testing/**",
+    // The host program's start-up: it runs only as its own process, under the child-process tests.
+    "!desktop/src/{main,host_run,display,termination}.ts",
+    // Its guard is sent to the window as source text, where instrumented code cannot run.
+    "!desktop/src/window_guard.ts",
   ],
   ignorePatterns: ["android", "dist", "dist-desktop", "test-results", "e2e", "bench"],
   reporters: ["clear-text", "progress", "html", "json"],

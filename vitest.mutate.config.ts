@@ -1,30 +1,50 @@
+import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
 import { buildDefines } from "./scripts/build_platform.ts";
 
-const packages = ["host", "platform-directories", "registry", "sql-database", "state", "ui"];
+const packagesFolder = new URL("./packages/", import.meta.url);
+
+/** Each entry every package declares, as an exact import name and the file beside this one. */
+function packageEntries(): { find: RegExp; replacement: string }[] {
+  return readdirSync(packagesFolder).flatMap((folder) => {
+    const manifestUrl = new URL(`${folder}/package.json`, packagesFolder);
+    const manifest = JSON.parse(readFileSync(manifestUrl, "utf8")) as {
+      name: string;
+      exports: Record<string, string>;
+    };
+    return Object.entries(manifest.exports).map(([subpath, file]) => ({
+      find: new RegExp(`^${manifest.name}${subpath.slice(1)}$`),
+      replacement: fileURLToPath(new URL(file, manifestUrl)),
+    }));
+  });
+}
 
 // The unit tests and properties of the code that `npm run mutate` changes; nothing else runs for
 // each mutant. The packages resolve to the copies beside this file: the workspace links in
 // node_modules lead out of the mutation sandbox, to sources that carry no mutants.
 export default defineConfig({
+  plugins: [preact()],
   define: buildDefines("android"),
   resolve: {
-    alias: Object.fromEntries(
-      packages.map((name) => [
-        `@velmora/${name}`,
-        fileURLToPath(new URL(`./packages/${name}/src/index.ts`, import.meta.url)),
-      ]),
-    ),
+    alias: packageEntries(),
   },
   test: {
     environment: "node",
     // Mutated code runs several times slower; the properties need the room.
     testTimeout: 60_000,
     include: [
-      "packages/{state,host,platform-directories}/test/**/*.test.ts",
-      "src/features/home/**/*.test.ts",
+      "packages/*/test/**/*.test.{ts,tsx}",
+      "desktop/test/**/*.test.ts",
+      "src/**/*.test.{ts,tsx}",
       "properties/**/*.test.ts",
+    ],
+    exclude: [
+      "**/*.browser.test.{ts,tsx}",
+      // They start the host as a child process, where no mutant is switched on.
+      "desktop/test/{host_process,sql_host_process}.test.ts",
+      "**/node_modules/**",
     ],
   },
 });

@@ -52,7 +52,36 @@ interface Load {
   readonly requests: number;
   readonly kib: number;
   readonly jsGzipKiB: number;
+  /** When each link of the start-up chain ended, in the chain's order; absent on the reference pages. */
+  readonly links: readonly ChainLink[];
+  /** The session key's exchange on a desktop, which runs beside the chain rather than in it. */
+  readonly sessionKey: { readonly askedAt: number; readonly answeredAt: number } | undefined;
 }
+
+interface ChainLink {
+  readonly name: string;
+  readonly at: number;
+  /** Frames begun after the previous link ended, up to this link's end. */
+  readonly frames: number;
+}
+
+/**
+ * The links from the first paint to Welcome on screen: the app's own marks, then the host round
+ * trip and Welcome's commit as the page sees them, then Welcome's paint.
+ */
+const chain = [
+  { name: "first contentful paint", source: "fcp" },
+  { name: "entry runs", source: "velmora:entry" },
+  { name: "paint waited for", source: "velmora:painted" },
+  { name: "app imported", source: "velmora:start" },
+  { name: "plug-ins registered", source: "velmora:plugins" },
+  { name: "services composed", source: "velmora:composed" },
+  { name: "first commit (takeover)", source: "velmora:first-commit" },
+  { name: "LoadHome run: host asked", source: "asked" },
+  { name: "host answered", source: "answered" },
+  { name: "HomeLoaded committed", source: "committed" },
+  { name: "Welcome painted", source: "welcome" },
+] as const;
 
 /** Serves a folder as plain files, uncached, as a static web server would. */
 async function serveFolder(root: string): Promise<{ url: string; server: Server }> {
@@ -84,9 +113,59 @@ function observePaints() {
     layoutShift: number;
     frameStarts: number[];
     takenOverAt?: number;
+    welcomeCommittedAt?: number;
+    hostCalls: { name: string; askedAt: number; answeredAt?: number }[];
   };
   marks.layoutShift = 0;
   marks.frameStarts = [];
+  marks.hostCalls = [];
+  // The host round trips, seen from the page: the desktop host's HTTP queries, and the calls into
+  // Capacitor's bridge object, which the emulated native side installs after this script.
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const call = { name: String(input), askedAt: performance.now() } as (typeof marks.hostCalls)[0];
+    marks.hostCalls.push(call);
+    const reply = pageFetch(input, init);
+    void reply.then(() => {
+      call.answeredAt = performance.now();
+    });
+    return reply;
+  };
+  const answer = () => {
+    const call = marks.hostCalls.find((entry) => entry.answeredAt === undefined);
+    if (call !== undefined) call.answeredAt = performance.now();
+  };
+  let bridge: { postMessage(json: string): void } | undefined;
+  Object.defineProperty(window, "androidBridge", {
+    configurable: true,
+    get: () => bridge,
+    set(value: NonNullable<typeof bridge>) {
+      const post = value.postMessage.bind(value);
+      value.postMessage = (json) => {
+        marks.hostCalls.push({ name: "bridge", askedAt: performance.now() });
+        post(json);
+      };
+      let receive: ((event: unknown) => void) | null = null;
+      Object.defineProperty(value, "onmessage", {
+        get: () =>
+          receive &&
+          ((event: unknown) => {
+            answer();
+            receive?.(event);
+          }),
+        set: (handler: ((event: unknown) => void) | null) => {
+          receive = handler;
+        },
+      });
+      bridge = value;
+    },
+  });
+  new MutationObserver((_records, observer) => {
+    if (document.querySelector("main h2") !== null) {
+      marks.welcomeCommittedAt = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { subtree: true, childList: true });
   const recordFrame = () => {
     marks.frameStarts.push(performance.now());
     if (marks.welcomeAt === undefined) requestAnimationFrame(recordFrame);
@@ -109,7 +188,8 @@ function observePaints() {
     }
   }).observe({ type: "layout-shift", buffered: true });
   const takeover = new MutationObserver((records) => {
-    // The app never sets these classes; only taking the first frame over removes them.
+    // The app never sets these classes; only taking the first frame over removes them. This serves
+    // builds without start-up marks; for the others the mark before the takeover counts.
     if (records.some((record) => record.oldValue?.includes("velmora-f"))) {
       marks.takenOverAt ??= performance.now();
       takeover.disconnect();
@@ -177,6 +257,8 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
         layoutShift: number;
         frameStarts: number[];
         takenOverAt?: number;
+        welcomeCommittedAt?: number;
+        hostCalls: { name: string; askedAt: number; answeredAt?: number }[];
       };
       const fcp =
         performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
@@ -192,16 +274,59 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
         ).length,
         paintedBeforeTakeover:
           window_.takenOverAt === undefined ? undefined : fcpFrame < window_.takenOverAt,
+        // The end of the takeover's commit, where builds before the marks dropped the classes: a
+        // build that adopts the first frame in place drops them only later, when idle.
+        takenOverByMark: performance.getEntriesByName("velmora:first-commit", "mark")[0]?.startTime,
+        fcpFrame,
+        frameStarts: window_.frameStarts,
+        marks: Object.fromEntries(
+          performance
+            .getEntriesByType("mark")
+            .filter((mark) => mark.name.startsWith("velmora:"))
+            .map((mark) => [mark.name, mark.startTime]),
+        ) as Record<string, number>,
+        hostCalls: window_.hostCalls,
+        welcomeCommittedAt: window_.welcomeCommittedAt,
       };
     });
     await cdp.send("Performance.enable");
     const { metrics } = await cdp.send("Performance.getMetrics");
     const heap = metrics.find((metric) => metric.name === "JSHeapUsedSize")?.value ?? 0;
     const fetched = await Promise.all(sizes);
+    const directory = marks.hostCalls.find(
+      (call) => call.name === "bridge" || call.name.includes("documents-directory"),
+    );
+    const session = marks.hostCalls.find((call) => call.name.includes("/host/session"));
+    const times: Record<string, number | undefined> = {
+      ...marks.marks,
+      fcp: marks.fcp,
+      asked: directory?.askedAt,
+      answered: directory?.answeredAt,
+      committed: marks.welcomeCommittedAt,
+      welcome: marks.welcome,
+    };
+    const links: ChainLink[] = [];
+    if (times["velmora:entry"] !== undefined) {
+      let previous = 0;
+      for (const link of chain) {
+        const at = times[link.source] ?? Number.NaN;
+        const frames = marks.frameStarts.filter((start) => start > previous && start <= at).length;
+        links.push({ name: link.name, at, frames });
+        previous = at;
+      }
+    }
     return {
+      links,
+      sessionKey:
+        session?.answeredAt === undefined
+          ? undefined
+          : { askedAt: session.askedAt, answeredAt: session.answeredAt },
       fcp: marks.fcp,
       welcome: marks.welcome,
-      paintedBeforeTakeover: marks.paintedBeforeTakeover,
+      paintedBeforeTakeover:
+        marks.takenOverByMark === undefined
+          ? marks.paintedBeforeTakeover
+          : marks.fcpFrame < marks.takenOverByMark,
       framesToWelcome: marks.framesToWelcome,
       cls: marks.cls,
       heapMiB: heap / 2 ** 20,
@@ -388,6 +513,38 @@ try {
             String(median(measured.map((load) => load.requests))).padEnd(5),
             `${median(measured.map((load) => load.heapMiB)).toFixed(2)} (${(median(measured.map((load) => load.heapMiB)) / median(reference.map((load) => load.heapMiB))).toFixed(2)}×)`,
           ].join(""),
+        );
+      }
+    }
+  }
+
+  console.log(
+    "\nThe start-up chain, link by link: medians over the loads of when each link ended (ms from navigation), of the time since the link before, and of the frames begun in that time",
+  );
+  for (const throttle of throttles) {
+    for (const target of targets) {
+      const measured = (loads.get(key(target, throttle)) ?? []).filter(
+        (load) => load.links.length > 0,
+      );
+      if (measured.length === 0) continue;
+      console.log(`\n${target.name}, ${throttle}× CPU`);
+      console.log(`${"link".padEnd(30)}${"ends at".padEnd(10)}${"step".padEnd(10)}frames`);
+      chain.forEach((link, index) => {
+        const at = measured.map((load) => load.links[index]?.at ?? Number.NaN);
+        const step = measured.map(
+          (load) => (load.links[index]?.at ?? Number.NaN) - (load.links[index - 1]?.at ?? 0),
+        );
+        const frames = measured.map((load) => load.links[index]?.frames ?? Number.NaN);
+        console.log(
+          `${link.name.padEnd(30)}${median(at).toFixed(1).padEnd(10)}${median(step).toFixed(1).padEnd(10)}${median(frames)}`,
+        );
+      });
+      const keys = measured.flatMap((load) =>
+        load.sessionKey === undefined ? [] : [load.sessionKey],
+      );
+      if (keys.length > 0) {
+        console.log(
+          `${"(session key, beside it)".padEnd(30)}asked at ${median(keys.map((entry) => entry.askedAt)).toFixed(1)}, answered at ${median(keys.map((entry) => entry.answeredAt)).toFixed(1)}`,
         );
       }
     }

@@ -7,6 +7,8 @@ export const refusedRequests = [
   { request: "a flag as a value", code: "SQLITE_MISMATCH" },
   { request: "a missing value", code: "SQLITE_RANGE" },
   { request: "COMMIT inside a transaction's work", code: "SQLITE_MISUSE" },
+  { request: "COMMIT later in a batch's text", code: "SQLITE_MISUSE" },
+  { request: "a flag as a value in a batch", code: "SQLITE_MISMATCH" },
 ] as const;
 
 /**
@@ -23,6 +25,8 @@ export function askRefusedRequests(
       select(sql: string, parameters?: unknown[]): Promise<unknown[]>;
     };
     type Database = Statements & {
+      executeBatch(statements: { sql: string; parameters?: unknown[] }[]): Promise<void>;
+      executeMany(sql: string, rows: unknown[][]): Promise<void>;
       transaction(work: (transaction: Statements) => Promise<void>): Promise<void>;
       close(): Promise<void>;
     };
@@ -41,6 +45,12 @@ export function askRefusedRequests(
           await transaction.execute("insert into t values (1)");
           await transaction.execute("commit");
         }),
+      "COMMIT later in a batch's text": () =>
+        database.executeBatch([
+          { sql: "insert into t values (1); commit; insert into t values (2)" },
+        ]),
+      "a flag as a value in a batch": () =>
+        database.executeMany("insert into t values (?)", [[1], [true]]),
     };
     const codes: Record<string, unknown> = {};
     for (const [request, ask] of Object.entries(requests)) {

@@ -70,6 +70,7 @@ export type HostileRecipe =
   | { readonly sharedTwice: number }
   | { readonly longText: number }
   | { readonly rangeError: string }
+  | { readonly errorWithMessage: unknown }
   | { readonly channelFailure: readonly [string, string | null, unknown] }
   | { readonly list: readonly HostileRecipe[]; readonly cyclic: boolean }
   | { readonly record: readonly (readonly [string, HostileRecipe])[] }
@@ -88,6 +89,9 @@ export function buildHostile(recipe: HostileRecipe): unknown {
   if ("sharedTwice" in recipe) return sharedTwice(recipe.sharedTwice);
   if ("longText" in recipe) return "x".repeat(recipe.longText);
   if ("rangeError" in recipe) return new RangeError(recipe.rangeError);
+  if ("errorWithMessage" in recipe) {
+    return Object.assign(new Error(), { message: recipe.errorWithMessage });
+  }
   if ("channelFailure" in recipe) return new HostChannelFailure(...recipe.channelFailure);
   if ("list" in recipe) {
     const items = recipe.list.map(buildHostile);
@@ -116,6 +120,8 @@ const hostileLeaf: fc.Arbitrary<HostileRecipe> = fc.oneof(
   fc.integer({ min: 1, max: 40 }).map((depth) => ({ sharedTwice: depth })),
   fc.integer({ min: 1, max: 6 }).map((power) => ({ longText: 10 ** power })),
   fc.string().map((message) => ({ rangeError: message })),
+  // An error whose message is not text, as code outside ours can make one.
+  plainValue.map((message) => ({ errorWithMessage: message })),
   fc
     .tuple(fc.string(), fc.option(fc.string()), plainValue)
     .map((fields) => ({ channelFailure: fields })),

@@ -16,6 +16,10 @@ import {
   type PlatformDirectories,
 } from "@velmora/platform-directories";
 import * as fc from "fast-check";
+import {
+  documentsDirectoryFailureCode,
+  documentsDirectoryReply,
+} from "../desktop/src/documents_directory_reply.ts";
 import { buildHostile, type HostileRecipe, hostileRecipe } from "./hostile_arbitraries.ts";
 import { type NamedProperty, namedProperty } from "./named_property.ts";
 
@@ -312,8 +316,24 @@ function sanitisedHeaders(headers: Record<string, string>): Headers {
   return result;
 }
 
+const desktopLookupFailures = namedProperty(
+  "anything the desktop host's directory lookup throws reaches the app as a described failure",
+  fc.property(hostileRecipe, async (recipe) => {
+    const reply = await documentsDirectoryReply(async () => {
+      throw buildHostile(recipe);
+    });
+    // As the host sends it: JSON over HTTP, read by the app's own decoder.
+    const messenger = new LoopbackHostMessenger({ key: async () => "key" }, async () =>
+      Response.json({ reply }),
+    );
+    const outcome = await outcomeOf(new DesktopPlatformDirectories(messenger));
+    assertOutcome(outcome, { code: documentsDirectoryFailureCode });
+  }),
+);
+
 export const replyProperties: readonly NamedProperty[] = [
   methodChannelReplies,
   capacitorReplies,
   desktopReplies,
+  desktopLookupFailures,
 ];

@@ -15,6 +15,7 @@ let root: string;
 async function writeFreshCheckout(): Promise<void> {
   const files = [
     "src/main.tsx",
+    "assets/logo.svg",
     "src/features/home/home_page.tsx",
     "index.html",
     "vite.config.ts",
@@ -29,7 +30,14 @@ async function writeFreshCheckout(): Promise<void> {
     await mkdir(join(root, file, ".."), { recursive: true });
     await writeFile(join(root, file), "");
   }
-  const folders = ["src", "src/features", "src/features/home", "packages/ui", "packages/ui/src"];
+  const folders = [
+    "assets",
+    "src",
+    "src/features",
+    "src/features/home",
+    "packages/ui",
+    "packages/ui/src",
+  ];
   for (const path of [...files, ...folders]) await utimes(join(root, path), before, before);
   await utimes(join(root, "dist-desktop/index.html"), built, built);
 }
@@ -56,6 +64,7 @@ describe("isDesktopBundleStale", () => {
   test.each([
     "src/features/home/home_page.tsx",
     "src/features/home",
+    "assets/logo.svg",
     "packages/ui/src/index.ts",
     "index.html",
     "vite.config.ts",

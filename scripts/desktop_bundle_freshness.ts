@@ -4,6 +4,8 @@ import { join } from "node:path";
 /** What the desktop bundle is built from, besides each workspace package's src folder. */
 const sourceEntries = [
   "src",
+  // The logo that index.html links as the page's icon, copied into the bundle when it builds.
+  "assets",
   "index.html",
   "vite.config.ts",
   "scripts/build_platform.ts",

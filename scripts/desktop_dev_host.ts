@@ -1,4 +1,5 @@
 import type { ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Plugin, ViteDevServer } from "vite";
@@ -8,6 +9,7 @@ import { answerHostQuery, hostPathPrefix } from "../desktop/src/host_queries.ts"
 import { lookupMachineDocumentsDirectory } from "../desktop/src/node_documents_system.ts";
 import { readBody } from "../desktop/src/request_body.ts";
 import { openSqlDatabases, type SqlDatabases } from "../desktop/src/sql_databases.ts";
+import { answerSqlSocket } from "../desktop/src/sql_socket.ts";
 
 const secretsSlot = Symbol.for("velmora.dev-host-session");
 
@@ -71,6 +73,15 @@ export function desktopDevHost(): Plugin {
               : sendJson(response, 200, answer.body),
           )
           .catch(next);
+      });
+      // Vite takes only its own sockets; the page's SQL socket is the host's, behind its checks.
+      server.httpServer?.on("upgrade", (request, socket, head) => {
+        if (!(request.url ?? "").startsWith(hostPathPrefix)) return;
+        if (request.headers.origin !== `http://${request.headers.host}`) {
+          socket.destroy();
+          return;
+        }
+        answerSqlSocket(request, socket as Socket, head, secrets, devHostDatabases());
       });
       server.printUrls = () => printAppUrl(server, secrets);
     },

@@ -85,7 +85,9 @@ function deferredCode(
     pending.push(...(chunk?.imports ?? []));
     for (const sheet of chunk?.viteMetadata?.importedCss ?? []) stylesheets.add(sheet);
   }
-  const unlinked = (fileName: string) => !html.includes(`href="/${fileName}"`);
+  // The entry is a script of the page already, which the deferred code may import back.
+  const unlinked = (fileName: string) =>
+    !html.includes(`href="/${fileName}"`) && !html.includes(`src="/${fileName}"`);
   return {
     scripts: [...scripts].filter(unlinked),
     stylesheets: [...stylesheets].filter(unlinked),

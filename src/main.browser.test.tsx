@@ -1,6 +1,7 @@
 import { ScriptedHostMessenger } from "@velmora/host/testing";
 import { AndroidPlatformDirectories, PlatformDirectories } from "@velmora/platform-directories";
 import type { ComponentType } from "react";
+import { createRoot } from "react-dom/client";
 import { beforeAll, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -74,5 +75,18 @@ describe("VelmoraApp", () => {
     expect(closeFirst).toHaveBeenCalledTimes(1);
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  test("a root taken down in the task that mounted it still closes its HomeBloc", async () => {
+    const bloc = getIt.get(HomeBloc);
+    const close = vi.spyOn(bloc, "close");
+    const root = createRoot(document.createElement("div"));
+    root.render(<VelmoraAppView />);
+    root.unmount();
+
+    await settle();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(bloc.isClosed).toBe(true);
+    expect(getIt.get(HomeBloc)).not.toBe(bloc);
   });
 });

@@ -11,7 +11,9 @@ import { HomeBloc, HomePage, homeBlocScope } from "./features/home/index.ts";
 export async function main(): Promise<void> {
   initializeUiBinding();
   await configureDependencies();
+  performance.mark("velmora:composed");
   runRootView(velmoraApp);
+  performance.mark("velmora:first-commit");
 }
 
 const homePage = <HomePage />;

@@ -76,6 +76,11 @@ class QuietConnections {
   }
 }
 
+export interface LimitedConnections {
+  /** A connection taken over for a long-lived channel: never pushed out, never timed out. */
+  keep(socket: Socket): void;
+}
+
 /**
  * Keeps a flood of connections from using up the host. Past a limit, a new connection takes the
  * place of the connection that has waited longest without a request in progress: the app window
@@ -83,7 +88,7 @@ class QuietConnections {
  * ever pushes out its own kind, while requests already being answered run to the end. Only when
  * every connection is busy answering is the newcomer turned away.
  */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+export function limitConnections(server: Server, limits: ConnectionLimits): LimitedConnections {
   const quiet = new QuietConnections();
   const openPerClient = new Map<string, number>();
   const busy = new WeakMap<Socket, number>();
@@ -137,4 +142,11 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
       if (left === 0 && !socket.destroyed) quiet.add(client, socket);
     });
   });
+
+  return {
+    keep(socket) {
+      quiet.delete(socket);
+      socket.setTimeout(0);
+    },
+  };
 }

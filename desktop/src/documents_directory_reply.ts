@@ -13,12 +13,25 @@ export async function documentsDirectoryReply(
   try {
     return [await lookup()];
   } catch (error) {
+    return failureReply(error);
+  }
+}
+
+/**
+ * Whatever was thrown becomes a reply the app can read. Reading it can throw in turn (a getter,
+ * a revoked Proxy); the app is still told that the lookup failed, rather than left without an
+ * answer.
+ */
+function failureReply(error: unknown): DocumentsDirectoryReply {
+  try {
     return [documentsDirectoryFailureCode, messageIfAny(error), detailsOf(error)];
+  } catch {
+    return [documentsDirectoryFailureCode, "the failure could not be read", null];
   }
 }
 
 function messageIfAny(error: unknown): string | null {
-  if (error instanceof Error) return error.message;
+  if (error instanceof Error) return typeof error.message === "string" ? error.message : null;
   return typeof error === "string" ? error : null;
 }
 

@@ -4,12 +4,14 @@ import { bundlePathOf } from "./bundle_path.ts";
 import type { ConnectionLimits } from "./connection_limits.ts";
 import type { LaunchSecrets } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
-import { loopback, startLoopbackServer } from "./loopback_server.ts";
+import { loopback, startLoopbackServer, type UpgradeListener } from "./loopback_server.ts";
+import { rawRefusal } from "./malformed_requests.ts";
 import { type Refusal, refusalBody } from "./refusal.ts";
 import { readBody } from "./request_body.ts";
 import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
 import { securityHeaders } from "./response_headers.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
+import { answerSqlSocket } from "./sql_socket.ts";
 
 export interface HostServerOptions {
   /** Folder of the built app: index.html and its assets. */
@@ -74,7 +76,15 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       .then((result) => send(request, response, result))
       .catch(() => response.destroy());
   };
-  const server = await startLoopbackServer(options.port, respond, options.limits);
+  const { sqlDatabases } = options;
+  const upgrade: UpgradeListener | undefined =
+    sqlDatabases &&
+    ((request, socket, head) => {
+      const refusal = refuseForeignRequest("GET", request.url ?? "", request.headers, address);
+      if (refusal) socket.end(rawRefusal(refusal), () => socket.destroy());
+      else answerSqlSocket(request, socket, head, options.secrets, sqlDatabases);
+    });
+  const server = await startLoopbackServer(options.port, respond, options.limits, upgrade);
   const port = server.port;
   address = { authority: `${loopback}:${port}`, origin: `http://${loopback}:${port}` };
   return { origin: address.origin, port, close: () => server.close() };

@@ -1,6 +1,6 @@
 import { once } from "node:events";
-import { createServer, type RequestListener } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer, type IncomingMessage, type RequestListener } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
 import {
   type ConnectionLimits,
   defaultConnectionLimits,
@@ -11,6 +11,9 @@ import { answerMalformedRequests } from "./malformed_requests.ts";
 
 /** Only the loopback interface: other machines must never reach the host. */
 export const loopback = "127.0.0.1";
+
+/** Takes over a connection that asks to upgrade; a server without one refuses every upgrade. */
+export type UpgradeListener = (request: IncomingMessage, socket: Socket, head: Buffer) => void;
 
 export interface LoopbackServer {
   readonly port: number;
@@ -26,10 +29,21 @@ export async function startLoopbackServer(
   port: number,
   handler: RequestListener,
   limits: ConnectionLimits = defaultConnectionLimits,
+  upgrade?: UpgradeListener,
 ): Promise<LoopbackServer> {
   // Node would answer a missing Host itself, without our headers; the handler decides instead.
   const server = createServer({ ...timeoutSettings(limits), requireHostHeader: false }, handler);
-  limitConnections(server, limits);
+  const connections = limitConnections(server, limits);
+  // Taken over from HTTP, so closing the server's connections no longer reaches them.
+  const upgraded = new Set<Socket>();
+  if (upgrade !== undefined) {
+    server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
+      connections.keep(socket);
+      upgraded.add(socket);
+      socket.once("close", () => upgraded.delete(socket));
+      upgrade(request, socket, head);
+    });
+  }
   answerMalformedRequests(server);
   // A long queue of connections waiting to be accepted: with Node's 511, a flood fills it and the
   // system drops the window's connection attempts, which it then retries only after a second.
@@ -42,6 +56,7 @@ export async function startLoopbackServer(
       server.close();
       // The window may hold keep-alive connections open; they must not keep the host alive.
       server.closeAllConnections();
+      for (const socket of upgraded) socket.destroy();
       await closed;
     },
   };

@@ -30,7 +30,7 @@ function refusalHeaders(refusal: Refusal, body: string): Record<string, string> 
 }
 
 /** A refusal as raw bytes, for a connection on which no response object exists. */
-function rawRefusal(refusal: Refusal): string {
+export function rawRefusal(refusal: Refusal): string {
   const body = refusalBody(refusal);
   const head = Object.entries(refusalHeaders(refusal, body)).map(
     ([name, value]) => `${name}: ${value}\r\n`,

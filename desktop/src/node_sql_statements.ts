@@ -7,6 +7,8 @@ import {
   ResultSize,
   refused,
   resultCodes,
+  runAllOrNothing,
+  type SqlBatchOutcome,
   type SqliteRefusal,
   type SqlOutcome,
   type SqlValue,
@@ -18,6 +20,7 @@ import {
   statementRefusals,
   type WireRows,
   type WireRun,
+  type WireStatement,
   type WireValue,
   wireCodec,
 } from "@velmora/sql-database/wire";
@@ -55,7 +58,11 @@ export function guardConnection(database: DatabaseSync): void {
  * only the first statement of a text, so the rest is taken up statement by statement; parameters
  * or rows with several statements are refused, never bound to one and dropped for the others.
  */
-export function runStatements(database: DatabaseSync, request: WireRun): SqlOutcome<WireRows> {
+export function runStatements(
+  database: DatabaseSync,
+  request: WireRun,
+  prepare: (sql: string) => StatementSync = (sql) => database.prepare(sql),
+): SqlOutcome<WireRows> {
   const textRefusal = sqlTextRefusal(request.sql);
   if (textRefusal !== null) return refused(textRefusal, resultCodes.misuse);
   let parameters: Bound;
@@ -75,7 +82,7 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
     let statement: StatementSync;
     authorizer.begin(request.insideTransaction === true);
     try {
-      statement = database.prepare(remaining);
+      statement = prepare(remaining);
     } catch (error) {
       return { ok: false, refusal: authorizer.explain(refusalOf(error)) };
     }
@@ -109,6 +116,42 @@ export function runStatements(database: DatabaseSync, request: WireRun): SqlOutc
     first = false;
   }
   return { ok: true, value: { columns, rows } };
+}
+
+/**
+ * Runs the statements of a batch, each as `runStatements` runs one, all or nothing. A text that
+ * comes again is compiled once: one statement over many rows costs no more than the binding.
+ */
+export function runBatch(
+  database: DatabaseSync,
+  statements: readonly WireStatement[],
+): SqlBatchOutcome {
+  const prepared = new Map<string, StatementSync>();
+  const prepare = (sql: string) => {
+    let statement = prepared.get(sql);
+    if (statement === undefined) {
+      statement = database.prepare(sql);
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+  const authorizer = authorizers.get(database);
+  return runAllOrNothing(
+    {
+      inTransaction: () => database.isTransaction,
+      control: (sql) => {
+        authorizer?.begin(false);
+        try {
+          database.exec(sql);
+          return null;
+        } catch (error) {
+          return refusalOf(error);
+        }
+      },
+      run: (statement) => runStatements(database, { ...statement, rows: false }, prepare),
+    },
+    statements,
+  );
 }
 
 type Bound = SqlValue[] | Record<string, SqlValue> | null;

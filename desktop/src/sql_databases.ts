@@ -6,15 +6,18 @@ import {
   memoryDatabaseName,
   refused,
   resultCodes,
+  type SqlBatchOutcome,
   type SqlOutcome,
   type WireRows,
   type WireRun,
+  type WireStatement,
 } from "@velmora/sql-database/wire";
 import { messageOf } from "./error_message.ts";
 import {
   connectionLimits,
   guardConnection,
   refusalOf,
+  runBatch,
   runStatements,
 } from "./node_sql_statements.ts";
 import {
@@ -28,6 +31,7 @@ import {
 export interface SqlDatabases {
   open(page: string, name: string): Promise<SqlOutcome<number>>;
   run(page: string, connection: number, request: WireRun): SqlOutcome<WireRows>;
+  runBatch(page: string, connection: number, statements: readonly WireStatement[]): SqlBatchOutcome;
   close(page: string, connection: number): SqlOutcome<null>;
   /** Closes everything the page left open: it reloaded or its window closed. */
   release(page: string): void;
@@ -42,6 +46,8 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
   const pages = new Map<string, Map<number, DatabaseSync>>();
   let nextId = 1;
 
+  // Taken before an open waits on the file system: a release meanwhile swaps the page's map out,
+  // so the open can tell that its page is gone.
   const connectionsOf = (page: string) => {
     let connections = pages.get(page);
     if (connections === undefined) {
@@ -63,6 +69,7 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
     async open(page, name) {
       const refusal = databaseNameRefusal(name);
       if (refusal !== null) return refused(refusal, resultCodes.cantOpen);
+      const owner = connectionsOf(page);
       let place: Placed = { path: memoryDatabaseName, identity: null };
       if (name !== memoryDatabaseName) {
         const placed = await placeInFolder(folder(), name);
@@ -88,8 +95,12 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         if (database !== undefined) closeQuietly(database);
         return { ok: false, refusal: refusalOf(error) };
       }
+      if (pages.get(page) !== owner) {
+        closeQuietly(database);
+        return refused("the page that asked for this database has gone away", resultCodes.misuse);
+      }
       const id = nextId++;
-      connectionsOf(page).set(id, database);
+      owner.set(id, database);
       return { ok: true, value: id };
     },
 
@@ -97,6 +108,14 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
       const database = pages.get(page)?.get(connection);
       if (database === undefined) return refused("the database is closed", resultCodes.misuse);
       return runStatements(database, request);
+    },
+
+    runBatch(page, connection, statements) {
+      const database = pages.get(page)?.get(connection);
+      if (database === undefined) {
+        return { ...refused("the database is closed", resultCodes.misuse), at: null };
+      }
+      return runBatch(database, statements);
     },
 
     close(page, connection) {

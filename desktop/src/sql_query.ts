@@ -1,9 +1,11 @@
 import type { IncomingHttpHeaders } from "node:http";
 import {
   type HostSqlRequest,
+  type SqlBatchOutcome,
   type SqlOutcome,
   sqlLimits,
   type WireRun,
+  type WireStatement,
 } from "@velmora/sql-database/wire";
 import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
@@ -16,7 +18,10 @@ export interface SqlQuery {
 }
 
 export type SqlAnswer =
-  | { readonly status: 200; readonly body: { readonly reply: SqlOutcome<unknown> | null } }
+  | {
+      readonly status: 200;
+      readonly body: { readonly reply: SqlOutcome<unknown> | SqlBatchOutcome | null };
+    }
   | { readonly status: number; readonly refusal: Refusal };
 
 const badRequest = (reason: string): SqlAnswer => ({
@@ -55,11 +60,12 @@ export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): 
   return reply === undefined ? badRequest("no such SQL request") : { status: 200, body: { reply } };
 }
 
-async function dispatch(
+/** What a request asks of the page's databases; undefined when it is no SQL request. */
+export async function dispatch(
   page: string,
   request: Partial<HostSqlRequest> & { kind?: unknown },
   databases: SqlDatabases,
-): Promise<SqlOutcome<unknown> | null | undefined> {
+): Promise<SqlOutcome<unknown> | SqlBatchOutcome | null | undefined> {
   switch (request.kind) {
     case "open":
       return "name" in request ? databases.open(page, request.name as string) : undefined;
@@ -77,6 +83,11 @@ async function dispatch(
         insideTransaction: insideTransaction === true,
       });
     }
+    case "batch": {
+      const { connection, statements } = request as { connection?: unknown; statements?: unknown };
+      if (typeof connection !== "number" || !isStatementList(statements)) return undefined;
+      return databases.runBatch(page, connection, statements);
+    }
     case "close": {
       const { connection } = request as { connection?: unknown };
       return typeof connection === "number" ? databases.close(page, connection) : undefined;
@@ -87,4 +98,16 @@ async function dispatch(
     default:
       return undefined;
   }
+}
+
+function isStatementList(statements: unknown): statements is WireStatement[] {
+  return (
+    Array.isArray(statements) &&
+    statements.every(
+      (statement) =>
+        typeof statement === "object" &&
+        statement !== null &&
+        typeof (statement as { sql?: unknown }).sql === "string",
+    )
+  );
 }

@@ -35,6 +35,7 @@ test.each([
   { args: ["--bundle"], says: ["--bundle needs a value, as in --bundle <dir>"] },
   { args: ["--window"], says: ["Unknown option --window.", "npm start -- --help"] },
   { args: ["--headless=yes"], says: ["--headless takes no value."] },
+  { args: ["--help=me"], says: ["--help takes no value."] },
   { args: ["extra"], says: ['Unexpected argument "extra".', "npm start -- --help"] },
 ])("refuses $args with one line that says what to do", ({ args, says }) => {
   const request = parseCliOptions(args, checkout);

@@ -79,6 +79,11 @@ describe("on Linux", () => {
       expected: (h: string) => h,
     },
     {
+      name: "a bare $HOME, switched off too",
+      file: 'XDG_DOCUMENTS_DIR="$HOME"\n',
+      expected: (h: string) => h,
+    },
+    {
       name: "the home folder by its absolute path, switched off too",
       file: (h: string) => `XDG_DOCUMENTS_DIR="${h}"\n`,
       expected: (h: string) => h,
@@ -91,6 +96,21 @@ describe("on Linux", () => {
     {
       name: "an escaped dollar sign is not a home reference",
       file: 'XDG_DOCUMENTS_DIR="\\$HOME/Dokumente"\n',
+      expected: (h: string) => join(h, "Documents"),
+    },
+    {
+      name: "an indented entry",
+      file: ' \tXDG_DOCUMENTS_DIR="$HOME/Papiere"\n',
+      expected: (h: string) => join(h, "Papiere"),
+    },
+    {
+      name: "an unquoted entry",
+      file: "XDG_DOCUMENTS_DIR=$HOME/Papiere\n",
+      expected: (h: string) => join(h, "Papiere"),
+    },
+    {
+      name: "an unquoted entry with a space, which the shell would split, is ignored",
+      file: "XDG_DOCUMENTS_DIR=$HOME/My Papers\n",
       expected: (h: string) => join(h, "Documents"),
     },
   ])("reads user-dirs.dirs: $name", async ({ file, expected }) => {

@@ -28,6 +28,13 @@ beforeAll(async () => {
   await writeFile(join(bundleRoot, "assets", "sqlite.wasm"), "\0asm");
   await writeFile(join(sandbox, "secret.txt"), outsideContent);
   await symlink(join(sandbox, "secret.txt"), join(bundleRoot, "assets", "leak.txt"));
+  // Its path begins with the bundle's path, but it lies beside the bundle, not in it.
+  await mkdir(join(sandbox, "bundle-secret"));
+  await writeFile(join(sandbox, "bundle-secret", "key.txt"), outsideContent);
+  await symlink(
+    join("..", "..", "bundle-secret", "key.txt"),
+    join(bundleRoot, "assets", "key.txt"),
+  );
 });
 
 afterEach(async () => {
@@ -133,6 +140,11 @@ describe("refuses", () => {
     { name: "a malformed escape", target: "/assets/%E0%A4%A", status: 400 },
     { name: "an absolute-form target", target: `http://evil.example/secret.txt`, status: 400 },
     { name: "a link to a file outside the bundle", target: "/assets/leak.txt", status: 404 },
+    {
+      name: "a link into a folder beside the bundle that shares its name's start",
+      target: "/assets/key.txt",
+      status: 404,
+    },
     { name: "a folder", target: "/assets", status: 404 },
     { name: "a missing file", target: "/missing.js", status: 404 },
   ])("$name", async ({ target, key, headers = {}, method, status }) => {
@@ -333,6 +345,36 @@ describe("under a flood of connections", () => {
     expect((await rawRequest(port, "/")).status).toBe(200);
   });
 
+  test.each([
+    { name: "per client", perClient: 4, total: 100 },
+    { name: "in all", perClient: 100, total: 4 },
+  ])(
+    "a closed connection frees its place $name: many requests in a row are all answered",
+    async ({ perClient, total }) => {
+      const { server } = await startServer(undefined, limits(perClient, total));
+      const statuses: number[] = [];
+      for (let request = 0; request < 3 * Math.min(perClient, total); request += 1) {
+        statuses.push((await rawRequest(server.port, "/")).status);
+      }
+      expect(statuses).toEqual(Array(statuses.length).fill(200));
+    },
+  );
+
+  test("a connection kept open after its answer gives way like a silent one", async () => {
+    const { server } = await startServer(undefined, limits(2, 100));
+    const served = await openConnections(2, server.port);
+    opened.push(...served);
+    for (const connection of served) {
+      const answered = new Promise((resolve) => connection.socket.once("data", resolve));
+      connection.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+      await answered;
+    }
+
+    expect((await rawRequest(server.port, "/")).status).toBe(200);
+    await served[0]?.closed;
+    expect(served[1]?.isClosed()).toBe(false);
+  });
+
   test("a connection that never sends a byte is closed soon after the headers time", async () => {
     const { server } = await startServer(undefined, {
       ...defaultConnectionLimits,
@@ -347,12 +389,25 @@ describe("under a flood of connections", () => {
   });
 
   test("a connection quiet after its answer is closed once the idle time is up", async () => {
-    const { server } = await startServer(undefined, { ...defaultConnectionLimits, idleMs: 100 });
+    const idleMs = 100;
+    const { server } = await startServer(undefined, { ...defaultConnectionLimits, idleMs });
     const connection = await openConnection(server.port);
     opened.push(connection);
+    let received = "";
+    let answeredAt = 0;
+    connection.socket.on("data", (chunk: Buffer) => {
+      received += chunk.toString("latin1");
+      answeredAt ||= performance.now();
+    });
     connection.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
 
     await connection.closed;
+    const quietFor = performance.now() - answeredAt;
+    expect(received).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\nConnection: keep-alive\r\n/i);
+    expect(received.endsWith(indexHtml)).toBe(true);
+    // Kept open after the answer, and closed long before Node's own default of five seconds.
+    expect(quietFor).toBeGreaterThanOrEqual(idleMs / 2);
+    expect(quietFor).toBeLessThan(2_000);
   });
 
   test("a slow answer is not cut off, however long it takes", async () => {
@@ -462,6 +517,13 @@ describe("serves", () => {
         throw Object.assign(new Error("permission denied"), { code: "EACCES" });
       },
       reply: [documentsDirectoryFailureCode, "permission denied", "EACCES"],
+    },
+    {
+      name: "a host error whose message is not text",
+      lookup: async () => {
+        throw Object.assign(new Error(), { message: 10n });
+      },
+      reply: [documentsDirectoryFailureCode, null, null],
     },
   ])("the documents directory with the key: $name", async ({ lookup, reply }) => {
     const { port, hostKey } = await serve(lookup);

@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { access, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { access, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -118,21 +119,44 @@ describe.skipIf(process.platform === "win32")("one instance", () => {
     await first(endpoint).then((lock) => lock.release());
     await writeFile(endpoint, "left over");
 
-    await first(endpoint);
+    const claim = await claimInstance(endpoint, () => {});
+    expect(claim.kind).toBe("first");
+    expect((await stat(endpoint)).isSocket()).toBe(true);
+    expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
+    if (claim.kind === "first") await claim.lock.release();
   });
 
-  test("a stranger's bytes on the socket are dropped without showing the window", async () => {
-    const endpoint = freshEndpoint();
-    let activations = 0;
-    await first(endpoint, () => {
-      activations += 1;
-    });
-    const { connect } = await import("node:net");
-    const socket = connect(endpoint);
-    socket.on("error", () => {});
-    socket.end("GET / HTTP/1.1\r\n\r\n");
-    await once(socket, "close");
+  test.each([
+    ["a request of another kind", "GET / HTTP/1.1\r\n\r\n"],
+    ["as many bytes as the request, but others", "ACTIVATE\n"],
+    ["the request with more behind it", `activate\nactivate\n`],
+  ])(
+    "a stranger's connection sending %s is closed without showing the window",
+    async (_, bytes) => {
+      const endpoint = freshEndpoint();
+      let activations = 0;
+      await first(endpoint, () => {
+        activations += 1;
+      });
+      // The stranger keeps its end open: only the lock's own refusal closes the connection.
+      const stranger = connect(endpoint);
+      stranger.on("error", () => {});
+      stranger.write(bytes);
 
-    expect(activations).toBe(0);
-  });
+      expect(await closesWithin(stranger, 5_000)).toBe(true);
+      expect(activations).toBe(0);
+      expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
+      expect(activations).toBe(1);
+    },
+  );
 });
+
+function closesWithin(socket: Socket, limitMs: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), limitMs);
+    socket.once("close", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
+}

@@ -100,4 +100,24 @@ describe("installing and uninstalling", () => {
 
     expect(await tree(dataHome)).toEqual(["applications"]);
   });
+
+  test.each([
+    ["a folder beside the data home", "../outside"],
+    ["the data home itself", "."],
+    ["a climb behind a folder install made", "applications/../../outside"],
+  ])("a created-folders line tampered to name %s leaves that folder be", async (_, named) => {
+    const dataHome = join(sandbox, "share");
+    await mkdir(join(sandbox, "outside"));
+    const files = await installLauncher(dataHome, launch, iconSource);
+    const entry = await readFile(files.entry, "utf8");
+    await writeFile(
+      files.entry,
+      entry.replace(/^(X-Velmora-Created-Folders=.*)$/m, (line) => `${line}${named};`),
+    );
+
+    await uninstallLauncher(dataHome);
+
+    // Install's own files and folders are gone; the data home and the folder beside it stay.
+    expect(await tree(sandbox)).toEqual(["outside", "share"]);
+  });
 });

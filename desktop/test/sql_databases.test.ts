@@ -59,6 +59,12 @@ const page = () => windowPage(server.origin, hostKey);
 describe("node:sqlite in the desktop host, over its loopback channel", () => {
   describeSqlDatabaseContract({ factory: () => page().factory });
 
+  describe("by fetch alone, where no socket opens", () => {
+    describeSqlDatabaseContract({
+      factory: () => windowPage(server.origin, hostKey, "fetch").factory,
+    });
+  });
+
   test("keeps each database as a file of its name in the data folder, made for this user only", async () => {
     const name = freshName("placed");
     const database = await page().factory.open(name);
@@ -103,19 +109,35 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     expect(await readdir(folder)).not.toContain(`${name}-wal`);
   });
 
-  test("a request larger than the host reads fails as too big, and stores nothing", {
-    timeout: 60_000,
-  }, async () => {
-    const database = await page().factory.open(freshName("too-big"));
-    await database.execute("create table t (a)");
-    // Within the limit of a value, but JSON writes each control character as six.
-    const text = "\u0001".repeat(Math.ceil(sqlLimits.requestBytes / 6) + 1);
-    const failure = await failureOf(database.execute("insert into t values (?)", [text]));
-    expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
-    expect(failure.message).toContain("larger than the 64 MB one request to the host can carry");
-    expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
-    await database.close();
-  });
+  test.each([
+    { channel: "socket", batch: false },
+    { channel: "fetch", batch: false },
+    { channel: "socket", batch: true },
+  ] as const)(
+    "a request larger than the host reads fails as too big by $channel (a batch: $batch), and stores nothing",
+    {
+      timeout: 60_000,
+    },
+    async ({ channel, batch }) => {
+      const database = await windowPage(server.origin, hostKey, channel).factory.open(
+        freshName("too-big"),
+      );
+      await database.execute("create table t (a)");
+      // Within the limit of a value, but JSON writes each control character as six.
+      const length = Math.ceil(sqlLimits.requestBytes / 6) + 1;
+      const asked = batch
+        ? database.executeMany("insert into t values (?)", [
+            ["\u0001".repeat(length / 2)],
+            ["\u0001".repeat(length / 2)],
+          ])
+        : database.execute("insert into t values (?)", ["\u0001".repeat(length)]);
+      const failure = await failureOf(asked);
+      expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
+      expect(failure.message).toContain("larger than the 64 MB one request to the host can carry");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await database.close();
+    },
+  );
 
   test("a link in a database's place is not followed", async () => {
     const outside = join(sandbox, "outside.db");
@@ -149,13 +171,13 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
       outside,
     ]);
     const flipped = once(flipper, "exit");
+    // One page for every round: each page holds a socket to the host while it lives.
+    const opener = page();
     let written = 0;
     for (let round = 0; flipper.exitCode === null; round += 1) {
       // Opens are refused while a link stands there, and a file swapped away under an open
       // connection fails its next write: neither may ever reach the file outside.
-      const database = await page()
-        .factory.open(name)
-        .catch(() => null);
+      const database = await opener.factory.open(name).catch(() => null);
       if (database === null) continue;
       await database
         .execute(`create table if not exists t${round % 8} (n)`)
@@ -166,6 +188,7 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
       await database.close();
     }
     await flipped;
+    opener.hide();
     expect(written).toBeGreaterThan(0);
     expect(await readFile(outside, "utf8")).toBe("");
   });
@@ -207,10 +230,136 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
       await delay(50);
       await transaction.execute("insert into t values (3)");
     });
-    await expect(abandoned).rejects.toThrow("the database is closed");
+    await expect(abandoned).rejects.toThrow("the host closed the SQL channel");
     const other = await staying.factory.open(name);
     await other.execute("insert into t values (4)");
     expect(await other.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 4 }]);
+    await other.close();
+  });
+});
+
+describe("the host's SQL socket", () => {
+  const url = () => {
+    const address = new URL("/host/sql", server.origin);
+    address.protocol = "ws:";
+    return address;
+  };
+  type NodeWebSocket = new (url: URL, init: { headers: Record<string, string> }) => WebSocket;
+  const connect = (headers: Record<string, string>) =>
+    new (WebSocket as unknown as NodeWebSocket)(url(), { headers });
+  const closeOf = (socket: WebSocket) =>
+    new Promise<{ code: number; opened: boolean }>((resolve) => {
+      let opened = false;
+      socket.addEventListener("open", () => {
+        opened = true;
+      });
+      socket.addEventListener("close", ({ code }) => resolve({ code, opened }));
+    });
+
+  test.each<{ name: string; headers: Record<string, string> }>([
+    { name: "without an Origin", headers: {} },
+    { name: "from a foreign Origin", headers: { origin: "http://evil.example" } },
+  ])("refuses a handshake $name", async ({ headers }) => {
+    const ended = await closeOf(connect(headers));
+    expect(ended.opened).toBe(false);
+  });
+
+  test("closes at once on a wrong key, having opened nothing", async () => {
+    const name = freshName("wrong-key");
+    const socket = connect({ origin: server.origin });
+    const ended = closeOf(socket);
+    socket.addEventListener("open", () => {
+      socket.send(JSON.stringify({ hostKey: "wrong" }));
+      socket.send(JSON.stringify({ id: 1, request: { kind: "open", name } }));
+    });
+    expect(await ended).toEqual({ code: 1008, opened: true });
+    expect(await readdir(folder)).not.toContain(name);
+  });
+
+  test("a socket that closes releases its page: the write lock it held is free at once", async () => {
+    const name = freshName("socket-lease");
+    const leaving = page();
+    const holder = await leaving.factory.open(name);
+    await holder.execute("create table t (n)");
+    void holder
+      .transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        leaving.hide();
+        await new Promise(() => {});
+      })
+      .catch(() => undefined);
+    const other = await page().factory.open(name);
+    const started = performance.now();
+    let written = false;
+    while (!written && performance.now() - started < 2_000) {
+      written = await other.execute("insert into t values (2)").then(
+        () => true,
+        () => delay(10).then(() => false),
+      );
+    }
+    expect(written).toBe(true);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(await other.select("select n from t")).toEqual([{ n: 2 }]);
+    await other.close();
+  });
+
+  test("refuses a message larger than it reads as too big, and keeps the page's connections", {
+    timeout: 60_000,
+  }, async () => {
+    const name = freshName("socket-too-big");
+    const socket = connect({ origin: server.origin });
+    const replies = new Map<number, unknown>();
+    const replied = (id: number) =>
+      new Promise<unknown>((resolve) => {
+        const check = () => (replies.has(id) ? resolve(replies.get(id)) : setTimeout(check, 5));
+        check();
+      });
+    socket.addEventListener("message", ({ data }) => {
+      const { id, reply } = JSON.parse(String(data)) as { id: number; reply: unknown };
+      replies.set(id, reply);
+    });
+    await once(socket, "open");
+    socket.send(JSON.stringify({ hostKey }));
+    socket.send(JSON.stringify({ id: 1, request: { kind: "open", name } }));
+    const { value: connection } = (await replied(1)) as { value: number };
+    const run = (id: number, sql: string) =>
+      socket.send(JSON.stringify({ id, request: { kind: "run", connection, sql, rows: false } }));
+    run(2, "create table t (n)");
+    await replied(2);
+    run(3, `insert into t values ('${"x".repeat(sqlLimits.requestBytes)}')`);
+    expect(await replied(3)).toMatchObject({ ok: false, refusal: { resultCode: 18 } });
+    run(4, "insert into t values (1)");
+    expect(await replied(4)).toEqual({ ok: true, value: { columns: [], rows: [] } });
+    socket.close();
+  });
+
+  test("once its socket has gone, the page's next open of a name gets a connection of its own", async () => {
+    const name = freshName("socket-gone");
+    const window = page();
+    const before = await window.factory.open(name);
+    await before.execute("create table t (n)");
+    // The socket closes, as it does when the host drops it.
+    window.hide();
+    await expect(before.execute("insert into t values (1)")).rejects.toThrow(
+      "the host closed the SQL channel",
+    );
+    const after = await window.factory.open(name);
+    await after.execute("insert into t values (2)");
+    expect(await after.select("select n from t")).toEqual([{ n: 2 }]);
+    await expect(before.select("select n from t")).rejects.toThrow();
+    await Promise.all([before.close(), after.close()]);
+  });
+
+  test("an open that completes after its page was released is closed and refused", async () => {
+    const name = freshName("overtaken");
+    const opening = databases.open("overtaken-page", name);
+    databases.release("overtaken-page");
+    expect(await opening).toMatchObject({ ok: false, refusal: { resultCode: 21 } });
+    // Nothing holds the file: another page takes its write lock.
+    const other = await page().factory.open(name);
+    await other.transaction(async (transaction) => {
+      await transaction.execute("create table t (n)");
+    });
     await other.close();
   });
 });

@@ -172,9 +172,16 @@ describe("taking hold of the app window", () => {
   test("a browser that quits counts as the window closing", async () => {
     const browser = scriptedBrowser();
     const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
-    browser.quit();
+    let closed = false;
+    void control.closed.then(() => {
+      closed = true;
+    });
 
-    await control.closed;
+    await settled();
+    expect(closed).toBe(false);
+    browser.quit();
+    await settled();
+    expect(closed).toBe(true);
     control.dispose();
   });
 

@@ -1,6 +1,8 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { DatabaseSync } from "node:sqlite";
+import { setTimeout as delay } from "node:timers/promises";
+import { chromium, expect, type Page, test } from "@playwright/test";
 import { consoleLines } from "../page_console.ts";
 import { askRefusedRequests, refusedRequests } from "../sql_refusals.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
@@ -19,6 +21,62 @@ interface Factory {
 }
 
 const factorySlot = "velmora.sql-database";
+
+const databasesOf = (sandbox: HomeSandbox) => join(sandbox.root, "data", "velmora", "databases");
+
+/**
+ * Has the page open `name`, write a row ("kept"), and hold the write lock in a transaction that
+ * never ends, left open on purpose until the page goes.
+ */
+async function beginEndlessTransaction(page: Page, name: string): Promise<void> {
+  await page.evaluate(
+    async ({ slot, name }) => {
+      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
+      const database = await factory.open(name);
+      await database.execute("create table notes (body text)");
+      await database.execute("insert into notes values ('kept')");
+      let begun = () => {};
+      const holding = new Promise<void>((resolve) => {
+        begun = resolve;
+      });
+      void database.transaction(async (transaction) => {
+        await transaction.execute("insert into notes values ('lost with the page')");
+        begun();
+        await new Promise(() => {});
+      });
+      await holding;
+    },
+    { slot: factorySlot, name },
+  );
+}
+
+/**
+ * As `beginEndlessTransaction`; gives a way to see, from outside the host, when the lock is free
+ * again.
+ */
+async function holdWriteLock(page: Page, folder: string, name: string) {
+  await beginEndlessTransaction(page, name);
+  const file = new DatabaseSync(join(folder, name), { timeout: 0 });
+  const writable = () => {
+    try {
+      file.exec("BEGIN IMMEDIATE; ROLLBACK");
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  expect(writable()).toBe(false);
+  return {
+    /** From now until another connection may write, up to five seconds. */
+    async msUntilFree(): Promise<number> {
+      const started = performance.now();
+      while (!writable() && performance.now() - started < 5_000) await delay(10);
+      const elapsed = performance.now() - started;
+      file.close();
+      return elapsed;
+    },
+  };
+}
 
 test.describe("the desktop build's databases, kept by its host", () => {
   let sandbox: HomeSandbox;
@@ -40,23 +98,7 @@ test.describe("the desktop build's databases, kept by its host", () => {
     const lines = consoleLines(page);
     await page.goto(await host.launchUrl());
     await expect(page.getByText("Desktop: true")).toBeVisible();
-    await page.evaluate(async (slot) => {
-      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
-      const database = await factory.open("notes.db");
-      await database.execute("create table notes (body text)");
-      await database.execute("insert into notes values ('kept')");
-      // Left open on purpose, in a transaction that holds the write lock until the page goes.
-      let begun = () => {};
-      const holding = new Promise<void>((resolve) => {
-        begun = resolve;
-      });
-      void database.transaction(async (transaction) => {
-        await transaction.execute("insert into notes values ('never committed')");
-        begun();
-        await new Promise(() => {});
-      });
-      await holding;
-    }, factorySlot);
+    await beginEndlessTransaction(page, "notes.db");
 
     await page.reload();
     await expect(page.getByText("Desktop: true")).toBeVisible();
@@ -69,7 +111,7 @@ test.describe("the desktop build's databases, kept by its host", () => {
       return found;
     }, factorySlot);
     expect(rows).toEqual([{ body: "kept" }, { body: "after the reload" }]);
-    expect(await readdir(join(sandbox.root, "data", "velmora", "databases"))).toContain("notes.db");
+    expect(await readdir(databasesOf(sandbox))).toContain("notes.db");
     expect(lines).toEqual([]);
   });
 
@@ -87,5 +129,55 @@ test.describe("the desktop build's databases, kept by its host", () => {
       "elsewhere.db",
     );
     expect(lines).toEqual([]);
+  });
+
+  test("a renderer that crashes mid-transaction frees its lock at once, and the reloaded page writes", async ({
+    context,
+    page,
+  }) => {
+    const launchUrl = await host.launchUrl();
+    await page.goto(launchUrl);
+    await expect(page.getByText("Desktop: true")).toBeVisible();
+    const lock = await holdWriteLock(page, databasesOf(sandbox), "crash.db");
+    // What a reload of the crashed tab keeps: its session's storage, the host's key in it.
+    const session = await page.evaluate(() => JSON.stringify(Object.entries(sessionStorage)));
+    const crashed = page.waitForEvent("crash");
+    await page.goto("chrome://crash").catch(() => undefined);
+    await crashed;
+    expect(await lock.msUntilFree()).toBeLessThan(1_000);
+
+    const reloaded = await context.newPage();
+    await reloaded.addInitScript((entries: string) => {
+      for (const [name, value] of JSON.parse(entries) as [string, string][]) {
+        sessionStorage.setItem(name, value);
+      }
+    }, session);
+    await reloaded.goto(new URL(launchUrl).origin);
+    await expect(reloaded.getByText("Desktop: true")).toBeVisible();
+    const rows = await reloaded.evaluate(async (slot) => {
+      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
+      const database = await factory.open("crash.db");
+      await database.execute("insert into notes values ('after the crash')");
+      const found = await database.select("select body from notes order by rowid");
+      await database.close();
+      return found;
+    }, factorySlot);
+    expect(rows).toEqual([{ body: "kept" }, { body: "after the crash" }]);
+  });
+
+  test("a browser killed with SIGKILL mid-transaction frees its lock within a second", async () => {
+    // A browser of its own, whose process the test may kill without touching the others'.
+    const server = await chromium.launchServer(test.info().project.use.launchOptions);
+    try {
+      const browser = await chromium.connect(server.wsEndpoint());
+      const page = await browser.newPage();
+      await page.goto(await host.launchUrl());
+      await expect(page.getByText("Desktop: true")).toBeVisible();
+      const lock = await holdWriteLock(page, databasesOf(sandbox), "killed.db");
+      server.process().kill("SIGKILL");
+      expect(await lock.msUntilFree()).toBeLessThan(1_000);
+    } finally {
+      await server.kill();
+    }
   });
 });

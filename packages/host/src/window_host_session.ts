@@ -11,7 +11,12 @@ export function windowHostSession(): LoopbackHostSession {
   let session = sessionSlot.get();
   if (session === undefined) {
     const launchCode = takeLaunchCode({ location: window.location, history: window.history });
-    session = new LoopbackHostSession(launchCode, window.sessionStorage);
+    // Opening the window's session storage is a synchronous trip to the browser, and only the
+    // reply needs it: opened then, it stays off the way to the request.
+    session = new LoopbackHostSession(launchCode, {
+      getItem: (name) => window.sessionStorage.getItem(name),
+      setItem: (name, value) => window.sessionStorage.setItem(name, value),
+    });
     sessionSlot.set(session);
   }
   return session;

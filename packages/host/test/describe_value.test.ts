@@ -215,8 +215,13 @@ describe("describeValue's bound", () => {
     expect(cutOf(description)?.leftOut).toBe(count(textLimit + 4 - (textLimit - 64)));
   });
 
-  test("a long text inside a value, counted only up to a point, says so", () => {
-    expect(cutOf(describeValue(["x".repeat(300_000)]))?.leftOut).toMatch(/^more than /);
+  test("a long text inside a value is counted only up to a point, however long, and says so", () => {
+    const leftOut = (...texts: string[]) => cutOf(describeValue(texts))?.leftOut;
+    const counted = leftOut("x".repeat(300_000));
+    expect(counted).toMatch(/^more than /);
+    expect(leftOut("x".repeat(10_000_000))).toBe(counted);
+    // What was counted before leaves that much less to count.
+    expect(leftOut("x".repeat(60_000), "y".repeat(10_000_000))).toBe(counted);
   });
 
   test("a part that breaks half-way leaves none of its text behind", () => {

@@ -40,6 +40,13 @@ describe("a method-channel reply that breaks when read", () => {
       },
       "RangeError: no channel",
     ],
+    [
+      "a send that rejects with a revoked Proxy",
+      () => {
+        throw revokedProxy();
+      },
+      "[Unprintable]",
+    ],
   ])("%s becomes a malformed-reply failure", async (_, reply, cause) => {
     const channel = new HostMethodChannel(channelName, messenger(reply));
     const failure = await outcomeOf(channel.invoke("get"));

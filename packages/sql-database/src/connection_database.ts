@@ -1,6 +1,7 @@
 import { SerialLane } from "./serial_lane.ts";
 import type { SqlConnection, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import {
+  type SqlBatchStatement,
   SqlDatabase,
   type SqlParameters,
   type SqlRow,
@@ -41,17 +42,56 @@ async function runOn(connection: SqlConnection, request: SqlRun): Promise<SqlRow
   return outcome.value;
 }
 
-function closedFailure(name: string, sql: string): SqlDatabaseFailure {
+function batchContext(statements: readonly SqlRun[], at: number | null): string {
+  const count = `a batch of ${statements.length} statements`;
+  const failed = at === null ? undefined : statements[at];
+  if (at === null || failed === undefined) return `Unable to run ${count}; none of it took effect`;
+  return `${statementContext(failed.sql)}, statement ${at + 1} of ${count}; none of it took effect`;
+}
+
+async function runBatchOn(connection: SqlConnection, statements: readonly SqlRun[]): Promise<void> {
+  if (statements.length === 0) return;
+  for (const [at, { parameters }] of statements.entries()) {
+    const refusal = sqlParametersRefusal(parameters);
+    if (refusal !== null) {
+      throw SqlDatabaseFailure.fromRefusal(batchContext(statements, at), refusal);
+    }
+  }
+  let outcome: Awaited<ReturnType<SqlConnection["runBatch"]>>;
+  try {
+    outcome = await connection.runBatch(statements);
+  } catch (error) {
+    throw new SqlDatabaseFailure(batchContext(statements, null), error);
+  }
+  if (!outcome.ok) {
+    throw SqlDatabaseFailure.fromRefusal(batchContext(statements, outcome.at), outcome.refusal);
+  }
+}
+
+function batchRuns(statements: readonly SqlBatchStatement[]): SqlRun[] {
+  return statements.map(({ sql, parameters }) => ({ sql, parameters, rows: false }));
+}
+
+function manyRuns(sql: string, rows: readonly SqlParameters[]): SqlRun[] {
+  return rows.map((parameters) => ({ sql, parameters, rows: false }));
+}
+
+/** What a failure names when the operation never ran: its statement, or its batch's first one. */
+function contextOf(statements: readonly SqlRun[]): string {
+  return statementContext(statements[0]?.sql ?? "");
+}
+
+function closedFailure(name: string, context: string): SqlDatabaseFailure {
   return new SqlDatabaseFailure(
-    statementContext(sql),
+    context,
     `the database ${JSON.stringify(name)} is closed`,
     resultCodes.misuse,
   );
 }
 
-function inWorkFailure(name: string, sql: string): SqlDatabaseFailure {
+function inWorkFailure(name: string, context: string): SqlDatabaseFailure {
   return new SqlDatabaseFailure(
-    statementContext(sql),
+    context,
     `the database ${JSON.stringify(name)} is running a transaction's work, which this would wait for forever: inside the work, use the statements it was given`,
     resultCodes.misuse,
   );
@@ -74,15 +114,27 @@ export class ConnectionDatabase extends SqlDatabase {
   }
 
   select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]> {
-    return this.inLane(sql, () => runOn(this.shared.connection, { sql, parameters, rows: true }));
+    return this.inLane(statementContext(sql), () =>
+      runOn(this.shared.connection, { sql, parameters, rows: true }),
+    );
   }
 
   async execute(sql: string, parameters?: SqlParameters): Promise<void> {
-    await this.inLane(sql, () => runOn(this.shared.connection, { sql, parameters, rows: false }));
+    await this.inLane(statementContext(sql), () =>
+      runOn(this.shared.connection, { sql, parameters, rows: false }),
+    );
+  }
+
+  executeBatch(statements: readonly SqlBatchStatement[]): Promise<void> {
+    return this.runBatch(batchRuns(statements));
+  }
+
+  executeMany(sql: string, rows: readonly SqlParameters[]): Promise<void> {
+    return this.runBatch(manyRuns(sql, rows));
   }
 
   transaction<T>(work: (transaction: SqlTransaction) => Promise<T>): Promise<T> {
-    return this.inLane("BEGIN IMMEDIATE", () =>
+    return this.inLane(statementContext("BEGIN IMMEDIATE"), () =>
       runTransaction(this.shared, async (statements) => {
         this.workRunning = true;
         try {
@@ -106,9 +158,13 @@ export class ConnectionDatabase extends SqlDatabase {
     await released;
   }
 
-  private inLane<T>(sql: string, task: () => Promise<T>): Promise<T> {
-    if (this.closed) return Promise.reject(closedFailure(this.shared.name, sql));
-    if (this.workRunning) return Promise.reject(inWorkFailure(this.shared.name, sql));
+  private runBatch(statements: readonly SqlRun[]): Promise<void> {
+    return this.inLane(contextOf(statements), () => runBatchOn(this.shared.connection, statements));
+  }
+
+  private inLane<T>(context: string, task: () => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(closedFailure(this.shared.name, context));
+    if (this.workRunning) return Promise.reject(inWorkFailure(this.shared.name, context));
     return this.shared.lane.run(task);
   }
 }
@@ -126,31 +182,45 @@ class TransactionStatements implements SqlStatements {
   }
 
   select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]> {
-    return this.run({ sql, parameters, rows: true, insideTransaction: true });
+    return this.run(statementContext(sql), (connection) =>
+      runOn(connection, { sql, parameters, rows: true, insideTransaction: true }),
+    );
   }
 
   async execute(sql: string, parameters?: SqlParameters): Promise<void> {
-    await this.run({ sql, parameters, rows: false, insideTransaction: true });
+    await this.run(statementContext(sql), (connection) =>
+      runOn(connection, { sql, parameters, rows: false, insideTransaction: true }),
+    );
   }
 
-  private run(request: SqlRun): Promise<SqlRow[]> {
+  executeBatch(statements: readonly SqlBatchStatement[]): Promise<void> {
+    const runs = batchRuns(statements);
+    return this.run(contextOf(runs), (connection) => runBatchOn(connection, runs));
+  }
+
+  executeMany(sql: string, rows: readonly SqlParameters[]): Promise<void> {
+    const runs = manyRuns(sql, rows);
+    return this.run(contextOf(runs), (connection) => runBatchOn(connection, runs));
+  }
+
+  private run<T>(context: string, task: (connection: SqlConnection) => Promise<T>): Promise<T> {
     return this.lane.run(async () => {
       if (this.ended) {
         throw new SqlDatabaseFailure(
-          statementContext(request.sql),
+          context,
           "the transaction has already ended",
           resultCodes.misuse,
         );
       }
       if (this.failure !== undefined) {
         throw new SqlDatabaseFailure(
-          statementContext(request.sql),
+          context,
           "an earlier statement of this transaction failed, so it is rolled back",
           resultCodes.misuse,
         );
       }
       try {
-        return await runOn(this.shared.connection, request);
+        return await task(this.shared.connection);
       } catch (error) {
         this.failure ??= error;
         throw error;

@@ -12,6 +12,8 @@ const openContext = (name: string) => `Unable to open database ${sqlExcerpt(name
 interface NamedConnection {
   readonly opening: Promise<SharedConnection>;
   handles: number;
+  /** Set once the open has succeeded. */
+  connection?: SqlConnection;
 }
 
 /**
@@ -43,7 +45,7 @@ export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
       );
     }
     const key = databaseKey(name);
-    const entry = this.named.get(key) ?? this.startOpening(key, name);
+    const entry = this.usable(key) ?? this.startOpening(key, name);
     entry.handles += 1;
     try {
       return new ConnectionDatabase(await entry.opening);
@@ -53,12 +55,24 @@ export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
     }
   }
 
+  /**
+   * The name's shared connection, unless the engine has let it go: the handles that hold it then
+   * fail, but a new open gets a connection of its own rather than one that is closed for good.
+   */
+  private usable(key: string): NamedConnection | undefined {
+    const entry = this.named.get(key);
+    if (entry?.connection?.lost !== true) return entry;
+    this.named.delete(key);
+    return undefined;
+  }
+
   private startOpening(key: string, name: string): NamedConnection {
     const previous = this.closing.get(key) ?? Promise.resolve();
     const entry: NamedConnection = {
       opening: previous
         .then(() => this.connect(name))
         .then((connection) => {
+          entry.connection = connection;
           const shared = sharing(name, connection, () => this.release(key, entry, shared));
           return shared;
         }),

@@ -1,10 +1,12 @@
 import { hostKeyHeader } from "@velmora/app-facts";
 import type { Fetch, HostKeySource } from "@velmora/host";
+import { HostSocketChannel, type SocketLike } from "./host_socket_channel.ts";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
+import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
-import { limitRefusals, sqlLimits, utf8Length } from "./sql_limits.ts";
-import { type HostSqlRequest, sqlQueryPath } from "./sql_wire.ts";
+import { oversizedReply } from "./sql_limits.ts";
+import { type HostSqlRequest, sqlQueryPath, sqlSocketPath } from "./sql_wire.ts";
 
 /** Where the page learns that it is going away: a reload or a closing window. */
 export interface PageLifecycle {
@@ -15,87 +17,133 @@ const windowLifecycle: PageLifecycle = {
   onPageHide: (listener) => window.addEventListener("pagehide", listener),
 };
 
+/** How the page reaches its host's SQL door; a test hands in its own. */
+export interface HostDoor {
+  readonly fetch: Fetch;
+  /** A WebSocket to the door; null where there is none, and the page asks by `fetch` alone. */
+  readonly socket: (() => SocketLike) | null;
+}
+
+const windowDoor: HostDoor = {
+  fetch: (input, init) => fetch(input, init),
+  socket: () => {
+    const url = new URL(sqlSocketPath, location.href);
+    url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+    return new WebSocket(url);
+  },
+};
+
 /**
- * Reaches `node:sqlite` in the desktop host over its loopback channel. The host keeps the files in
- * the user's data folder; each page's connections are its own, and a page that goes away hands
- * them back so that nothing it left open holds a lock.
+ * One way to the host: it sends a request, already written as JSON, and gives the host's reply,
+ * not yet read. `lost` turns true once the host has let go of what was opened through it.
+ */
+interface HostChannel {
+  send(request: string): Promise<unknown>;
+  readonly lost: boolean;
+}
+
+/**
+ * Reaches `node:sqlite` in the desktop host. The page keeps a WebSocket to its host: a round trip
+ * on it costs a fraction of a `fetch`'s, and it is the page's lease, since the host releases the
+ * page's connections the moment it closes, whether the page reloaded, crashed or its browser was
+ * killed. Where no socket opens, requests go by `fetch`, and a page that goes away hands its
+ * connections back as it goes.
  */
 export class HostConnector implements SqlConnector {
   private readonly session: () => HostKeySource;
-  private readonly fetch: Fetch;
+  private readonly door: HostDoor;
   private readonly lifecycle: () => PageLifecycle;
   private readonly page = crypto.randomUUID();
-  private hostKey: string | null = null;
+  private channel: Promise<HostChannel> | undefined;
 
   /** Nothing is asked of the session or the page before the first open. */
   constructor(
     session: () => HostKeySource,
-    fetchFunction: Fetch = (input, init) => fetch(input, init),
+    door: HostDoor = windowDoor,
     lifecycle: () => PageLifecycle = () => windowLifecycle,
   ) {
     this.session = session;
-    this.fetch = fetchFunction;
+    this.door = door;
     this.lifecycle = lifecycle;
   }
 
   async open(name: string): Promise<SqlOutcome<SqlConnection>> {
-    const opened = await this.call({ kind: "open", name });
+    // A connection lives on the channel that opened it: the host knows its number there only.
+    const channel = await this.connected();
+    const opened = await call(channel, { kind: "open", name });
     if (!opened.ok) return opened;
     const connection = opened.value as number;
     return {
       ok: true,
       value: {
-        run: (run: SqlRun) => this.run(connection, run),
+        run: (run: SqlRun) => runOn(channel, connection, run),
+        runBatch: (statements: readonly SqlRun[]) => runBatchOn(channel, connection, statements),
         close: async () => {
-          const closed = await this.call({ kind: "close", connection });
+          const closed = await call(channel, { kind: "close", connection });
           return closed.ok ? { ok: true, value: null } : closed;
+        },
+        get lost() {
+          return channel.lost;
         },
       },
     };
   }
 
-  private async run(connection: number, run: SqlRun) {
-    const outcome = await this.call({
-      kind: "run",
-      connection,
-      sql: run.sql,
-      parameters: encodeParameters(run.parameters),
-      rows: run.rows,
-      insideTransaction: run.insideTransaction === true,
+  /** The channel, made at the first call; a socket that has closed is replaced at the next. */
+  private connected(): Promise<HostChannel> {
+    this.channel ??= this.connect().catch((error: unknown) => {
+      this.channel = undefined;
+      throw error;
     });
-    return outcome.ok ? { ok: true as const, value: decodeRows(outcome.value) } : outcome;
+    return this.channel;
   }
 
-  /** Sent as the page goes: a keep-alive request outlives the page that makes it. */
-  private releaseAll(): void {
-    if (this.hostKey === null) return;
-    const body = JSON.stringify({ page: this.page, request: { kind: "release" } });
-    this.post(body, this.hostKey, true).catch(() => undefined);
+  private async connect(): Promise<HostChannel> {
+    const hostKey = await this.session().key();
+    if (hostKey === null) throw new Error("The window has no session with its host");
+    const opened =
+      this.door.socket === null
+        ? null
+        : await HostSocketChannel.open(this.door.socket(), hostKey).catch(() => null);
+    if (opened !== null) {
+      const forget = () => {
+        this.channel = undefined;
+      };
+      opened.onClose(forget);
+      return {
+        send: (request) => opened.call(request),
+        get lost() {
+          return opened.isClosed;
+        },
+      };
+    }
+    this.lifecycle().onPageHide(() => {
+      // Sent as the page goes: a keep-alive request outlives the page that makes it.
+      this.post(this.envelope('{"kind":"release"}'), hostKey, true).catch(() => undefined);
+    });
+    return {
+      send: async (request) => {
+        const body = this.envelope(request);
+        const tooBig = oversizedReply(body);
+        if (tooBig !== null) return tooBig;
+        const response = await this.post(body, hostKey, false);
+        if (!response.ok) {
+          throw new Error(
+            `The host refused the request: ${response.status} ${await response.text().catch(() => "")}`.trim(),
+          );
+        }
+        return ((await response.json()) as { reply?: unknown }).reply;
+      },
+      lost: false,
+    };
   }
 
-  private async call(request: HostSqlRequest): Promise<SqlOutcome<unknown>> {
-    if (this.hostKey === null) {
-      this.hostKey = await this.session().key();
-      if (this.hostKey === null) throw new Error("The window has no session with its host");
-      this.lifecycle().onPageHide(() => this.releaseAll());
-    }
-    const body = JSON.stringify({ page: this.page, request });
-    // Said here: a host that stops reading a request midway can only drop the connection.
-    if (body.length * 3 > sqlLimits.requestBytes && utf8Length(body) > sqlLimits.requestBytes) {
-      return { ok: false, refusal: limitRefusals.request };
-    }
-    const response = await this.post(body, this.hostKey, false);
-    if (!response.ok) {
-      throw new Error(
-        `The host refused the request: ${response.status} ${await response.text().catch(() => "")}`.trim(),
-      );
-    }
-    const { reply } = (await response.json()) as { reply?: unknown };
-    return readOutcome(reply);
+  private envelope(request: string): string {
+    return `{"page":${JSON.stringify(this.page)},"request":${request}}`;
   }
 
   private post(body: string, hostKey: string, keepalive: boolean): Promise<Response> {
-    return this.fetch(sqlQueryPath, {
+    return this.door.fetch(sqlQueryPath, {
       method: "POST",
       headers: { [hostKeyHeader]: hostKey, "Content-Type": "application/json" },
       body,
@@ -106,8 +154,45 @@ export class HostConnector implements SqlConnector {
   }
 }
 
-function readOutcome(reply: unknown): SqlOutcome<unknown> {
-  const outcome = reply as { ok?: unknown; value?: unknown; refusal?: Partial<SqliteRefusal> };
+async function call(channel: HostChannel, request: HostSqlRequest): Promise<HostOutcome> {
+  return readOutcome(await channel.send(JSON.stringify(request)));
+}
+
+async function runOn(channel: HostChannel, connection: number, run: SqlRun) {
+  const outcome = await call(channel, {
+    kind: "run",
+    connection,
+    sql: run.sql,
+    parameters: encodeParameters(run.parameters),
+    rows: run.rows,
+    insideTransaction: run.insideTransaction === true,
+  });
+  return outcome.ok ? { ok: true as const, value: decodeRows(outcome.value) } : outcome;
+}
+
+async function runBatchOn(channel: HostChannel, connection: number, statements: readonly SqlRun[]) {
+  const outcome = await call(channel, {
+    kind: "batch",
+    connection,
+    statements: statements.map(({ sql, parameters }) => ({
+      sql,
+      parameters: encodeParameters(parameters),
+    })),
+  });
+  return outcome.ok ? { ok: true as const, value: null } : outcome;
+}
+
+/** The host's outcome; a failed batch names the statement that failed, when one did. */
+type HostOutcome =
+  { readonly ok: true; readonly value: unknown } | Extract<SqlBatchOutcome, { ok: false }>;
+
+function readOutcome(reply: unknown): HostOutcome {
+  const outcome = reply as {
+    ok?: unknown;
+    value?: unknown;
+    refusal?: Partial<SqliteRefusal>;
+    at?: unknown;
+  };
   if (outcome?.ok === true) return { ok: true, value: outcome.value };
   const refusal = outcome?.refusal;
   if (outcome?.ok === false && typeof refusal?.message === "string") {
@@ -117,6 +202,7 @@ function readOutcome(reply: unknown): SqlOutcome<unknown> {
         message: refusal.message,
         resultCode: typeof refusal.resultCode === "number" ? refusal.resultCode : 1,
       },
+      at: typeof outcome.at === "number" ? outcome.at : null,
     };
   }
   throw new TypeError(`The host's answer is no SQL outcome: ${JSON.stringify(reply)}`);

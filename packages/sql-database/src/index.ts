@@ -6,6 +6,7 @@ export {
   setDefaultDatabaseFactory,
 } from "./default_database_factory.ts";
 export type {
+  SqlBatchStatement,
   SqlParameters,
   SqlRow,
   SqlStatements,

@@ -1,3 +1,4 @@
+import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlParameters, SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 
@@ -23,7 +24,11 @@ export const refused = (message: string, resultCode: number) =>
 /** An engine's connection to one database, wherever the engine runs. */
 export interface SqlConnection {
   run(request: SqlRun): Promise<SqlOutcome<SqlRow[]>>;
+  /** Runs statements that return no rows, all or nothing, in one trip to the engine. */
+  runBatch(statements: readonly SqlRun[]): Promise<SqlBatchOutcome>;
   close(): Promise<SqlOutcome<null>>;
+  /** True once the engine has let the connection go on its own (the desktop host's socket closed). */
+  readonly lost?: boolean;
 }
 
 /** Opens connections of one engine. A failure to reach the engine at all is thrown. */

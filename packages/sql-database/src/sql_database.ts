@@ -8,6 +8,12 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
  */
 export type SqlParameters = readonly SqlValue[] | Readonly<Record<string, SqlValue>>;
 
+/** One statement of a batch, with the values for its parameters if it has any. */
+export interface SqlBatchStatement {
+  readonly sql: string;
+  readonly parameters?: SqlParameters;
+}
+
 /** One result row, keyed by column name. */
 export type SqlRow = Readonly<Record<string, SqlValue>>;
 
@@ -24,6 +30,16 @@ export interface SqlStatements {
    * order and the first failure stops the rest. With parameters it must hold exactly one.
    */
   execute(sql: string, parameters?: SqlParameters): Promise<void>;
+
+  /**
+   * Runs the statements in order, in one trip and inside one transaction: all of them take
+   * effect, or, when one fails, none does and the result is that failure. Each statement follows
+   * the rules of `execute`.
+   */
+  executeBatch(statements: readonly SqlBatchStatement[]): Promise<void>;
+
+  /** Runs one statement once for each set of values, all or nothing, as `executeBatch` does. */
+  executeMany(sql: string, rows: readonly SqlParameters[]): Promise<void>;
 }
 
 /** The statements of a transaction in progress; they are refused once it has ended. */
@@ -34,6 +50,10 @@ export abstract class SqlDatabase implements SqlStatements {
   abstract select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]>;
 
   abstract execute(sql: string, parameters?: SqlParameters): Promise<void>;
+
+  abstract executeBatch(statements: readonly SqlBatchStatement[]): Promise<void>;
+
+  abstract executeMany(sql: string, rows: readonly SqlParameters[]): Promise<void>;
 
   /**
    * Runs `work` in one transaction, alone on this database: other operations wait until it ends.

@@ -1,3 +1,4 @@
+import type { SqlOutcome } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 
@@ -27,6 +28,17 @@ export const limitRefusals = {
     `the result is larger than ${sqlLimits.resultSize / mebibyte} MB: select fewer rows at a time`,
   ),
 } as const;
+
+/**
+ * The host's reply to a request larger than it reads, given in the page before anything is sent:
+ * a host that stops reading midway can only drop the connection. Null when the request fits.
+ */
+export function oversizedReply(request: string): SqlOutcome<never> | null {
+  if (request.length * 3 <= sqlLimits.requestBytes) return null;
+  return utf8Length(request) > sqlLimits.requestBytes
+    ? { ok: false, refusal: limitRefusals.request }
+    : null;
+}
 
 /** The UTF-8 length of `text`, found without encoding it. */
 export function utf8Length(text: string): number {

@@ -1,8 +1,8 @@
 /**
- * Whether SQL text holds no statement: only white space, semicolons and comments, read as
+ * Where the SQL's first statement starts: past white space, semicolons and comments, read as
  * SQLite's tokenizer reads them (a comment left open runs to the end).
  */
-export function isBlankSql(sql: string): boolean {
+export function statementStart(sql: string): number {
   let at = 0;
   while (at < sql.length) {
     const rest = sql.slice(at, at + 2);
@@ -13,9 +13,14 @@ export function isBlankSql(sql: string): boolean {
     } else if (rest === "/*") {
       const end = sql.indexOf("*/", at + 2);
       at = end === -1 ? sql.length : end + 2;
-    } else return false;
+    } else return at;
   }
-  return true;
+  return at;
+}
+
+/** Whether SQL text holds no statement: only white space, semicolons and comments. */
+export function isBlankSql(sql: string): boolean {
+  return statementStart(sql) === sql.length;
 }
 
 /** Each engine refuses SQL that a run cannot take in the same words, so a page sees one rule. */

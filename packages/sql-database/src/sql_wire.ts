@@ -4,6 +4,12 @@ import type { SqlValue } from "./sql_database.ts";
 export const sqlQueryPath = "/host/sql";
 
 /**
+ * The same door as a WebSocket, the page's usual way in: one round trip costs a fraction of a
+ * `fetch`'s, and the socket closing tells the host the page is gone.
+ */
+export const sqlSocketPath = "/host/sql";
+
+/**
  * A value as JSON carries it between the page and the desktop host: what JSON cannot hold
  * exactly (integers beyond 2^53, bytes, infinities) travels tagged.
  */
@@ -28,6 +34,9 @@ export interface WireRun {
   readonly insideTransaction?: boolean;
 }
 
+/** One statement of a batch; a batch's statements return no rows. */
+export type WireStatement = Omit<WireRun, "rows">;
+
 export interface WireRows {
   readonly columns: readonly string[];
   readonly rows: readonly (readonly WireValue[])[];
@@ -37,6 +46,11 @@ export interface WireRows {
 export type HostSqlRequest =
   | { readonly kind: "open"; readonly name: string }
   | ({ readonly kind: "run"; readonly connection: number } & WireRun)
+  | {
+      readonly kind: "batch";
+      readonly connection: number;
+      readonly statements: readonly WireStatement[];
+    }
   | { readonly kind: "close"; readonly connection: number }
   | { readonly kind: "release" };
 

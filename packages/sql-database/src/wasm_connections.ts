@@ -1,4 +1,5 @@
 import type { BindingSpec, Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
+import { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
 import { refused, type SqlOutcome, type SqlRun } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
@@ -65,7 +66,15 @@ export class WasmConnections {
     return { ok: true, value: database };
   }
 
-  run(id: number, request: SqlRun): SqlOutcome<SqlRow[]> {
+  /**
+   * Runs the request's statements. With `compiled`, a text seen before reuses its statement, and
+   * the caller finalizes what the map holds.
+   */
+  run(
+    id: number,
+    request: SqlRun,
+    compiled?: Map<string, PreparedStatement>,
+  ): SqlOutcome<SqlRow[]> {
     const guarded = this.open.get(id);
     if (guarded === undefined) return refused("the database is closed", resultCodes.misuse);
     const textRefusal = sqlTextRefusal(request.sql);
@@ -80,7 +89,8 @@ export class WasmConnections {
       authorizer.begin(request.insideTransaction === true);
       forgetEngineErrors();
       try {
-        statement = database.prepare(remaining);
+        statement = compiled?.get(remaining) ?? database.prepare(remaining);
+        compiled?.set(remaining, statement);
       } catch (error) {
         return { ok: false, refusal: authorizer.explain(this.refusalOf(database, error)) };
       }
@@ -103,10 +113,51 @@ export class WasmConnections {
         remaining = tail;
         first = false;
       } finally {
-        statement.finalize();
+        if (compiled === undefined) statement.finalize();
+        else statement.resetNoThrow(true);
       }
     }
     return { ok: true, value: rows };
+  }
+
+  runBatch(id: number, statements: readonly SqlRun[]): SqlBatchOutcome {
+    const guarded = this.open.get(id);
+    if (guarded === undefined) {
+      return { ...refused("the database is closed", resultCodes.misuse), at: null };
+    }
+    // One statement over many rows is compiled once.
+    const compiled = new Map<string, PreparedStatement>();
+    try {
+      return this.runAllOrNothingOn(guarded, id, statements, compiled);
+    } finally {
+      for (const statement of compiled.values()) statement.finalize();
+    }
+  }
+
+  private runAllOrNothingOn(
+    { database, authorizer }: Guarded,
+    id: number,
+    statements: readonly SqlRun[],
+    compiled: Map<string, PreparedStatement>,
+  ): SqlBatchOutcome {
+    const { capi } = this.engine;
+    return runAllOrNothing(
+      {
+        inTransaction: () => capi.sqlite3_get_autocommit(database.pointer ?? 0) === 0,
+        control: (sql) => {
+          authorizer.begin(false);
+          forgetEngineErrors();
+          try {
+            database.exec(sql);
+            return null;
+          } catch (error) {
+            return storageRefusal(this.refusalOf(database, error));
+          }
+        },
+        run: (statement) => this.run(id, statement, compiled),
+      },
+      statements,
+    );
   }
 
   private bind(statement: PreparedStatement, request: SqlRun): SqliteRefusal | null {

@@ -4,6 +4,7 @@
  * for a browser global.
  */
 export { databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
+export { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
 export { refused, type SqlOutcome } from "./sql_connection.ts";
 export type { SqlValue } from "./sql_database.ts";
 export type { SqliteRefusal } from "./sql_database_failure.ts";
@@ -14,10 +15,12 @@ export {
   type Base64,
   type HostSqlRequest,
   sqlQueryPath,
+  sqlSocketPath,
   type WireCodec,
   type WireParameters,
   type WireRows,
   type WireRun,
+  type WireStatement,
   type WireValue,
   wireCodec,
 } from "./sql_wire.ts";

@@ -1,3 +1,4 @@
+import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { WorkerAnswer, WorkerCall, WorkerRequest } from "./worker_protocol.ts";
@@ -18,7 +19,7 @@ export const startSqliteWorker = (): WorkerPort =>
   });
 
 interface Pending {
-  resolve(outcome: SqlOutcome<unknown>): void;
+  resolve(outcome: SqlOutcome<unknown> | SqlBatchOutcome): void;
   reject(error: Error): void;
 }
 
@@ -45,12 +46,14 @@ export class WorkerConnector implements SqlConnector {
       value: {
         run: (run: SqlRun) =>
           this.call({ kind: "run", connection, run }) as Promise<SqlOutcome<SqlRow[]>>,
+        runBatch: (statements: readonly SqlRun[]) =>
+          this.call({ kind: "batch", connection, statements }) as Promise<SqlBatchOutcome>,
         close: () => this.call({ kind: "close", connection }) as Promise<SqlOutcome<null>>,
       },
     };
   }
 
-  private call(request: WorkerRequest): Promise<SqlOutcome<unknown>> {
+  private call(request: WorkerRequest): Promise<SqlOutcome<unknown> | SqlBatchOutcome> {
     const worker = this.runningWorker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {

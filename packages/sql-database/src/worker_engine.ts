@@ -1,6 +1,7 @@
 import type { Database, SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
 import { memoryDatabaseName } from "./database_name.ts";
 import { SerialLane } from "./serial_lane.ts";
+import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlOutcome } from "./sql_connection.ts";
 import type { SqliteEngine, SqliteEngineLoader } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
@@ -89,17 +90,19 @@ export class WorkerEngine {
     this.storage = storage;
   }
 
-  handle(request: WorkerRequest): Promise<SqlOutcome<unknown>> {
+  handle(request: WorkerRequest): Promise<SqlOutcome<unknown> | SqlBatchOutcome> {
     return this.lane.run(() => this.serve(request));
   }
 
-  private async serve(request: WorkerRequest): Promise<SqlOutcome<unknown>> {
+  private async serve(request: WorkerRequest): Promise<SqlOutcome<unknown> | SqlBatchOutcome> {
     const { sqlite, connections } = await this.loaded();
     switch (request.kind) {
       case "open":
         return this.open(sqlite, connections, request.name);
       case "run":
         return connections.run(request.connection, request.run);
+      case "batch":
+        return connections.runBatch(request.connection, request.statements);
       case "close": {
         const closed = connections.close(request.connection);
         this.pooled.delete(request.connection);

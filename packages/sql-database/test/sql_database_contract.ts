@@ -181,6 +181,203 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
     });
   });
 
+  describe("batches", () => {
+    test("run every statement in order, and one statement over every set of values", async () => {
+      const database = await open();
+      await database.executeBatch([
+        { sql: "create table t (id integer primary key, body)" },
+        { sql: "insert into t values (?, ?)", parameters: [1, texts.emoji] },
+        { sql: "insert into t values (:id, :body)", parameters: { ":id": 2, ":body": "two" } },
+        { sql: "update t set body = body || '!' where id = 2" },
+      ]);
+      await database.executeMany("insert into t (body) values (?)", [["a"], ["b"], [null]]);
+      await database.executeMany("insert into t values ($id, $body)", [
+        { $id: 10, $body: texts.rightToLeft },
+        { $id: 11, $body: 2n ** 62n },
+      ]);
+      await database.executeBatch([]);
+      await database.executeMany("insert into t (body) values (?)", []);
+      expect(await database.select("select id, body from t order by id")).toEqual([
+        { id: 1, body: texts.emoji },
+        { id: 2, body: "two!" },
+        { id: 3, body: "a" },
+        { id: 4, body: "b" },
+        { id: 5, body: null },
+        { id: 10, body: texts.rightToLeft },
+        { id: 11, body: 2n ** 62n },
+      ]);
+      await database.close();
+    });
+
+    test.each([
+      {
+        name: "a constraint in the third statement",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "create table other (n)" },
+            { sql: "insert into t values (?)", parameters: [1] },
+            { sql: "insert into t values (3)" },
+          ]),
+        code: "SQLITE_CONSTRAINT_PRIMARYKEY",
+        context: 'Unable to run "insert into t values (?)", statement 3 of a batch of 4 statements',
+      },
+      {
+        name: "a constraint in the third row",
+        run: (database: SqlDatabase) =>
+          database.executeMany("insert into t values (?)", [[2], [3], [1], [4]]),
+        code: "SQLITE_CONSTRAINT_PRIMARYKEY",
+        context: 'Unable to run "insert into t values (?)", statement 3 of a batch of 4 statements',
+      },
+      {
+        name: "a statement the usual rules refuse",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "insert into t values (?); insert into t values (?)", parameters: [3, 4] },
+          ]),
+        code: "SQLITE_MISUSE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "a statement that ends the transaction",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([{ sql: "insert into t values (2)" }, { sql: " /* */ commit" }]),
+        code: "SQLITE_MISUSE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "a statement that ends the transaction after another in its text",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "insert into t values (3); rollback" },
+            { sql: "insert into t values (4)" },
+          ]),
+        code: "SQLITE_MISUSE",
+        context: "statement 2 of a batch of 3 statements",
+      },
+      {
+        name: "a COMMIT later in a statement's text, refused before it runs",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "insert into t values (3); commit; insert into t values (4)" },
+          ]),
+        code: "SQLITE_MISUSE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "an END after another statement in its text",
+        run: (database: SqlDatabase) =>
+          database
+            .executeMany("insert into t values (?)", [[2], [3]])
+            .then(() =>
+              database.executeBatch([
+                { sql: "delete from t where n > 1" },
+                { sql: "insert into t values (6); end" },
+              ]),
+            ),
+        code: "SQLITE_MISUSE",
+        context: "statement 2 of a batch of 2 statements",
+        left: [{ n: 1 }, { n: 2 }, { n: 3 }],
+      },
+      {
+        name: "fewer values than placeholders in the second row",
+        run: (database: SqlDatabase) => database.executeMany("insert into t values (?)", [[2], []]),
+        code: "SQLITE_RANGE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "a record without a name the statement uses",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "insert into t values (:n)", parameters: { ":m": 3 } },
+          ]),
+        code: "SQLITE_RANGE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "an integer beyond 64 bits",
+        run: (database: SqlDatabase) =>
+          database.executeMany("insert into t values (?)", [[2], [2n ** 63n]]),
+        code: "SQLITE_RANGE",
+        context: "statement 2 of a batch of 2 statements",
+      },
+      {
+        name: "a value that is no SQL value",
+        run: (database: SqlDatabase) =>
+          database.executeMany("insert into t values (?)", [
+            [2],
+            [3],
+            [true as unknown as SqlValue],
+          ]),
+        code: "SQLITE_MISMATCH",
+        context: "statement 3 of a batch of 3 statements",
+      },
+      {
+        name: "an ATTACH",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (2)" },
+            { sql: "attach database 'elsewhere.db' as other" },
+          ]),
+        code: "SQLITE_AUTH",
+        context: "statement 2 of a batch of 2 statements",
+      },
+    ])("that fail half-way leave nothing: $name", async ({ run, code, context, left }) => {
+      const database = await open();
+      await database.execute("create table t (n integer primary key)");
+      await database.execute("insert into t values (1)");
+      const failure = await failureOf(run(database));
+      expect(failure.code).toBe(code);
+      expect(failure.message).toContain(`${context}; none of it took effect: `);
+      expect(await database.select("select n from t order by n")).toEqual(left ?? [{ n: 1 }]);
+      expect(await database.select("select name from sqlite_schema")).toEqual([{ name: "t" }]);
+      // Nothing of the batch is left open: the next write commits on its own.
+      await database.execute("insert into t values (5)");
+      expect(await database.select("select count(*) as n from t")).toEqual([
+        { n: (left?.length ?? 1) + 1 },
+      ]);
+      await database.close();
+    });
+
+    test("inside a transaction, are part of it: a failed batch dooms it, a good one waits for it", async () => {
+      const database = await open();
+      await database.execute("create table t (n integer primary key)");
+      await expect(
+        database.transaction(async (transaction) => {
+          await transaction.executeMany("insert into t values (?)", [[1], [2]]);
+          expect(await transaction.select("select count(*) as n from t")).toEqual([{ n: 2 }]);
+          throw new Error("changed my mind");
+        }),
+      ).rejects.toThrow("changed my mind");
+      const failure = await failureOf(
+        database.transaction(async (transaction) => {
+          await transaction.execute("insert into t values (1)");
+          await transaction.executeMany("insert into t values (?)", [[2], [1]]).catch(() => {});
+          await transaction.execute("insert into t values (3)").catch(() => {});
+        }),
+      );
+      expect(failure.code).toBe("SQLITE_CONSTRAINT_PRIMARYKEY");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await database.transaction(async (transaction) => {
+        await transaction.executeBatch([{ sql: "insert into t values (7)" }]);
+      });
+      expect(await database.select("select n from t")).toEqual([{ n: 7 }]);
+      await database.close();
+    });
+
+    test("on a closed database are refused", async () => {
+      const database = await open();
+      await database.close();
+      const failure = await failureOf(database.executeMany("insert into t values (?)", [[1]]));
+      expect(failure).toMatchObject({ code: "SQLITE_MISUSE" });
+      expect(failure.message).toContain("is closed");
+    });
+  });
+
   test("100 concurrent operations give what they give one by one", async () => {
     const run = async (database: SqlDatabase, concurrent: boolean) => {
       await database.execute("create table t (id integer primary key, n)");

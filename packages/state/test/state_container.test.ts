@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { type Emitter, StateContainer, StateError } from "../src/index.ts";
+import { collectGarbage } from "./collect_garbage.ts";
 import {
   gate,
   Harness,
@@ -321,6 +322,38 @@ describe("closing", () => {
     expect(heard).toEqual([]);
     await nextTurn();
     expect(heard).toEqual(["done"]);
+  });
+});
+
+describe("bookkeeping", () => {
+  test("an unsubscribed listener is let go at once, not held until close", async () => {
+    const container = new Harness();
+    let listener: ((state: Level) => void) | undefined = () => {};
+    const held = new WeakRef(listener);
+    container.subscribe(listener)();
+    listener = undefined;
+
+    await nextTurn();
+    collectGarbage();
+    expect(held.deref()).toBeUndefined();
+    expect(container.isClosed).toBe(false);
+  });
+
+  test("a finished run is let go: closing cancels only the handles of runs in progress", async () => {
+    const container = new Harness();
+    const handles: Emitter<Level>[] = [];
+    const never = gate();
+    container.add(new Step((emit) => void handles.push(emit)));
+    container.add(
+      new Step(async (emit) => {
+        handles.push(emit);
+        await never.opened;
+      }),
+    );
+    await turns(2);
+
+    await container.close();
+    expect(handles.map((emit) => emit.isCancelled)).toEqual([false, true]);
   });
 });
 

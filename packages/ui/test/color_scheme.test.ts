@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { blend, luminance, rotateHue } from "../src/theme/color.ts";
+import { luminance } from "../src/theme/color.ts";
 import { type ColorRole, createColorScheme } from "../src/theme/color_scheme.ts";
 
 const darkInput = {
@@ -12,6 +12,8 @@ const darkInput = {
   surfaceContainerHighest: 0xff22251e,
   background: 0xff121212,
 } as const;
+
+const hex = (argb: number) => `0x${argb.toString(16).padStart(8, "0")}`;
 
 describe("createColorScheme", () => {
   test.each(["dark", "light"] as const)(
@@ -34,17 +36,35 @@ describe("createColorScheme", () => {
     }
   });
 
-  test("unset roles derive from the given ones", () => {
-    const scheme = createColorScheme(darkInput);
-    expect(scheme.surfaceTint).toBe(darkInput.primary);
-    expect(scheme.inverseSurface).toBe(darkInput.onSurface);
-    expect(scheme.onInverseSurface).toBe(darkInput.surface);
-    expect(scheme.onBackground).toBe(darkInput.onSurface);
-    expect(scheme.tertiary).toBe(rotateHue(darkInput.secondary, 60));
-    expect(scheme.primaryContainer).toBe(blend(darkInput.primary, darkInput.surface, 0.65));
-    expect(scheme.onSurfaceVariant).toBe(blend(darkInput.onSurface, darkInput.surface, 0.25));
-    expect(scheme.shadow).toBe(0xff000000);
-    expect(scheme.scrim).toBe(0xff000000);
+  // Worked out by hand from the rules, channel by channel, rounding halves up.
+  test.each<[ColorRole, number]>([
+    ["surfaceTint", 0xfff2a93b],
+    ["inverseSurface", 0xffeae8df],
+    ["onInverseSurface", 0xff1d2019],
+    ["onBackground", 0xffeae8df],
+    // secondary b78fd0 turned by 60 degrees: the same lightest and darkest channels, moved.
+    ["tertiary", 0xffd08fa8],
+    // primary f2a93b 65 % of the way to surface 1d2019.
+    ["primaryContainer", 0xff685025],
+    // onSurface eae8df 25 % of the way to surface 1d2019.
+    ["onSurfaceVariant", 0xffb7b6ae],
+    ["shadow", 0xff000000],
+    ["scrim", 0xff000000],
+  ])("unset %s derives from the given roles", (role, expected) => {
+    expect(hex(createColorScheme(darkInput)[role])).toBe(hex(expected));
+  });
+
+  test.each<["dark" | "light", ColorRole, number]>([
+    // surface fef7ff 13 % of the way to onSurface 1d1b20.
+    ["light", "surfaceContainerHighest", 0xffe1dae2],
+    // The baseline primary 6750a4 reads better on the light surface than on the dark text.
+    ["light", "onPrimary", 0xfffef7ff],
+    // primary d0bcff 40 % of the way to black.
+    ["dark", "inversePrimary", 0xff7d7199],
+    // primary d0bcff 70 % of the way to white.
+    ["dark", "primaryFixed", 0xfff1ebff],
+  ])("a bare %s scheme's %s", (brightness, role, expected) => {
+    expect(hex(createColorScheme({ brightness })[role])).toBe(hex(expected));
   });
 
   test("on-colours take whichever of surface and onSurface reads better on the accent", () => {

@@ -1,4 +1,6 @@
+import { renderToString } from "preact-render-to-string";
 import { Component, type ReactNode, StrictMode, useState } from "react";
+import { createRoot } from "react-dom/client";
 import { describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
 import { createScopeToken } from "../src/scope/scope_token.ts";
@@ -231,6 +233,86 @@ describe("ValueScope disposal", () => {
       expect(disposed).toEqual(created);
     },
   );
+
+  /** Counts what the scope made and disposed. */
+  function tracked() {
+    const created: Counter[] = [];
+    const disposed: Counter[] = [];
+    const create = () => {
+      const counter = new Counter();
+      created.push(counter);
+      return counter;
+    };
+    return { created, disposed, create, dispose: (counter: Counter) => disposed.push(counter) };
+  }
+
+  test.each([false, true])(
+    "a scope taken down in the task that mounted it (lazy %s) still disposes its value",
+    async (lazy) => {
+      const { created, disposed, create, dispose } = tracked();
+      const root = createRoot(document.createElement("div"));
+      root.render(
+        counterScope({
+          lazy,
+          create,
+          dispose,
+          children: <Reader name="value" listening onRender={() => {}} />,
+        }),
+      );
+      root.unmount();
+
+      await settle();
+      expect(created).toHaveLength(1);
+      expect(disposed).toEqual(created);
+    },
+  );
+
+  function Broken(): never {
+    throw new Error("cannot render");
+  }
+
+  test.each([false, true])(
+    "a value made in a render that is thrown away (lazy %s) is disposed",
+    async (lazy) => {
+      const { created, disposed, create, dispose } = tracked();
+      const root = createRoot(document.createElement("div"));
+      expect(() =>
+        root.render(
+          counterScope({
+            lazy,
+            create,
+            dispose,
+            children: (
+              <>
+                <Reader name="value" listening={false} onRender={() => {}} />
+                <Broken />
+              </>
+            ),
+          }),
+        ),
+      ).toThrow("cannot render");
+
+      await settle();
+      expect(created).toHaveLength(1);
+      expect(disposed).toEqual(created);
+    },
+  );
+
+  test("a value made outside any mounted scope is disposed once that task is over", async () => {
+    const { created, disposed, create, dispose } = tracked();
+    const markup = renderToString(
+      counterScope({
+        lazy: false,
+        create,
+        dispose,
+        children: <Reader name="value" listening={false} onRender={() => {}} />,
+      }),
+    );
+
+    expect(markup).toBe("<p>value: 0</p>");
+    await settle();
+    expect(disposed).toEqual(created);
+  });
 
   test("removal stops the scope listening to its value", async () => {
     const counter = new Counter();

@@ -1,5 +1,6 @@
-import { render } from "preact";
+import { hydrate, render } from "preact";
 import { type ReactElement, StrictMode } from "react";
+import { handOverFirstFrameWhenIdle, holdsFirstFrame } from "../static/first_frame_handover.ts";
 
 const rootElementId = "root";
 let host: HTMLElement | undefined;
@@ -17,12 +18,19 @@ export function initializeUiBinding(): void {
 }
 
 /**
- * Makes `view` the root of the user interface. Markup already in the root element, such as a
- * first frame rendered at build time, is taken over rather than thrown away: the renderer keeps
- * the elements that match and corrects their attributes, so nothing on screen moves or restarts.
- * Development builds run the view in strict mode.
+ * Makes `view` the root of the user interface. A first frame that the build rendered from this
+ * view is taken over rather than thrown away: its elements are adopted as they are, styled by the
+ * first frame's stylesheet, so the commit writes nothing and the browser restyles nothing while
+ * the app starts; once the page is idle they get their styles inline and lose those classes. Other
+ * markup in the root is corrected by the renderer. Development builds run the view in strict mode.
  */
 export function runRootView(view: ReactElement): void {
   if (host === undefined) throw new Error("initializeUiBinding() must run before runRootView().");
-  render(import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view, host);
+  const root = import.meta.env.DEV ? <StrictMode>{view}</StrictMode> : view;
+  if (!holdsFirstFrame(host)) {
+    render(root, host);
+    return;
+  }
+  hydrate(root, host);
+  handOverFirstFrameWhenIdle(host);
 }

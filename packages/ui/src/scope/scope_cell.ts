@@ -12,6 +12,9 @@ type Content<T> =
 /**
  * The value of one value scope and its life: created at most once, a failed creation remembered,
  * changes passed on to listening lookups while the scope is mounted, disposed once when it leaves.
+ * A value is made during a render, and a render can be thrown away before it is shown (a view
+ * below fails, a tree is taken down in the task that built it, markup is rendered to a string);
+ * a value whose scope has not mounted by the end of the task that made it is disposed then.
  */
 export class ScopeCell<T> {
   readonly #settings: ScopeSettings<T>;
@@ -40,6 +43,7 @@ export class ScopeCell<T> {
     }
     this.#content = { kind: "ready", value };
     if (this.#mounted) this.#watch(value);
+    else queueMicrotask(() => this.#disposeUnlessMounted());
     return value;
   }
 
@@ -62,11 +66,7 @@ export class ScopeCell<T> {
       if (!this.#disposalPending) return;
       this.#disposalPending = false;
       this.#mounted = false;
-      this.#stopWatching?.();
-      this.#stopWatching = undefined;
-      const content = this.#content;
-      this.#content = { kind: "empty" };
-      if (content.kind === "ready") this.#settings.dispose?.(content.value);
+      this.#dispose();
     });
   }
 
@@ -78,6 +78,18 @@ export class ScopeCell<T> {
 
   /** Changes with every announced change of the value. */
   version = (): number => this.#version;
+
+  #disposeUnlessMounted(): void {
+    if (!this.#mounted) this.#dispose();
+  }
+
+  #dispose(): void {
+    this.#stopWatching?.();
+    this.#stopWatching = undefined;
+    const content = this.#content;
+    this.#content = { kind: "empty" };
+    if (content.kind === "ready") this.#settings.dispose?.(content.value);
+  }
 
   #watch(value: T): void {
     this.#stopWatching = this.#settings.subscribe?.(value, () => {

@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useEffect, useState, useSyncExternalStore } from "react";
+import { type ReactNode, useContext, useLayoutEffect, useState, useSyncExternalStore } from "react";
 import { ScopeCell } from "./scope_cell.ts";
 import { contextOf, type ScopeToken } from "./scope_token.ts";
 
@@ -32,7 +32,9 @@ export function ValueScope<T>({
 }: ValueScopeProps<T>) {
   const [cell] = useState(() => new ScopeCell<T>({ create, dispose, subscribe }));
   if (!lazy) cell.read();
-  useEffect(() => {
+  // In the commit that shows the scope: an effect that waits for the paint is dropped when the
+  // tree is taken down first, and the value must know by the end of this task that it is kept.
+  useLayoutEffect(() => {
     cell.attach();
     return () => cell.detach();
   }, [cell]);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { inlineStylesToClasses } from "../src/static/inline_styles_to_classes.ts";
+import { renderStaticMarkup } from "../src/static/render_static_markup.tsx";
 
 describe("inlineStylesToClasses", () => {
   test("gives each distinct style one class, shared by the elements that have it", () => {
@@ -38,6 +39,21 @@ describe("inlineStylesToClasses", () => {
       input: '<i data-style="x" style="color:red">',
       output: '<i class="velmora-f0" data-style="x">',
     },
+    {
+      name: "reads past a > inside a quoted value",
+      input: '<div aria-label="a > b" style="color:red">x</div>',
+      output: '<div class="velmora-f0" aria-label="a > b">x</div>',
+    },
+    {
+      name: "leaves a quoted value that merely mentions a style alone",
+      input: `<p title='x style="color:red"'>a</p>`,
+      output: `<p title='x style="color:red"'>a</p>`,
+    },
+    {
+      name: "keeps a self-closing tag closed and a single-quoted class as written",
+      input: `<img class='a&amp;b' src="x.svg" style="width:4px"/>`,
+      output: `<img class='a&amp;b velmora-f0' src="x.svg"/>`,
+    },
   ])("$name", ({ input, output }) => {
     expect(inlineStylesToClasses(input).html).toBe(output);
   });
@@ -47,5 +63,16 @@ describe("inlineStylesToClasses", () => {
       '<div style="font-family:&quot;Roboto&quot;, sans-serif;content:&#39;&amp;&#39;">',
     );
     expect(rules).toEqual([`.velmora-f0 { font-family:"Roboto", sans-serif;content:'&'; }`]);
+  });
+
+  test("leaves no inline style in a rendered view whose attribute holds a >", () => {
+    const { html, css } = renderStaticMarkup(
+      <nav aria-label="a > b" style={{ color: "red" }}>
+        x
+      </nav>,
+    );
+    expect(html).not.toContain("style=");
+    expect(html).toMatch(/^<nav [^>]*aria-label="a > b"[^>]*>x<\/nav>$/);
+    expect(css).toContain("color:red");
   });
 });

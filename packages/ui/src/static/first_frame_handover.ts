@@ -1,0 +1,75 @@
+import { firstFrameClassPrefix } from "./inline_styles_to_classes.ts";
+
+const firstFrameClass = new RegExp(String.raw`^${firstFrameClassPrefix}\d+$`);
+const firstFrameStyled = `[class*="${firstFrameClassPrefix}"]`;
+
+function firstFrameClassesOf(element: Element): string[] {
+  return [...element.classList].filter((name) => firstFrameClass.test(name));
+}
+
+/** Whether `root` holds markup that a static render styled with classes of its own. */
+export function holdsFirstFrame(root: Element): boolean {
+  // The attribute selector narrows the search; a component's own class may share the prefix.
+  return [...root.querySelectorAll(firstFrameStyled)].some(
+    (element) => firstFrameClassesOf(element).length > 0,
+  );
+}
+
+/** The declarations of each first-frame class, as the page's stylesheets hold them. */
+function firstFrameRules(): Map<string, CSSStyleDeclaration> {
+  const rules = new Map<string, CSSStyleDeclaration>();
+  for (const sheet of document.styleSheets) {
+    for (const rule of sheet.cssRules) {
+      if (!(rule instanceof CSSStyleRule)) continue;
+      const name = rule.selectorText.replace(/^\./, "");
+      if (firstFrameClass.test(name)) rules.set(name, rule.style);
+    }
+  }
+  return rules;
+}
+
+function handOver(element: Element, rules: ReadonlyMap<string, CSSStyleDeclaration>): void {
+  const classes = firstFrameClassesOf(element);
+  if (classes.length === 0) return;
+  if (element instanceof HTMLElement || element instanceof SVGElement) {
+    for (const declarations of classes.map((name) => rules.get(name))) {
+      if (declarations === undefined) continue;
+      // Most elements have no inline style yet: one write gives them all of it.
+      if (element.style.length === 0) {
+        element.style.cssText = declarations.cssText;
+        continue;
+      }
+      for (const property of declarations) {
+        if (element.style.getPropertyValue(property) !== "") continue;
+        element.style.setProperty(
+          property,
+          declarations.getPropertyValue(property),
+          declarations.getPropertyPriority(property),
+        );
+      }
+    }
+  }
+  element.classList.remove(...classes);
+  if (element.classList.length === 0) element.removeAttribute("class");
+}
+
+/**
+ * Gives every element of an adopted first frame its styles inline, as the live app would have set
+ * them, and drops the first frame's classes; properties that the app has set since are kept, as
+ * they reflect a later state. It works in the page's idle periods, as far as each one lasts, so
+ * that it never holds back a reply or a frame.
+ */
+export function handOverFirstFrameWhenIdle(root: Element): void {
+  let rules: Map<string, CSSStyleDeclaration> | undefined;
+  const work = (deadline: IdleDeadline) => {
+    rules ??= firstFrameRules();
+    for (const element of root.querySelectorAll(firstFrameStyled)) {
+      if (deadline.timeRemaining() <= 0) {
+        requestIdleCallback(work);
+        return;
+      }
+      handOver(element, rules);
+    }
+  };
+  requestIdleCallback(work);
+}
