@@ -16,7 +16,7 @@ import { startHostServer } from "../desktop/src/host_server.ts";
 import { openSqlDatabases } from "../desktop/src/sql_databases.ts";
 import { redeemLaunchCode } from "../desktop/test/sql_window.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
-import { findChromium } from "../scripts/chromium.ts";
+import { findChromium } from "../tools/test/chromium.ts";
 import { measureRoundTrips, type RoundTrips } from "./page_round_trips.ts";
 
 const rowCount = 10_000;

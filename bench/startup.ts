@@ -19,8 +19,8 @@ import { contentTypeOf } from "../desktop/src/content_types.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
 import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
 import { startHost } from "../e2e/desktop/host_process.ts";
-import { findChromium } from "../scripts/chromium.ts";
-import { buildBundle, measureStartupBytes } from "../scripts/startup_bytes.ts";
+import { findChromium } from "../tools/test/chromium.ts";
+import { buildBundle, measureStartupBytes } from "../tools/test/startup_bytes.ts";
 import { writeReferencePages } from "./reference_pages.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);

@@ -8,9 +8,9 @@ const sourceEntries = [
   "assets",
   "index.html",
   "vite.config.ts",
-  "scripts/build_platform.ts",
+  "tools/build/build_platform.ts",
   // Renders the first frame into index.html.
-  "scripts/first_frame_plugin.ts",
+  "tools/build/first_frame_plugin.ts",
   // A changed dependency changes the bundle as surely as a changed source file.
   "package-lock.json",
 ];

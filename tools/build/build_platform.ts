@@ -1,4 +1,4 @@
-import { type BuildPlatform, buildPlatforms } from "../src/build_platforms.ts";
+import { type BuildPlatform, buildPlatforms } from "../../src/build_platforms.ts";
 
 export type { BuildPlatform };
 

@@ -5,10 +5,10 @@
  */
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { dataHome } from "../desktop/src/app_folders.ts";
-import { installLauncher, uninstallLauncher } from "../desktop/src/launcher_entry.ts";
+import { dataHome } from "../src/app_folders.ts";
+import { installLauncher, uninstallLauncher } from "../src/launcher_entry.ts";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 const action = process.argv[2];
 
 if (process.platform === "win32" || process.platform === "darwin") {
@@ -22,7 +22,7 @@ if (action === "install") {
   const files = await installLauncher(
     home,
     {
-      command: [process.execPath, join(root, "scripts", "start_desktop.ts")],
+      command: [process.execPath, join(root, "desktop", "start", "start_desktop.ts")],
       workingDirectory: root,
     },
     join(root, "assets", "logo.svg"),
@@ -34,6 +34,6 @@ if (action === "install") {
     `Removed Velmora from your app launcher: ${files.entry} and ${files.icon}\n`,
   );
 } else {
-  process.stderr.write("Usage: node scripts/desktop_launcher.ts install|uninstall\n");
+  process.stderr.write("Usage: node desktop/start/desktop_launcher.ts install|uninstall\n");
   process.exit(2);
 }

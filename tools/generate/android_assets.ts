@@ -22,9 +22,9 @@ export const recordPath = "android/app/src/main/generated_resources.json";
 
 /** The code that draws the resources: a change to any of it calls for a redraw. */
 export const generatorSources = [
-  "scripts/android_icon_art.ts",
-  "scripts/android_assets.ts",
-  "scripts/generate_android_assets.ts",
+  "tools/generate/android_icon_art.ts",
+  "tools/generate/android_assets.ts",
+  "tools/generate/generate_android_assets.ts",
 ] as const;
 
 export interface AssetPalette {

@@ -21,5 +21,7 @@ if (!(Number(version.split(".")[0]) >= neededMajor)) {
 const nodeModule = require("node:module");
 if (typeof nodeModule.enableCompileCache === "function") {
   const { join } = require("node:path");
-  nodeModule.enableCompileCache(join(__dirname, "..", "node_modules", ".cache", "node-compile"));
+  nodeModule.enableCompileCache(
+    join(__dirname, "..", "..", "node_modules", ".cache", "node-compile"),
+  );
 }

@@ -3,8 +3,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "vitest";
 
-const root = join(import.meta.dirname, "..");
-const preflight = join(import.meta.dirname, "node_preflight.cjs");
+const root = join(import.meta.dirname, "..", "..");
+const preflight = join(root, "desktop", "start", "node_preflight.cjs");
 
 /** Node with the preflight loaded first, claiming the given version; the rest of the run says "ran". */
 function runOn(version: string, script: string) {
@@ -43,6 +43,6 @@ test("npm start and npm run dev check the Node version before anything else", ()
     scripts: Record<string, string>;
   };
   for (const name of ["start", "dev"]) {
-    expect(scripts[name]).toMatch(/^node --require \.\/scripts\/node_preflight\.cjs /);
+    expect(scripts[name]).toMatch(/^node --require \.\/desktop\/start\/node_preflight\.cjs /);
   }
 });

@@ -2,9 +2,9 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import type { Element } from "@xmldom/xmldom";
 import { describe, expect, test } from "vitest";
-import capacitorConfig from "../capacitor.config.ts";
-import { AppTokens } from "../src/core/theme/app_tokens.ts";
-import { densities } from "./android_icon_art.ts";
+import capacitorConfig from "../../capacitor.config.ts";
+import { AppTokens } from "../../src/core/theme/app_tokens.ts";
+import { densities } from "../generate/android_icon_art.ts";
 import {
   capacitorTemplateFiles,
   children,

@@ -2,7 +2,8 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { describe, expect, test } from "vitest";
-import { AppTokens } from "../src/core/theme/app_tokens.ts";
+import { AppTokens } from "../../src/core/theme/app_tokens.ts";
+import { capacitorTemplateFiles, projectRoot, resRoot } from "../android/android_project_files.ts";
 import { imageOutputs, imagePath, logoPath, pixelSize } from "./android_assets.ts";
 import { adaptiveIcon, type Density, densities, readLogo, splashIcon } from "./android_icon_art.ts";
 import {
@@ -15,7 +16,6 @@ import {
   splashComposite,
   themedComposite,
 } from "./android_icon_sheet.ts";
-import { capacitorTemplateFiles, projectRoot, resRoot } from "./android_project_files.ts";
 
 const densityNames = Object.keys(densities) as Density[];
 const readRes = (path: string) => readFileSync(join(resRoot, path));

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { isDesktopBundleStale } from "./desktop_bundle_freshness.ts";
+import { isDesktopBundleStale } from "../start/desktop_bundle_freshness.ts";
 
 // In the past, so that anything the real clock stamps counts as newer than the build.
 const built = new Date("2020-01-02T03:04:05Z");
@@ -19,8 +19,8 @@ async function writeFreshCheckout(): Promise<void> {
     "src/features/home/home_page.tsx",
     "index.html",
     "vite.config.ts",
-    "scripts/build_platform.ts",
-    "scripts/first_frame_plugin.ts",
+    "tools/build/build_platform.ts",
+    "tools/build/first_frame_plugin.ts",
     "package-lock.json",
     "packages/ui/src/index.ts",
     "packages/ui/package.json",
@@ -68,8 +68,8 @@ describe("isDesktopBundleStale", () => {
     "packages/ui/src/index.ts",
     "index.html",
     "vite.config.ts",
-    "scripts/build_platform.ts",
-    "scripts/first_frame_plugin.ts",
+    "tools/build/build_platform.ts",
+    "tools/build/first_frame_plugin.ts",
     "package-lock.json",
   ])("a change to %s after the build makes it stale", async (path) => {
     await utimes(join(root, path), after, after);

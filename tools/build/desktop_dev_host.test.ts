@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { createLogger, createServer, type ViteDevServer } from "vite";
 import { afterEach, expect, test } from "vitest";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 let server: ViteDevServer | undefined;
 
 afterEach(async () => {

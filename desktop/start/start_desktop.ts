@@ -7,10 +7,10 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { syncHostPluginFile } from "../../tools/generate/host_plugin_file.ts";
 import { isDesktopBundleStale } from "./desktop_bundle_freshness.ts";
-import { syncHostPluginFile } from "./host_plugin_file.ts";
 
-const root = join(import.meta.dirname, "..");
+const root = join(import.meta.dirname, "..", "..");
 
 if (!existsSync(join(root, "node_modules", ".package-lock.json"))) {
   process.stderr.write(
@@ -38,4 +38,4 @@ if (await isDesktopBundleStale(root)) {
 }
 
 // The host runs in this very process: Ctrl-C and the exit code are its own, with nothing between.
-await import("../desktop/src/main.ts");
+await import("../src/main.ts");

@@ -16,7 +16,7 @@ export interface PackageManifest {
 }
 
 export const generatedModuleNotice =
-  "// Written by scripts/generate_host_plugins.ts from the dependencies in package.json; do not edit.";
+  "// Written by tools/generate/generate_host_plugins.ts from the dependencies in package.json; do not edit.";
 
 const identifier = /^[A-Za-z_$][\w$]*$/;
 const packageNamePattern = /^(@[a-z0-9][\w.-]*\/)?[a-z0-9][\w.-]*$/;

@@ -8,9 +8,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gunzipSync } from "node:zlib";
 import { DOMParser, type Element } from "@xmldom/xmldom";
-import { resDirectory } from "./android_assets.ts";
+import { resDirectory } from "../generate/android_assets.ts";
 
-export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..");
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 /** The Android project's res/ and the folder that holds it, the manifest and the sources. */
 export const resRoot = join(projectRoot, resDirectory);
 export const mainRoot = dirname(resRoot);

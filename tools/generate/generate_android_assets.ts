@@ -1,5 +1,5 @@
 /**
- * `node scripts/generate_android_assets.ts` draws the Android launcher icons, the splash icon and
+ * `node tools/generate/generate_android_assets.ts` draws the Android launcher icons, the splash icon and
  * the colour resources from assets/logo.svg and the app's palette; with `--check` it only fails
  * when the committed ones were drawn from other inputs or changed since.
  */
@@ -19,7 +19,7 @@ import {
   staleAssets,
 } from "./android_assets.ts";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 
 if (process.argv.includes("--check")) {
   const problems = staleAssets(root, appPalette);

@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, expect, test } from "vitest";
 
 let checkout: string | undefined;
@@ -13,23 +13,27 @@ afterEach(async () => {
 
 test("npm start in a checkout without its dependencies says to install them, in one line", async () => {
   checkout = await mkdtemp(join(tmpdir(), "velmora-checkout-"));
-  await mkdir(join(checkout, "scripts"));
-  for (const name of [
-    "start_desktop.ts",
-    "desktop_bundle_freshness.ts",
-    "host_plugin_file.ts",
-    "host_plugin_module.ts",
+  for (const path of [
+    "desktop/start/start_desktop.ts",
+    "desktop/start/desktop_bundle_freshness.ts",
+    "tools/generate/host_plugin_file.ts",
+    "tools/generate/host_plugin_module.ts",
   ]) {
-    await copyFile(join(import.meta.dirname, name), join(checkout, "scripts", name));
+    await mkdir(dirname(join(checkout, path)), { recursive: true });
+    await copyFile(join(import.meta.dirname, "..", "..", path), join(checkout, path));
   }
   await writeFile(
     join(checkout, "package.json"),
     JSON.stringify({ type: "module", dependencies: {} }),
   );
 
-  const result = spawnSync(process.execPath, [join(checkout, "scripts", "start_desktop.ts")], {
-    encoding: "utf8",
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(checkout, "desktop", "start", "start_desktop.ts")],
+    {
+      encoding: "utf8",
+    },
+  );
 
   expect(result.status).toBe(1);
   expect(result.stderr).toMatch(/^[^\n]+\n$/);

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { appPalette } from "@velmora/app-facts";
 import { afterEach, describe, expect, test } from "vitest";
+import { capacitorTemplateFiles, projectRoot } from "../android/android_project_files.ts";
 import {
   type AssetRecord,
   androidColor,
@@ -14,7 +15,6 @@ import {
   staleAssets,
 } from "./android_assets.ts";
 import { readLogo } from "./android_icon_art.ts";
-import { capacitorTemplateFiles, projectRoot } from "./android_project_files.ts";
 
 const copies: string[] = [];
 afterEach(() => {
@@ -46,7 +46,7 @@ describe("the check that the committed Android resources match their inputs", ()
     ],
     [
       "the generator changed",
-      (root: string) => appendFileSync(join(root, "scripts/android_icon_art.ts"), "\n"),
+      (root: string) => appendFileSync(join(root, "tools/generate/android_icon_art.ts"), "\n"),
       /the generator changed/,
     ],
     [
