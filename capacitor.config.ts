@@ -1,5 +1,5 @@
 import type { CapacitorConfig } from "@capacitor/cli";
-import { appPalette } from "./src/core/theme/app_palette.ts";
+import { appPalette } from "@velmora/app-facts";
 
 /** Capacitor reads colours the web's way, #RRGGBB. */
 const webColor = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;

@@ -1,5 +1,5 @@
 import { defineConfig, devices } from "@playwright/test";
-import { findChromium } from "./scripts/chromium.ts";
+import { findChromium } from "./tools/test/chromium.ts";
 
 // A setting, so that two runs on one machine can each have their own preview server.
 const previewPort = Number(process.env.VELMORA_PREVIEW_PORT ?? 4173);

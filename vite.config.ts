@@ -1,9 +1,13 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
-import { androidContentPolicyMeta } from "./scripts/android_content_policy.ts";
-import { buildDefines, buildPlatformForMode, isDesktopBuild } from "./scripts/build_platform.ts";
-import { desktopDevHost } from "./scripts/desktop_dev_host.ts";
-import { firstFramePlugin } from "./scripts/first_frame_plugin.ts";
+import { androidContentPolicyMeta } from "./tools/build/android_content_policy.ts";
+import {
+  buildDefines,
+  buildPlatformForMode,
+  isDesktopBuild,
+} from "./tools/build/build_platform.ts";
+import { desktopDevHost } from "./tools/build/desktop_dev_host.ts";
+import { firstFramePlugin } from "./tools/build/first_frame_plugin.ts";
 
 export default defineConfig(({ command, mode }) => {
   const platform = buildPlatformForMode(mode);

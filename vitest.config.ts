@@ -1,9 +1,9 @@
 import preact from "@preact/preset-vite";
 import { playwright } from "@vitest/browser-playwright";
 import { defineConfig } from "vitest/config";
-import { buildDefines } from "./scripts/build_platform.ts";
-import { chromiumLaunchOptions } from "./scripts/chromium.ts";
-import { onDiskChromium } from "./scripts/on_disk_chromium.ts";
+import { buildDefines } from "./tools/build/build_platform.ts";
+import { chromiumLaunchOptions } from "./tools/test/chromium.ts";
+import { onDiskChromium } from "./tools/test/on_disk_chromium.ts";
 
 const browserTests = ["{src,packages,desktop}/**/*.browser.test.{ts,tsx}"];
 // A limit is there to end a hang, not to time the code: tests that start real hosts, browsers
@@ -49,7 +49,7 @@ export default defineConfig({
           name: "browser",
           include: browserTests,
           testTimeout,
-          setupFiles: ["scripts/browser_test_setup.ts"],
+          setupFiles: ["tools/test/browser_test_setup.ts"],
           browser: {
             enabled: true,
             headless: true,

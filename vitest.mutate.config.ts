@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vitest/config";
-import { buildDefines } from "./scripts/build_platform.ts";
+import { buildDefines } from "./tools/build/build_platform.ts";
 
 const packagesFolder = new URL("./packages/", import.meta.url);
 

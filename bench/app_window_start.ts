@@ -11,7 +11,7 @@ import { setTimeout as delay } from "node:timers/promises";
 import { chromium } from "playwright";
 import { argumentValue, devTools, writeBrowserWrapper } from "../e2e/desktop/browser_wrapper.ts";
 import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
-import { findChromium } from "../scripts/chromium.ts";
+import { findChromium } from "../tools/test/chromium.ts";
 
 const root = join(import.meta.dirname, "..");
 /** No single step of a start may take longer than this. */

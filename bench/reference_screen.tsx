@@ -2,10 +2,7 @@ import { renderStaticMarkup, type StaticMarkup } from "@velmora/ui";
 import { getIt } from "../src/core/di/injection.ts";
 import { AbstractPlatformService } from "../src/core/platform/platform_service.ts";
 import { PlatformType } from "../src/core/platform/platform_type.ts";
-import { GetHomeStatus } from "../src/features/home/domain/get_home_status.ts";
-import { HomeBloc } from "../src/features/home/presentation/home_bloc.ts";
-import { LoadHome } from "../src/features/home/presentation/home_event.ts";
-import { HomeLoaded } from "../src/features/home/presentation/home_state.ts";
+import { GetHomeStatus, HomeBloc, HomeLoaded, LoadHome } from "../src/features/home/index.ts";
 import { velmoraApp } from "../src/main.tsx";
 
 class ReferencePlatform extends AbstractPlatformService {

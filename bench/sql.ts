@@ -11,12 +11,12 @@ import { join } from "node:path";
 import type { SqlDatabaseFactory } from "@velmora/sql-database";
 import { type BrowserContext, chromium } from "playwright";
 import { createServer, preview } from "vite";
-import { HostSession, launchUrl } from "../desktop/src/host_key.ts";
+import { LaunchSecrets, launchUrl } from "../desktop/src/host_key.ts";
 import { startHostServer } from "../desktop/src/host_server.ts";
 import { openSqlDatabases } from "../desktop/src/sql_databases.ts";
 import { redeemLaunchCode } from "../desktop/test/sql_window.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
-import { findChromium } from "../scripts/chromium.ts";
+import { findChromium } from "../tools/test/chromium.ts";
 import { measureRoundTrips, type RoundTrips } from "./page_round_trips.ts";
 
 const rowCount = 10_000;
@@ -133,15 +133,15 @@ async function desktopHost(): Promise<{ figures: Figures; trips: RoundTrips[] }>
   const databases = openSqlDatabases(() => join(sandbox, "databases"));
   const bundleRoot = join(import.meta.dirname, "..", "dist-desktop");
   const start = async () => {
-    const session = new HostSession();
+    const secrets = new LaunchSecrets();
     const server = await startHostServer({
       bundleRoot,
       port: 0,
-      session,
+      secrets,
       lookupDocumentsDirectory: async () => null,
       sqlDatabases: databases,
     });
-    return { session, server };
+    return { secrets, server };
   };
   const app = await start();
   // A second host of its own for the bare round trips: its key is redeemed here, not by a page.
@@ -149,14 +149,14 @@ async function desktopHost(): Promise<{ figures: Figures; trips: RoundTrips[] }>
   const browser = await chromium.launch({ executablePath: findChromium(), args: browserArguments });
   try {
     const page = await browser.newPage();
-    await page.goto(launchUrl(app.server.origin, app.session.launchCode));
+    await page.goto(launchUrl(app.server.origin, app.secrets.launchCode));
     // The SQL factory is registered as the app starts; the rest of Home is not needed here.
     await page.waitForFunction(() => Symbol.for("velmora.sql-database") in globalThis);
     const workload: Workload = { bodies, selectCount };
     const figures = await page.evaluate<Figures>(
       `(${timeWorkload})(globalThis[Symbol.for("velmora.sql-database")], ${JSON.stringify(workload)})`,
     );
-    const hostKey = await redeemLaunchCode(bare.server.port, bare.session.launchCode);
+    const hostKey = await redeemLaunchCode(bare.server.port, bare.secrets.launchCode);
     const trips = await measureRoundTrips(browser, bare.server.origin, hostKey, databases);
     return { figures, trips };
   } finally {

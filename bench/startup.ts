@@ -19,8 +19,8 @@ import { contentTypeOf } from "../desktop/src/content_types.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
 import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
 import { startHost } from "../e2e/desktop/host_process.ts";
-import { findChromium } from "../scripts/chromium.ts";
-import { buildInMemory, measureStartupBytes } from "../scripts/startup_bytes.ts";
+import { findChromium } from "../tools/test/chromium.ts";
+import { buildBundle, measureStartupBytes } from "../tools/test/startup_bytes.ts";
 import { writeReferencePages } from "./reference_pages.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
@@ -551,7 +551,7 @@ try {
   }
 
   for (const mode of ["android", "desktop"] as const) {
-    const { html, bundle } = await buildInMemory(mode);
+    const { html, bundle } = await buildBundle(mode, { write: false });
     const startup = measureStartupBytes(html, bundle);
     console.log(
       `\n${mode} bundle at start-up: ${(startup.jsGzipBytes / 1000).toFixed(1)} kB JS and ${(startup.cssGzipBytes / 1000).toFixed(1)} kB CSS gzipped in ${startup.files.length} files; SQL engine among them: ${startup.engineFiles.length === 0 ? "no" : startup.engineFiles.join(", ")}`,

@@ -5,8 +5,8 @@
  * starts (10) and BENCH_START_COMMAND the command timed (`npm start`).
  */
 import { join } from "node:path";
+import { isDesktopBundleStale } from "../desktop/start/desktop_bundle_freshness.ts";
 import { startVirtualDisplay } from "../e2e/desktop/virtual_display.ts";
-import { isDesktopBundleStale } from "../scripts/desktop_bundle_freshness.ts";
 import { median, type StartTimes, timeOneStart } from "./app_window_start.ts";
 
 const root = join(import.meta.dirname, "..");

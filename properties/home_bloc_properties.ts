@@ -1,15 +1,15 @@
 import { StateError, type Unsubscribe } from "@velmora/state";
 import * as fc from "fast-check";
-import { GetHomeStatus } from "../src/features/home/domain/get_home_status.ts";
-import { HomeBloc } from "../src/features/home/presentation/home_bloc.ts";
-import { LoadHome } from "../src/features/home/presentation/home_event.ts";
 import {
+  GetHomeStatus,
+  HomeBloc,
   HomeError,
   HomeInitial,
   HomeLoaded,
   HomeLoading,
   type HomeState,
-} from "../src/features/home/presentation/home_state.ts";
+  LoadHome,
+} from "../src/features/home/index.ts";
 import { FakePlatformService } from "../src/testing/fake_platform_service.ts";
 import { type NamedProperty, namedProperty } from "./named_property.ts";
 

@@ -1,11 +1,6 @@
 import { HostChannelFailure } from "@velmora/host";
+import { revokedProxy, throwingElement, throwingField, throwingThen } from "@velmora/host/testing";
 import * as fc from "fast-check";
-import {
-  revokedProxy,
-  throwingElement,
-  throwingField,
-  throwingThen,
-} from "../packages/host/test/hostile_values.ts";
 
 /** Whatever `fast-check` can make of plain data, with every optional kind of value turned on. */
 const plainValue: fc.Arbitrary<unknown> = fc.anything({

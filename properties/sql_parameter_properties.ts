@@ -1,6 +1,6 @@
+import { loadSqliteEngine } from "@velmora/sql-database/testing";
+import { parametersOf } from "@velmora/sql-database/wire";
 import * as fc from "fast-check";
-import { loadSqliteEngine } from "../packages/sql-database/src/sqlite_engine.ts";
-import { parametersOf } from "../packages/sql-database/src/statement_parameters.ts";
 import { type NamedProperty, namedProperty } from "./named_property.ts";
 
 /** Pieces of a select list where a tokenizer can go wrong: parameters and their look-alikes. */

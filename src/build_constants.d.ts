@@ -1,2 +1,2 @@
 /** Replaced by the bundler with the platform this build targets. */
-declare const __VELMORA_PLATFORM__: import("../scripts/build_platform.ts").BuildPlatform;
+declare const __VELMORA_PLATFORM__: import("./build_platforms.ts").BuildPlatform;

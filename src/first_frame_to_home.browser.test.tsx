@@ -1,4 +1,4 @@
-import { ScriptedHostMessenger } from "@velmora/host";
+import { ScriptedHostMessenger } from "@velmora/host/testing";
 import { AndroidPlatformDirectories, PlatformDirectories } from "@velmora/platform-directories";
 import { initializeUiBinding, renderStaticMarkup, runRootView } from "@velmora/ui";
 import { options } from "preact";

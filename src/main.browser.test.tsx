@@ -1,4 +1,4 @@
-import { ScriptedHostMessenger } from "@velmora/host";
+import { ScriptedHostMessenger } from "@velmora/host/testing";
 import { AndroidPlatformDirectories, PlatformDirectories } from "@velmora/platform-directories";
 import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
@@ -7,7 +7,7 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { configureDependencies, getIt } from "./core/di/injection.ts";
 import { AbstractPlatformService } from "./core/platform/platform_service.ts";
-import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
+import { HomeBloc } from "./features/home/index.ts";
 import { VelmoraApp } from "./main.tsx";
 import { settle } from "./testing/turns.ts";
 

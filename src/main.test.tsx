@@ -16,7 +16,7 @@ describe("main", () => {
   test("readies the toolkit, composes the services, then runs the one constant root view", async () => {
     const { main, velmoraApp } = await import("./main.tsx");
     const { getIt } = await import("./core/di/injection.ts");
-    const { HomeBloc } = await import("./features/home/presentation/home_bloc.ts");
+    const { HomeBloc } = await import("./features/home/index.ts");
     toolkit.runRootView.mockImplementation(() => {
       // By the time the root runs, every registration has been made.
       expect(getIt.isRegistered(HomeBloc)).toBe(true);

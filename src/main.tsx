@@ -1,12 +1,11 @@
+import { appNameOnScreen } from "@velmora/app-facts";
 import { AppShell, initializeUiBinding, runRootView, ValueScope } from "@velmora/ui";
 import { memo } from "react";
-import { appNameOnScreen } from "./app_name.ts";
 import { configureDependencies, getIt } from "./core/di/injection.ts";
-import { homeBlocScope, platformServiceScope } from "./core/di/scopes.ts";
 import { AbstractPlatformService } from "./core/platform/platform_service.ts";
+import { platformServiceScope } from "./core/platform/platform_service_scope.ts";
 import { AppTokens } from "./core/theme/app_tokens.ts";
-import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
-import { HomePage } from "./features/home/presentation/home_page.tsx";
+import { HomeBloc, HomePage, homeBlocScope } from "./features/home/index.ts";
 
 /** Starts the app: the toolkit first, then the services, and only then the views. */
 export async function main(): Promise<void> {

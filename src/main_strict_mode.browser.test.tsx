@@ -1,11 +1,11 @@
-import { ScriptedHostMessenger } from "@velmora/host";
+import { ScriptedHostMessenger } from "@velmora/host/testing";
 import { AndroidPlatformDirectories, PlatformDirectories } from "@velmora/platform-directories";
 import { StrictMode } from "react";
 import { expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { configureDependencies, getIt } from "./core/di/injection.ts";
-import { HomeBloc } from "./features/home/presentation/home_bloc.ts";
+import { HomeBloc } from "./features/home/index.ts";
 import { velmoraApp } from "./main.tsx";
 import { settle } from "./testing/turns.ts";
 

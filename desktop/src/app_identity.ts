@@ -1,5 +1,4 @@
-import { appNameAmongApps, appNameOnScreen } from "../../src/app_name.ts";
-import { appPalette } from "../../src/core/theme/app_palette.ts";
+import { appNameAmongApps, appNameOnScreen, appPalette } from "@velmora/app-facts";
 
 /**
  * The name the desktop knows the app by: its window class, its launcher entry and icon, its

@@ -24,13 +24,13 @@ export async function documentsDirectoryReply(
  */
 function failureReply(error: unknown): DocumentsDirectoryReply {
   try {
-    return [documentsDirectoryFailureCode, messageOf(error), detailsOf(error)];
+    return [documentsDirectoryFailureCode, messageIfAny(error), detailsOf(error)];
   } catch {
     return [documentsDirectoryFailureCode, "the failure could not be read", null];
   }
 }
 
-function messageOf(error: unknown): string | null {
+function messageIfAny(error: unknown): string | null {
   if (error instanceof Error) return typeof error.message === "string" ? error.message : null;
   return typeof error === "string" ? error : null;
 }

@@ -1,13 +1,5 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
-
-/** The header that carries the session key on every host query. */
-export const hostKeyHeader = "x-velmora-host-key";
-
-/** The header that carries the one-time launch code when the window asks for the session key. */
-export const launchCodeHeader = "x-velmora-launch-code";
-
-/** The name under which the launch URL's fragment hands the launch code to the app window. */
-export const launchCodeFragmentName = "velmora-launch-code";
+import { launchCodeFragmentName } from "@velmora/app-facts";
 
 /** A fresh secret: 32 random bytes, base64url. */
 export function createSecret(): string {
@@ -38,7 +30,7 @@ export function launchUrl(origin: string, launchCode: string): string {
  * exchange: the window trades it for the session key at once, and from then on the code is
  * worthless. The session key itself only ever travels in that exchange's answer.
  */
-export class HostSession {
+export class LaunchSecrets {
   readonly #key = createSecret();
   readonly launchCode = createSecret();
   #redeemed = false;

@@ -1,3 +1,5 @@
+import { messageOf } from "./error_message.ts";
+
 /**
  * What the host tells its user when it cannot go on, or how to reach it: each problem in one line
  * that names the cause and what to do, for a terminal, never a stack trace.
@@ -68,8 +70,4 @@ export function headlessAnnouncement(url: string): string {
 function errorCode(error: unknown): string | undefined {
   if (typeof error !== "object" || error === null || !("code" in error)) return undefined;
   return typeof error.code === "string" ? error.code : undefined;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,7 +1,8 @@
 import type { IncomingHttpHeaders } from "node:http";
+import { hostKeyHeader, launchCodeHeader } from "@velmora/app-facts";
 import { sqlQueryPath } from "@velmora/sql-database/wire";
 import { documentsDirectoryReply } from "./documents_directory_reply.ts";
-import { type HostSession, hostKeyHeader, launchCodeHeader } from "./host_key.ts";
+import type { LaunchSecrets } from "./host_key.ts";
 import type { Refusal } from "./refusal.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
 import { answerSqlQuery } from "./sql_query.ts";
@@ -29,18 +30,18 @@ const refusal = (found: Refusal): HostAnswer => ({ status: found.status, refusal
  */
 export async function answerHostQuery(
   query: HostQuery,
-  session: HostSession,
+  secrets: LaunchSecrets,
   lookupDocumentsDirectory: () => Promise<string | null>,
   sqlDatabases?: SqlDatabases,
 ): Promise<HostAnswer> {
   if (query.path === "/host/session") {
     if (query.method !== "POST") return refusal(methodRefusal("POST"));
-    const hostKey = session.redeem(query.headers[launchCodeHeader]);
+    const hostKey = secrets.redeem(query.headers[launchCodeHeader]);
     return hostKey === null
       ? refusal({ status: 401, reason: "missing, wrong or used launch code" })
       : { status: 200, body: { hostKey } };
   }
-  if (!session.admits(query.headers[hostKeyHeader])) {
+  if (!secrets.admits(query.headers[hostKeyHeader])) {
     return refusal({
       status: 401,
       reason: "missing or wrong host key",

@@ -6,7 +6,8 @@ import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
 import { hasDisplay, isWaylandSession } from "./display.ts";
-import { HostSession, launchUrl } from "./host_key.ts";
+import { messageOf } from "./error_message.ts";
+import { LaunchSecrets, launchUrl } from "./host_key.ts";
 import {
   browserErrorLines,
   browserExitFailure,
@@ -117,14 +118,14 @@ async function serveWith(
   holdsInstance: boolean,
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
-  const session = new HostSession();
+  const secrets = new LaunchSecrets();
   const sqlDatabases = openSqlDatabases(() => join(dataFolder(host), "databases"));
   let server: HostServer;
   try {
     server = await startHostServer({
       bundleRoot: options.bundleDir,
       port: options.port,
-      session,
+      secrets,
       lookupDocumentsDirectory: () => host.lookupDocumentsDirectory(),
       sqlDatabases,
     });
@@ -133,7 +134,7 @@ async function serveWith(
     return 1;
   }
   try {
-    const url = launchUrl(server.origin, session.launchCode);
+    const url = launchUrl(server.origin, secrets.launchCode);
     if (!withWindow) {
       // Printing the URL hands the launch code to whoever opens it first; it is printed once.
       host.stdout.write(`${headlessAnnouncement(url)}\n`);
@@ -279,6 +280,3 @@ async function saveBounds(
 }
 
 /** The browser's last few lines of error output, each ended by a newline; none when it said nothing. */
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
 import type { ConnectionLimits } from "./connection_limits.ts";
-import type { HostSession } from "./host_key.ts";
+import type { LaunchSecrets } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
 import { loopback, startLoopbackServer, type UpgradeListener } from "./loopback_server.ts";
 import { rawRefusal } from "./malformed_requests.ts";
@@ -18,7 +18,7 @@ export interface HostServerOptions {
   readonly bundleRoot: string;
   /** 0 picks a free port. */
   readonly port: number;
-  readonly session: HostSession;
+  readonly secrets: LaunchSecrets;
   readonly lookupDocumentsDirectory: () => Promise<string | null>;
   /** Where the window's SQL runs; without it the host answers no SQL. */
   readonly sqlDatabases?: SqlDatabases;
@@ -47,7 +47,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const answer = async (request: IncomingMessage): Promise<Answer> => {
     const target = request.url ?? "";
     const refusal = refuseForeignRequest(request.method, target, request.headers, address);
-    if (refusal) return refused(refusal);
+    if (refusal) return refusalAnswer(refusal);
     if (target.startsWith(hostPathPrefix)) {
       const path = target.split("?", 1)[0] ?? "";
       const answered = await answerHostQuery(
@@ -57,22 +57,22 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
           headers: request.headers,
           readBody: (limit) => readBody(request, limit),
         },
-        options.session,
+        options.secrets,
         options.lookupDocumentsDirectory,
         options.sqlDatabases,
       );
-      return "refusal" in answered ? refused(answered.refusal) : json(200, answered.body);
+      return "refusal" in answered ? refusalAnswer(answered.refusal) : json(200, answered.body);
     }
     const path = bundlePathOf(target);
-    if (!path.ok) return refused(path.refusal);
+    if (!path.ok) return refusalAnswer(path.refusal);
     const file = await bundle.read(path.segments);
-    if (!file) return refused({ status: 404, reason: "not found" });
+    if (!file) return refusalAnswer({ status: 404, reason: "not found" });
     return { status: 200, contentType: file.contentType, body: file.body };
   };
 
   const respond = (request: IncomingMessage, response: ServerResponse) => {
     answer(request)
-      .catch(() => refused({ status: 500, reason: "internal error" }))
+      .catch(() => refusalAnswer({ status: 500, reason: "internal error" }))
       .then((result) => send(request, response, result))
       .catch(() => response.destroy());
   };
@@ -82,7 +82,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ((request, socket, head) => {
       const refusal = refuseForeignRequest("GET", request.url ?? "", request.headers, address);
       if (refusal) socket.end(rawRefusal(refusal), () => socket.destroy());
-      else answerSqlSocket(request, socket, head, options.session, sqlDatabases);
+      else answerSqlSocket(request, socket, head, options.secrets, sqlDatabases);
     });
   const server = await startLoopbackServer(options.port, respond, options.limits, upgrade);
   const port = server.port;
@@ -94,7 +94,7 @@ function json(status: number, value: unknown): Answer {
   return { status, contentType: "application/json", body: JSON.stringify(value) };
 }
 
-function refused(refusal: Refusal): Answer {
+function refusalAnswer(refusal: Refusal): Answer {
   return {
     status: refusal.status,
     contentType: "application/json",

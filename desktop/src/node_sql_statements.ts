@@ -5,6 +5,7 @@ import {
   limitRefusals,
   parametersOf,
   ResultSize,
+  refused,
   resultCodes,
   runAllOrNothing,
   type SqlBatchOutcome,
@@ -23,6 +24,7 @@ import {
   type WireValue,
   wireCodec,
 } from "@velmora/sql-database/wire";
+import { messageOf } from "./error_message.ts";
 
 /** Buffer's base64 is many times faster under Node than the window's, on a 10 MB blob. */
 export const hostWire = wireCodec({
@@ -33,9 +35,6 @@ export const hostWire = wireCodec({
 
 /** The sizes every connection is opened with, the same as the Android build's engine keeps. */
 export const connectionLimits = { length: sqlLimits.valueBytes, sqlLength: sqlLimits.sqlBytes };
-
-const refused = (message: string, resultCode: number) =>
-  ({ ok: false, refusal: { message, resultCode } }) as const;
 
 const unguarded = "the connection was opened without the page's rules, so it runs nothing";
 
@@ -241,8 +240,4 @@ export function refusalOf(error: unknown): SqliteRefusal {
   if (typeof errcode === "number") return { message: messageOf(error), resultCode: errcode };
   const resultCode = error instanceof RangeError ? resultCodes.tooBig : resultCodes.error;
   return { message: messageOf(error), resultCode };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

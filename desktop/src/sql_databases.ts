@@ -4,6 +4,7 @@ import { DatabaseSync } from "node:sqlite";
 import {
   databaseNameRefusal,
   memoryDatabaseName,
+  refused,
   resultCodes,
   type SqlBatchOutcome,
   type SqlOutcome,
@@ -11,6 +12,7 @@ import {
   type WireRun,
   type WireStatement,
 } from "@velmora/sql-database/wire";
+import { messageOf } from "./error_message.ts";
 import {
   connectionLimits,
   guardConnection,
@@ -35,9 +37,6 @@ export interface SqlDatabases {
   release(page: string): void;
   closeAll(): void;
 }
-
-const refused = (message: string, resultCode: number) =>
-  ({ ok: false, refusal: { message, resultCode } }) as const;
 
 /**
  * Opens databases in `folder` (made on the first open, for this user only). Nothing outside it is
@@ -174,8 +173,4 @@ async function placeInFolder(folder: string, name: string): Promise<SqlOutcome<P
   }
   if (identity === null) return refused(sqlRefusals.link, resultCodes.cantOpen);
   return { ok: true, value: { path, identity } };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { limitRefusals, sqlLimits, sqlSocketPath } from "@velmora/sql-database/wire";
-import type { HostSession } from "./host_key.ts";
+import type { LaunchSecrets } from "./host_key.ts";
 import { rawRefusal } from "./malformed_requests.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
 import { dispatch } from "./sql_query.ts";
@@ -21,7 +21,7 @@ export function answerSqlSocket(
   request: IncomingMessage,
   socket: Socket,
   head: Buffer,
-  session: HostSession,
+  secrets: LaunchSecrets,
   databases: SqlDatabases,
 ): void {
   const path = (request.url ?? "").split("?", 1)[0];
@@ -65,7 +65,7 @@ export function answerSqlSocket(
       return;
     }
     if (!admitted) {
-      admitted = session.admits(typeof message.hostKey === "string" ? message.hostKey : undefined);
+      admitted = secrets.admits(typeof message.hostKey === "string" ? message.hostKey : undefined);
       if (!admitted) peer.close(closeCodes.policyViolation);
       return;
     }

@@ -1,4 +1,4 @@
-import { appPalette } from "../../src/core/theme/app_palette.ts";
+import { appPalette } from "@velmora/app-facts";
 
 /** The theme's colours the menu is drawn in, as CSS colours. */
 export interface MenuColours {

@@ -2,12 +2,12 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
+import { contentSecurityPolicy } from "@velmora/app-facts";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type ConnectionLimits, defaultConnectionLimits } from "../src/connection_limits.ts";
 import { documentsDirectoryFailureCode } from "../src/documents_directory_reply.ts";
-import { HostSession } from "../src/host_key.ts";
+import { LaunchSecrets } from "../src/host_key.ts";
 import { type HostServer, startHostServer } from "../src/host_server.ts";
-import { contentSecurityPolicy } from "../src/response_headers.ts";
 import { rawExchange, rawRequest } from "./http_client.ts";
 
 const outsideContent = "outside-the-bundle-7f3a";
@@ -50,31 +50,36 @@ async function startServer(
   lookup: () => Promise<string | null> = async () => documentsPath,
   limits?: ConnectionLimits,
 ) {
-  const session = new HostSession();
+  const secrets = new LaunchSecrets();
   const server = await startHostServer({
     bundleRoot,
     port: 0,
-    session,
+    secrets,
     lookupDocumentsDirectory: lookup,
     limits,
   });
   servers.push(server);
-  return { server, session };
+  return { server, secrets };
 }
 
 async function serve(
   lookup: () => Promise<string | null> = async () => documentsPath,
   limits?: ConnectionLimits,
 ) {
-  const { server, session } = await startServer(lookup, limits);
+  const { server, secrets } = await startServer(lookup, limits);
   // As the window does first: trade the launch code for the session key.
-  const redeemed = await rawRequest(server.port, "/host/session", sessionHeaders(session), "POST");
+  const redeemed = await rawRequest(
+    server.port,
+    "/host/session",
+    launchCodeHeaders(secrets),
+    "POST",
+  );
   const { hostKey } = JSON.parse(redeemed.body) as { hostKey: string };
-  return { server, port: server.port, hostKey, session };
+  return { server, port: server.port, hostKey, secrets };
 }
 
-function sessionHeaders(session: HostSession): Record<string, string> {
-  return { "x-velmora-launch-code": session.launchCode };
+function launchCodeHeaders(secrets: LaunchSecrets): Record<string, string> {
+  return { "x-velmora-launch-code": secrets.launchCode };
 }
 
 describe("refuses", () => {
@@ -421,12 +426,12 @@ describe("under a flood of connections", () => {
 
 describe("the launch code", () => {
   test("buys the session key once; a second exchange and a wrong code are refused", async () => {
-    const { port, hostKey, session } = await serve();
+    const { port, hostKey, secrets } = await serve();
     expect(hostKey).toMatch(/^[\w-]{43}$/);
-    expect(hostKey).not.toBe(session.launchCode);
+    expect(hostKey).not.toBe(secrets.launchCode);
 
     for (const headers of [
-      sessionHeaders(session),
+      launchCodeHeaders(secrets),
       { "x-velmora-launch-code": "A".repeat(43) },
       {},
     ]) {
@@ -437,9 +442,9 @@ describe("the launch code", () => {
   });
 
   test("is not a key: host queries refuse it", async () => {
-    const { server, session } = await startServer();
+    const { server, secrets } = await startServer();
     const response = await rawRequest(server.port, "/host/documents-directory", {
-      "x-velmora-host-key": session.launchCode,
+      "x-velmora-host-key": secrets.launchCode,
     });
     expect(response.status).toBe(401);
   });
@@ -449,16 +454,16 @@ describe("the launch code", () => {
     ["a foreign Origin", "POST", { origin: "http://evil.example" }, 403],
     ["a foreign Host", "POST", { host: "evil.example" }, 421],
   ])("is not exchanged on %s", async (_case, method, headers, status) => {
-    const { server, session } = await startServer();
+    const { server, secrets } = await startServer();
     const refused = await rawRequest(
       server.port,
       "/host/session",
-      { ...sessionHeaders(session), ...headers },
+      { ...launchCodeHeaders(secrets), ...headers },
       method,
     );
     expect(refused.status).toBe(status);
     // The refused attempt did not use the code up.
-    expect(session.redeem(session.launchCode)).not.toBeNull();
+    expect(secrets.redeem(secrets.launchCode)).not.toBeNull();
   });
 });
 

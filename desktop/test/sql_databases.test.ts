@@ -14,16 +14,12 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
+import { contentSecurityPolicy } from "@velmora/app-facts";
+import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
+import { sqlLimits } from "@velmora/sql-database/wire";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { sqlLimits } from "../../packages/sql-database/src/sql_limits.ts";
-import {
-  describeSqlDatabaseContract,
-  failureOf,
-  freshName,
-} from "../../packages/sql-database/test/sql_database_contract.ts";
-import { HostSession } from "../src/host_key.ts";
+import { LaunchSecrets } from "../src/host_key.ts";
 import { type HostServer, startHostServer } from "../src/host_server.ts";
-import { contentSecurityPolicy } from "../src/response_headers.ts";
 import { openSqlDatabases, type SqlDatabases } from "../src/sql_databases.ts";
 import { rawRequest } from "./http_client.ts";
 import { redeemLaunchCode, windowPage } from "./sql_window.ts";
@@ -41,15 +37,15 @@ beforeAll(async () => {
   await writeFile(join(bundleRoot, "index.html"), "<!doctype html><title>velmora</title>");
   folder = join(sandbox, "data", "velmora", "databases");
   databases = openSqlDatabases(() => folder);
-  const session = new HostSession();
+  const secrets = new LaunchSecrets();
   server = await startHostServer({
     bundleRoot,
     port: 0,
-    session,
+    secrets,
     lookupDocumentsDirectory: async () => null,
     sqlDatabases: databases,
   });
-  hostKey = await redeemLaunchCode(server.port, session.launchCode);
+  hostKey = await redeemLaunchCode(server.port, secrets.launchCode);
 });
 
 afterAll(async () => {

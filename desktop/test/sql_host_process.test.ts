@@ -12,8 +12,8 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import { failureOf } from "@velmora/sql-database/testing";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { failureOf } from "../../packages/sql-database/test/sql_database_contract.ts";
 import { type HostProcess, killLeftovers, startHost, waitFor } from "./host_process.ts";
 import { redeemLaunchCode, windowPage } from "./sql_window.ts";
 

@@ -1,6 +1,6 @@
+import type { SqlValue } from "@velmora/sql-database";
+import { decodeRows, encodeParameters } from "@velmora/sql-database/testing";
 import { expect, test } from "vitest";
-import { decodeRows, encodeParameters } from "../../packages/sql-database/src/page_wire.ts";
-import type { SqlValue } from "../../packages/sql-database/src/sql_database.ts";
 import { bindableValue, hostWire, refusalOf } from "../src/node_sql_statements.ts";
 
 const overJson = (value: unknown): unknown => JSON.parse(JSON.stringify(value));

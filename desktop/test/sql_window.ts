@@ -1,6 +1,8 @@
-import { ConnectorDatabaseFactory } from "../../packages/sql-database/src/connector_database_factory.ts";
-import { HostConnector } from "../../packages/sql-database/src/host_connector.ts";
-import type { SocketLike } from "../../packages/sql-database/src/host_socket_channel.ts";
+import {
+  ConnectorDatabaseFactory,
+  HostConnector,
+  type SocketLike,
+} from "@velmora/sql-database/testing";
 import { rawRequest } from "./http_client.ts";
 
 /** One page of the app window, as the desktop build has it, talking to a host from Node. */

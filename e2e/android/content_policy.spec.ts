@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { androidContentPolicy } from "../../scripts/android_content_policy.ts";
+import { androidContentPolicy } from "../../tools/build/android_content_policy.ts";
 import { emulateAndroidHost, nativeCalls } from "./emulated_android_host.ts";
 
 const filesDirectory = "file:///data/user/0/app.velmora/files";

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { findChromium } from "../../scripts/chromium.ts";
+import { findChromium } from "../../tools/test/chromium.ts";
 import { within } from "./deadline.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, startHost } from "./host_process.ts";

@@ -5,12 +5,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { appVersion } from "../../desktop/src/app_version.ts";
-import { findChromium } from "../../scripts/chromium.ts";
 import {
   buildPackages,
   packageNames,
   windowsPackageNames,
 } from "../../tools/package/build_packages.ts";
+import { findChromium } from "../../tools/test/chromium.ts";
 import { argumentValue, devTools, writeBrowserWrapper } from "./browser_wrapper.ts";
 import { type HostRun, startHostCommand } from "./host_process.ts";
 import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.ts";

@@ -1,7 +1,7 @@
 import { access, mkdir, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
-import { findChromium } from "../../scripts/chromium.ts";
+import { findChromium } from "../../tools/test/chromium.ts";
 import {
   argumentValue,
   type BrowserLaunch,

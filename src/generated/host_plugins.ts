@@ -1,4 +1,4 @@
-// Written by scripts/generate_host_plugins.ts from the dependencies in package.json; do not edit.
+// Written by tools/generate/generate_host_plugins.ts from the dependencies in package.json; do not edit.
 import { describeValue } from "@velmora/host";
 import { registerAndroidPlatformDirectories, registerDesktopPlatformDirectories } from "@velmora/platform-directories";
 import { registerAndroidSqlDatabase, registerDesktopSqlDatabase } from "@velmora/sql-database";

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, test } from "vitest";
-import { descendants, projectRoot, readMainXml } from "../../scripts/android_project_files.ts";
+import { descendants, projectRoot, readMainXml } from "./android_project_files.ts";
 import { missingReleaseKey, releaseKeySources } from "./release_key.ts";
 
 const androidDirectory = join(projectRoot, "android");

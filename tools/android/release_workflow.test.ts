@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "vitest";
-import { projectRoot } from "../../scripts/android_project_files.ts";
+import { projectRoot } from "./android_project_files.ts";
 import { releaseKeySources } from "./release_key.ts";
 import { releaseOutputs } from "./release_outputs.ts";
 

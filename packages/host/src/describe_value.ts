@@ -1,3 +1,4 @@
+import { isPlainObject } from "@velmora/state";
 import { BoundedText } from "./bounded_text.ts";
 
 /**
@@ -68,7 +69,7 @@ function describeObject(text: BoundedText, object: object, ancestors: Set<object
     });
   } else if (object instanceof Set) {
     describeItems(text, "Set {", object, "}", nested);
-  } else if (isPlainRecord(object)) {
+  } else if (isPlainObject(object)) {
     const record = object as Record<string, unknown>;
     describeItems(text, "{", Object.keys(record), "}", (key) => {
       text.write(`${JSON.stringify(key)}: `);
@@ -115,11 +116,6 @@ function describeRead(text: BoundedText, read: () => unknown, ancestors: Set<obj
     return;
   }
   describeNested(text, item, ancestors);
-}
-
-function isPlainRecord(object: object): boolean {
-  const prototype = Object.getPrototypeOf(object);
-  return prototype === Object.prototype || prototype === null;
 }
 
 /** Instances of other classes, failures above all, usually know their own text form. */

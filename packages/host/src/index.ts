@@ -12,18 +12,14 @@ export { HostChannelFailure } from "./host_channel_failure.ts";
 export { HostImplementationMissing } from "./host_implementation_missing.ts";
 export type { HostMessenger } from "./host_messenger.ts";
 export { HostMethodChannel } from "./host_method_channel.ts";
-export { hostKeyHeader, LoopbackHostMessenger } from "./loopback_host_messenger.ts";
+export { LoopbackHostMessenger } from "./loopback_host_messenger.ts";
 export {
   type Fetch,
-  type HostSessionKey,
+  type HostKeySource,
   LoopbackHostSession,
-  launchCodeFragmentName,
-  launchCodeHeader,
   takeLaunchCode,
 } from "./loopback_host_session.ts";
 export { awaitReply, decodeReply, malformedReplyCode } from "./malformed_reply.ts";
 export { NoHostMessenger } from "./no_host_messenger.ts";
 export { type ProcessWideSlot, processWideSlot } from "./process_wide_slot.ts";
-export type { HeldReply, ScriptedHandler, SentHostMessage } from "./scripted_host_messenger.ts";
-export { ScriptedHostMessenger } from "./scripted_host_messenger.ts";
 export { windowHostSession } from "./window_host_session.ts";

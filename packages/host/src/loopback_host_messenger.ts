@@ -1,9 +1,7 @@
+import { hostKeyHeader } from "@velmora/app-facts";
 import type { HostMessenger } from "./host_messenger.ts";
-import type { Fetch, HostSessionKey } from "./loopback_host_session.ts";
+import type { Fetch, HostKeySource } from "./loopback_host_session.ts";
 import { malformedReplyCode } from "./malformed_reply.ts";
-
-/** The header that carries the session key on every host query. */
-export const hostKeyHeader = "X-Velmora-Host-Key";
 
 /**
  * The desktop host serves the app and answers its queries on the same loopback origin. A query
@@ -12,10 +10,10 @@ export const hostKeyHeader = "X-Velmora-Host-Key";
  * naming the status.
  */
 export class LoopbackHostMessenger implements HostMessenger {
-  private readonly session: HostSessionKey;
+  private readonly session: HostKeySource;
   private readonly fetch: Fetch;
 
-  constructor(session: HostSessionKey, fetchFunction: Fetch = (input, init) => fetch(input, init)) {
+  constructor(session: HostKeySource, fetchFunction: Fetch = (input, init) => fetch(input, init)) {
     this.session = session;
     this.fetch = fetchFunction;
   }

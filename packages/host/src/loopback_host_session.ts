@@ -1,15 +1,11 @@
+import { launchCodeFragmentName, launchCodeHeader } from "@velmora/app-facts";
+
 export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
 
 /** Where host queries get the session key they must carry; null when there is none. */
-export interface HostSessionKey {
+export interface HostKeySource {
   key(): Promise<string | null>;
 }
-
-/** The name under which the launch URL's fragment hands the launch code to the app window. */
-export const launchCodeFragmentName = "velmora-launch-code";
-
-/** The header that carries the launch code when the window asks for the session key. */
-export const launchCodeHeader = "X-Velmora-Launch-Code";
 
 const sessionKeyStorageName = "velmora.host-key";
 
@@ -33,7 +29,7 @@ export function takeLaunchCode({ location, history }: Address): string | null {
  * The window's session with its desktop host. The launch code buys the session key once; the key
  * is kept for this window's session only, so that a reload still reaches the host.
  */
-export class LoopbackHostSession implements HostSessionKey {
+export class LoopbackHostSession implements HostKeySource {
   private readonly launchCode: string | null;
   private readonly storage: Pick<Storage, "getItem" | "setItem">;
   private readonly fetch: Fetch;

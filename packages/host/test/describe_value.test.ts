@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { textLimit } from "../src/bounded_text.ts";
 import { describeValue } from "../src/describe_value.ts";
 import { HostChannelFailure } from "../src/host_channel_failure.ts";
-import { throwingElement } from "./hostile_values.ts";
+import { throwingElement } from "../testing/hostile_values.ts";
 
 const circular: Record<string, unknown> = { name: "loop" };
 circular.self = circular;

@@ -3,7 +3,7 @@ import { HostChannelFailure } from "../src/host_channel_failure.ts";
 import { HostImplementationMissing } from "../src/host_implementation_missing.ts";
 import { HostMethodChannel } from "../src/host_method_channel.ts";
 import { NoHostMessenger } from "../src/no_host_messenger.ts";
-import { ScriptedHostMessenger } from "../src/scripted_host_messenger.ts";
+import { ScriptedHostMessenger } from "../testing/scripted_host_messenger.ts";
 
 const channelName = "velmora.test_channel";
 

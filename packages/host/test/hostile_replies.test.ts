@@ -6,7 +6,12 @@ import {
   type HostMessenger,
   HostMethodChannel,
 } from "../src/index.ts";
-import { revokedProxy, throwingElement, throwingField, throwingThen } from "./hostile_values.ts";
+import {
+  revokedProxy,
+  throwingElement,
+  throwingField,
+  throwingThen,
+} from "../testing/hostile_values.ts";
 
 const channelName = "velmora.test_channel";
 

@@ -1,5 +1,6 @@
+import { hostKeyHeader } from "@velmora/app-facts";
 import { describe, expect, test, vi } from "vitest";
-import { hostKeyHeader, LoopbackHostMessenger } from "../src/index.ts";
+import { LoopbackHostMessenger } from "../src/index.ts";
 
 function answering(response: Response | Error) {
   return vi.fn(async (_input: string, _init: RequestInit) => {

@@ -1,5 +1,6 @@
+import { launchCodeHeader } from "@velmora/app-facts";
 import { describe, expect, test, vi } from "vitest";
-import { LoopbackHostSession, launchCodeHeader, takeLaunchCode } from "../src/index.ts";
+import { LoopbackHostSession, takeLaunchCode } from "../src/index.ts";
 
 function sessionStore(stored: string | null = null) {
   const items = new Map<string, string>(stored === null ? [] : [["velmora.host-key", stored]]);

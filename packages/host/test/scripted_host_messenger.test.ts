@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ScriptedHostMessenger } from "../src/scripted_host_messenger.ts";
+import { ScriptedHostMessenger } from "../testing/scripted_host_messenger.ts";
 
 describe("ScriptedHostMessenger", () => {
   test("a channel with no script has no host side", async () => {

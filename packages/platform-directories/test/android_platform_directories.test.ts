@@ -1,6 +1,11 @@
-import { HostChannelFailure, ScriptedHostMessenger } from "@velmora/host";
+import { HostChannelFailure } from "@velmora/host";
+import {
+  revokedProxy,
+  ScriptedHostMessenger,
+  throwingElement,
+  throwingField,
+} from "@velmora/host/testing";
 import { describe, expect, test } from "vitest";
-import { revokedProxy, throwingElement, throwingField } from "../../host/test/hostile_values.ts";
 import { AndroidPlatformDirectories } from "../src/android_platform_directories.ts";
 
 const channel = "Filesystem.getUri";

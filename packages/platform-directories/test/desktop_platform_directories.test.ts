@@ -1,4 +1,4 @@
-import { ScriptedHostMessenger } from "@velmora/host";
+import { ScriptedHostMessenger } from "@velmora/host/testing";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import {
   DesktopPlatformDirectories,
@@ -81,8 +81,8 @@ describe("registerDesktopPlatformDirectories", () => {
       "/home/ada/Documents",
     );
     expect(requests).toEqual([
-      { path: "/host/session", headers: { "X-Velmora-Launch-Code": "launch-1" } },
-      { path: "/host/documents-directory", headers: { "X-Velmora-Host-Key": "key-1" } },
+      { path: "/host/session", headers: { "x-velmora-launch-code": "launch-1" } },
+      { path: "/host/documents-directory", headers: { "x-velmora-host-key": "key-1" } },
     ]);
   });
 });

@@ -1,6 +1,6 @@
 import { HostChannelFailure } from "@velmora/host";
+import { revokedProxy } from "@velmora/host/testing";
 import { describe, expect, test } from "vitest";
-import { revokedProxy } from "../../host/test/hostile_values.ts";
 import { interpretDirectoryReply } from "../src/interpret_directory_reply.ts";
 
 function failureOf(reply: unknown): unknown {

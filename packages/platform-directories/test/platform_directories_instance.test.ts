@@ -1,4 +1,5 @@
-import { HostMethodChannel, ScriptedHostMessenger } from "@velmora/host";
+import { HostMethodChannel } from "@velmora/host";
+import { ScriptedHostMessenger } from "@velmora/host/testing";
 import { afterEach, describe, expect, test } from "vitest";
 import {
   AndroidPlatformDirectories,

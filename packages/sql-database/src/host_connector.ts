@@ -1,11 +1,12 @@
-import { type Fetch, type HostSessionKey, hostKeyHeader } from "@velmora/host";
+import { hostKeyHeader } from "@velmora/app-facts";
+import type { Fetch, HostKeySource } from "@velmora/host";
 import { HostSocketChannel, type SocketLike } from "./host_socket_channel.ts";
-import { type HostSqlRequest, sqlQueryPath, sqlSocketPath } from "./host_wire.ts";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
 import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { oversizedReply } from "./sql_limits.ts";
+import { type HostSqlRequest, sqlQueryPath, sqlSocketPath } from "./sql_wire.ts";
 
 /** Where the page learns that it is going away: a reload or a closing window. */
 export interface PageLifecycle {
@@ -49,7 +50,7 @@ interface HostChannel {
  * connections back as it goes.
  */
 export class HostConnector implements SqlConnector {
-  private readonly session: () => HostSessionKey;
+  private readonly session: () => HostKeySource;
   private readonly door: HostDoor;
   private readonly lifecycle: () => PageLifecycle;
   private readonly page = crypto.randomUUID();
@@ -57,7 +58,7 @@ export class HostConnector implements SqlConnector {
 
   /** Nothing is asked of the session or the page before the first open. */
   constructor(
-    session: () => HostSessionKey,
+    session: () => HostKeySource,
     door: HostDoor = windowDoor,
     lifecycle: () => PageLifecycle = () => windowLifecycle,
   ) {

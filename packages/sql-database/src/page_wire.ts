@@ -1,5 +1,5 @@
-import { type WireParameters, type WireRows, wireCodec } from "./host_wire.ts";
 import type { SqlParameters, SqlRow, SqlValue } from "./sql_database.ts";
+import { type WireParameters, type WireRows, wireCodec } from "./sql_wire.ts";
 
 // Chunked, so that a large blob never becomes one argument list.
 const chunkSize = 0x8000;

@@ -17,6 +17,10 @@ export type SqlOutcome<T> =
   | { readonly ok: true; readonly value: T }
   | { readonly ok: false; readonly refusal: SqliteRefusal };
 
+/** The outcome of a request that SQLite or the engine's own check refused. */
+export const refused = (message: string, resultCode: number) =>
+  ({ ok: false, refusal: { message, resultCode } }) as const;
+
 /** An engine's connection to one database, wherever the engine runs. */
 export interface SqlConnection {
   run(request: SqlRun): Promise<SqlOutcome<SqlRow[]>>;

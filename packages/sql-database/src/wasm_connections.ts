@@ -1,6 +1,6 @@
 import type { BindingSpec, Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
 import { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
-import type { SqlOutcome, SqlRun } from "./sql_connection.ts";
+import { refused, type SqlOutcome, type SqlRun } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
@@ -10,9 +10,6 @@ import { resultCodes } from "./sqlite_result_codes.ts";
 import { StatementAuthorizer } from "./statement_authorizer.ts";
 import { bindingRefusal, type StatementParameters } from "./statement_parameters.ts";
 import { forgetEngineErrors, storageRefusal } from "./storage_quota.ts";
-
-const refused = (message: string, resultCode: number) =>
-  ({ ok: false, refusal: { message, resultCode } }) as const;
 
 interface Guarded {
   readonly database: Database;

@@ -4,6 +4,13 @@
  * for a browser global.
  */
 export { databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
+export { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
+export { refused, type SqlOutcome } from "./sql_connection.ts";
+export type { SqlValue } from "./sql_database.ts";
+export type { SqliteRefusal } from "./sql_database_failure.ts";
+export { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
+export { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
+export { sqlValueRefusal } from "./sql_values.ts";
 export {
   type Base64,
   type HostSqlRequest,
@@ -16,14 +23,7 @@ export {
   type WireStatement,
   type WireValue,
   wireCodec,
-} from "./host_wire.ts";
-export { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
-export type { SqlOutcome } from "./sql_connection.ts";
-export type { SqlValue } from "./sql_database.ts";
-export type { SqliteRefusal } from "./sql_database_failure.ts";
-export { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
-export { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
-export { sqlValueRefusal } from "./sql_values.ts";
+} from "./sql_wire.ts";
 export { resultCodes } from "./sqlite_result_codes.ts";
 export { StatementAuthorizer } from "./statement_authorizer.ts";
 export {

@@ -136,7 +136,7 @@ export class WorkerEngine {
         pooled = true;
       }
     } catch (error) {
-      return refusalOf(error);
+      return openRefusal(error);
     }
     const id = connections.adopt(database);
     if (pooled) this.pooled.add(id);
@@ -206,7 +206,7 @@ function isHeldElsewhere(error: unknown): boolean {
   );
 }
 
-function refusalOf(error: unknown): SqlOutcome<never> {
+function openRefusal(error: unknown): SqlOutcome<never> {
   const code = (error as { resultCode?: unknown } | null)?.resultCode;
   return {
     ok: false,

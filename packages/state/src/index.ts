@@ -5,4 +5,5 @@ export { StateError } from "./state_error.ts";
 export type { StateListener, StateObserver, Unsubscribe } from "./state_listener.ts";
 export { valuesEqual } from "./value_equality.ts";
 export { valueHash } from "./value_hash.ts";
+export { isPlainObject } from "./value_kind.ts";
 export { ValueObject } from "./value_object.ts";

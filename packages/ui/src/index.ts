@@ -42,15 +42,6 @@ export { type Locale, localeTag, resolveLocale } from "./shell/locale.ts";
 export { StateBuilder, type StateBuilderProps, type StateSource } from "./state/state_builder.tsx";
 export { renderStaticMarkup, type StaticMarkup } from "./static/render_static_markup.tsx";
 export { visuallyHidden } from "./style/visually_hidden.ts";
-export { BottomSheet, type BottomSheetProps } from "./surfaces/bottom_sheet.tsx";
-export { Card } from "./surfaces/card.tsx";
-export { Dialog, type DialogProps } from "./surfaces/dialog.tsx";
-export {
-  FloatingActionButton,
-  type FloatingActionButtonProps,
-} from "./surfaces/floating_action_button.tsx";
-export { TextField, type TextFieldProps } from "./surfaces/text_field.tsx";
-export { TopAppBar, type TopAppBarProps } from "./surfaces/top_app_bar.tsx";
 export { type Argb, contrastRatio, cssColor, transparent, withAlpha } from "./theme/color.ts";
 export {
   type Brightness,

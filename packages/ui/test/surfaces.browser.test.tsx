@@ -3,12 +3,15 @@ import { beforeEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { Icon } from "../src/icon/icon.tsx";
 import { homeFilledIcon } from "../src/icon/icons.ts";
-import { BottomSheet } from "../src/surfaces/bottom_sheet.tsx";
-import { Card } from "../src/surfaces/card.tsx";
-import { Dialog } from "../src/surfaces/dialog.tsx";
-import { FloatingActionButton } from "../src/surfaces/floating_action_button.tsx";
-import { TextField, type TextFieldProps } from "../src/surfaces/text_field.tsx";
-import { TopAppBar } from "../src/surfaces/top_app_bar.tsx";
+import {
+  BottomSheet,
+  Card,
+  Dialog,
+  FloatingActionButton,
+  TextField,
+  type TextFieldProps,
+  TopAppBar,
+} from "../src/surfaces/index.ts";
 import { transparent } from "../src/theme/color.ts";
 import { circularCorners, insetsAll, topCorners } from "../src/theme/shape.ts";
 import { baseTheme, computedColor, renderThemed, themeWith } from "./support/fixtures.tsx";

@@ -10,7 +10,7 @@ async function freshInjection() {
   const runtimeLog = await import("../log/runtime_log_service.ts");
   const feedback = await import("../feedback/feedback_service.ts");
   const database = await import("../database/database_factory.ts");
-  const bloc = await import("../../features/home/presentation/home_bloc.ts");
+  const home = await import("../../features/home/index.ts");
   return {
     ...injection,
     ...platform,
@@ -19,7 +19,7 @@ async function freshInjection() {
     ...runtimeLog,
     ...feedback,
     ...database,
-    ...bloc,
+    ...home,
   };
 }
 

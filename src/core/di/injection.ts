@@ -1,6 +1,5 @@
 import { ServiceRegistry } from "@velmora/registry";
-import { GetHomeStatus } from "../../features/home/domain/get_home_status.ts";
-import { HomeBloc } from "../../features/home/presentation/home_bloc.ts";
+import { GetHomeStatus, HomeBloc } from "../../features/home/index.ts";
 import { DatabaseFactory } from "../database/database_factory.ts";
 import { FeedbackService } from "../feedback/feedback_service.ts";
 import { FileLogRepository, LogRepository } from "../log/log_repository.ts";

@@ -1,4 +1,4 @@
-import { documentsDirectoryFromHost } from "./documents_directory.ts";
+import { documentsDirectoryFromHost } from "./documents_directory_from_host.ts";
 import { AbstractPlatformService } from "./platform_service.ts";
 import { PlatformType } from "./platform_type.ts";
 

@@ -1,4 +1,4 @@
-import { ScriptedHostMessenger } from "@velmora/host";
+import { ScriptedHostMessenger } from "@velmora/host/testing";
 import {
   AndroidPlatformDirectories,
   ChannelPlatformDirectories,

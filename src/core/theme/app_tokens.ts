@@ -1,3 +1,4 @@
+import { appPalette } from "@velmora/app-facts";
 import {
   circularCorners,
   copyTheme,
@@ -10,7 +11,6 @@ import {
   topCorners,
   transparent,
 } from "@velmora/ui";
-import { appPalette } from "./app_palette.ts";
 
 /** The palette, with the fully transparent colour that the components use. */
 const palette = { ...appPalette, transparent } as const;

@@ -3,13 +3,14 @@ import type { ComponentType } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { homeBlocScope, platformServiceScope } from "../../../core/di/scopes.ts";
 import { MissingDirectoryFailure } from "../../../core/platform/missing_directory_failure.ts";
+import { platformServiceScope } from "../../../core/platform/platform_service_scope.ts";
 import { AppTokens } from "../../../core/theme/app_tokens.ts";
 import { FakePlatformService } from "../../../testing/fake_platform_service.ts";
 import { settle } from "../../../testing/turns.ts";
 import { GetHomeStatus } from "../domain/get_home_status.ts";
 import { HomeBloc } from "./home_bloc.ts";
+import { homeBlocScope } from "./home_bloc_scope.ts";
 import { LoadHome } from "./home_event.ts";
 import { HomePage } from "./home_page.tsx";
 

@@ -15,11 +15,12 @@ import {
   visuallyHidden,
 } from "@velmora/ui";
 import { memo, useLayoutEffect, useRef } from "react";
-import { homeBlocScope, platformServiceScope } from "../../../core/di/scopes.ts";
+import { platformServiceScope } from "../../../core/platform/platform_service_scope.ts";
 import { AppTokens } from "../../../core/theme/app_tokens.ts";
 import { ResponsiveScaffold } from "../../../core/theme/responsive_scaffold.tsx";
 import type { HomeStatus } from "../domain/home_status.ts";
 import type { HomeBloc } from "./home_bloc.ts";
+import { homeBlocScope } from "./home_bloc_scope.ts";
 import { LoadHome } from "./home_event.ts";
 import { HomeError, HomeLoaded, type HomeState } from "./home_state.ts";
 
