@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
-import type { ConnectionLimits } from "./connection_limits.ts";
+import { type ConnectionLimits, defaultConnectionLimits } from "./connection_limits.ts";
 import type { LaunchSecrets } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
 import { loopback, startLoopbackServer, type UpgradeListener } from "./loopback_server.ts";
@@ -82,7 +82,10 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     ((request, socket, head) => {
       const refusal = refuseForeignRequest("GET", request.url ?? "", request.headers, address);
       if (refusal) socket.end(rawRefusal(refusal), () => socket.destroy());
-      else answerSqlSocket(request, socket, head, options.secrets, sqlDatabases);
+      else {
+        const { headersMs } = options.limits ?? defaultConnectionLimits;
+        answerSqlSocket(request, socket, head, options.secrets, sqlDatabases, headersMs);
+      }
     });
   const server = await startLoopbackServer(options.port, respond, options.limits, upgrade);
   const port = server.port;

@@ -23,6 +23,7 @@ export function answerSqlSocket(
   head: Buffer,
   secrets: LaunchSecrets,
   databases: SqlDatabases,
+  keyDeadlineMs: number,
 ): void {
   const path = (request.url ?? "").split("?", 1)[0];
   const refusal =
@@ -42,8 +43,14 @@ export function answerSqlSocket(
   const page = `socket-${randomUUID()}`;
   let admitted = false;
   let open = true;
+  // Once upgraded, the socket no longer counts against the connection limits: one that never
+  // says its key must not keep its place, any more than a request that never sends its headers.
+  const keyDeadline = setTimeout(() => {
+    if (!admitted) peer.close(closeCodes.policyViolation);
+  }, keyDeadlineMs);
   void peer.closed.then(() => {
     open = false;
+    clearTimeout(keyDeadline);
     databases.release(page);
   });
   // The page checks a request's size before sending it; one that comes anyway is refused as the
@@ -66,6 +73,7 @@ export function answerSqlSocket(
     }
     if (!admitted) {
       admitted = secrets.admits(typeof message.hostKey === "string" ? message.hostKey : undefined);
+      clearTimeout(keyDeadline);
       if (!admitted) peer.close(closeCodes.policyViolation);
       return;
     }

@@ -18,6 +18,7 @@ import { contentSecurityPolicy } from "@velmora/app-facts";
 import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
 import { sqlLimits } from "@velmora/sql-database/wire";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { defaultConnectionLimits } from "../src/connection_limits.ts";
 import { LaunchSecrets } from "../src/host_key.ts";
 import { type HostServer, startHostServer } from "../src/host_server.ts";
 import { openSqlDatabases, type SqlDatabases } from "../src/sql_databases.ts";
@@ -239,14 +240,14 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
 });
 
 describe("the host's SQL socket", () => {
-  const url = () => {
-    const address = new URL("/host/sql", server.origin);
+  const url = (origin: string) => {
+    const address = new URL("/host/sql", origin);
     address.protocol = "ws:";
     return address;
   };
   type NodeWebSocket = new (url: URL, init: { headers: Record<string, string> }) => WebSocket;
-  const connect = (headers: Record<string, string>) =>
-    new (WebSocket as unknown as NodeWebSocket)(url(), { headers });
+  const connect = (headers: Record<string, string>, origin = server.origin) =>
+    new (WebSocket as unknown as NodeWebSocket)(url(origin), { headers });
   const closeOf = (socket: WebSocket) =>
     new Promise<{ code: number; opened: boolean }>((resolve) => {
       let opened = false;
@@ -274,6 +275,25 @@ describe("the host's SQL socket", () => {
     });
     expect(await ended).toEqual({ code: 1008, opened: true });
     expect(await readdir(folder)).not.toContain(name);
+  });
+
+  test("closes a socket that does not say its key in time, as a request that sends no headers", async () => {
+    const secrets = new LaunchSecrets();
+    const quick = await startHostServer({
+      bundleRoot: join(sandbox, "bundle"),
+      port: 0,
+      secrets,
+      lookupDocumentsDirectory: async () => null,
+      sqlDatabases: databases,
+      limits: { ...defaultConnectionLimits, headersMs: 200 },
+    });
+    try {
+      const ended = closeOf(connect({ origin: quick.origin }, quick.origin));
+      const stillOpen = delay(3_000).then(() => "still open after 3 s");
+      expect(await Promise.race([ended, stillOpen])).toEqual({ code: 1008, opened: true });
+    } finally {
+      await quick.close();
+    }
   });
 
   test("a socket that closes releases its page: the write lock it held is free at once", async () => {

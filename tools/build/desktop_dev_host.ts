@@ -4,6 +4,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Plugin, ViteDevServer } from "vite";
 import { dataFolder } from "../../desktop/src/app_folders.ts";
+import { defaultConnectionLimits } from "../../desktop/src/connection_limits.ts";
 import { LaunchSecrets, launchUrl } from "../../desktop/src/host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "../../desktop/src/host_queries.ts";
 import { lookupMachineDocumentsDirectory } from "../../desktop/src/node_documents_system.ts";
@@ -81,7 +82,14 @@ export function desktopDevHost(): Plugin {
           socket.destroy();
           return;
         }
-        answerSqlSocket(request, socket as Socket, head, secrets, devHostDatabases());
+        answerSqlSocket(
+          request,
+          socket as Socket,
+          head,
+          secrets,
+          devHostDatabases(),
+          defaultConnectionLimits.headersMs,
+        );
       });
       server.printUrls = () => printAppUrl(server, secrets);
     },
