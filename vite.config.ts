@@ -4,6 +4,7 @@ import { androidContentPolicyMeta } from "./scripts/android_content_policy.ts";
 import { buildDefines, buildPlatformForMode, isDesktopBuild } from "./scripts/build_platform.ts";
 import { desktopDevHost } from "./scripts/desktop_dev_host.ts";
 import { firstFramePlugin } from "./scripts/first_frame_plugin.ts";
+import { pageIconPlugin } from "./scripts/page_icon_plugin.ts";
 
 export default defineConfig(({ command, mode }) => {
   const platform = buildPlatformForMode(mode);
@@ -12,7 +13,7 @@ export default defineConfig(({ command, mode }) => {
   // The desktop host sends its policy as a header; the Android build carries it in the page.
   const contentPolicy = isDesktopBuild(platform) ? [] : [androidContentPolicyMeta()];
   return {
-    plugins: [preact(), firstFramePlugin(platform), ...devHost, ...contentPolicy],
+    plugins: [preact(), pageIconPlugin(), firstFramePlugin(platform), ...devHost, ...contentPolicy],
     define: buildDefines(platform),
     // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
