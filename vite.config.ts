@@ -27,7 +27,8 @@ export default defineConfig(({ command, mode }) => {
       // Both follow `modulepreload` links themselves; the polyfill would only add start-up bytes.
       modulePreload: { polyfill: false },
       // Every asset stays a file of the bundle: the desktop host's Content-Security-Policy
-      // admits fonts and images from its own origin, not inlined `data:` addresses.
+      // admits fonts from its own origin only, not inlined `data:` addresses (the page's icon,
+      // an image, is the one `data:` address, which it admits).
       assetsInlineLimit: 0,
     },
   };
