@@ -8,6 +8,7 @@ import {
 } from "./tools/build/build_platform.ts";
 import { desktopDevHost } from "./tools/build/desktop_dev_host.ts";
 import { firstFramePlugin } from "./tools/build/first_frame_plugin.ts";
+import { pageIconPlugin } from "./tools/build/page_icon_plugin.ts";
 
 export default defineConfig(({ command, mode }) => {
   const platform = buildPlatformForMode(mode);
@@ -16,7 +17,7 @@ export default defineConfig(({ command, mode }) => {
   // The desktop host sends its policy as a header; the Android build carries it in the page.
   const contentPolicy = isDesktopBuild(platform) ? [] : [androidContentPolicyMeta()];
   return {
-    plugins: [preact(), firstFramePlugin(platform), ...devHost, ...contentPolicy],
+    plugins: [preact(), pageIconPlugin(), firstFramePlugin(platform), ...devHost, ...contentPolicy],
     define: buildDefines(platform),
     // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
@@ -30,7 +31,8 @@ export default defineConfig(({ command, mode }) => {
       // Both follow `modulepreload` links themselves; the polyfill would only add start-up bytes.
       modulePreload: { polyfill: false },
       // Every asset stays a file of the bundle: the desktop host's Content-Security-Policy
-      // admits fonts and images from its own origin, not inlined `data:` addresses.
+      // admits fonts from its own origin only, not inlined `data:` addresses (the page's icon,
+      // an image, is the one `data:` address, which it admits).
       assetsInlineLimit: 0,
     },
   };

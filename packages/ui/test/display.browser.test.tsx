@@ -4,6 +4,7 @@ import { ThemedText } from "../src/display/themed_text.tsx";
 import { Icon } from "../src/icon/icon.tsx";
 import { IconStyleContext } from "../src/icon/icon_style_context.ts";
 import { homeFilledIcon } from "../src/icon/icons.ts";
+import { progressIndicatorMetrics } from "../src/theme/metrics.ts";
 import { baseTheme, computedColor, renderThemed, themeWith } from "./support/fixtures.tsx";
 
 describe("ThemedText", () => {
@@ -100,6 +101,24 @@ describe("CircularProgressIndicator", () => {
     const screen = await renderThemed(<CircularProgressIndicator />);
     const spinner = screen.getByRole("progressbar").element().querySelector("svg");
     expect(spinner?.getAnimations().length).toBeGreaterThan(0);
+  });
+
+  test("the arc's dash holds still for the first turn, then sweeps from where it stood", async () => {
+    const screen = await renderThemed(<CircularProgressIndicator />);
+    const arc = screen.getByRole("progressbar").element().querySelector("circle");
+    const [sweep] = arc?.getAnimations() ?? [];
+    const effect = sweep?.effect as KeyframeEffect | undefined;
+    expect(effect?.getTiming().delay).toBe(progressIndicatorMetrics.rotationMs);
+    const [first] = effect?.getKeyframes() ?? [];
+    // The computed style says "70px, 100px" where the keyframe says "70 100".
+    const lengths = (value: unknown) =>
+      String(value)
+        .match(/-?[\d.]+/g)
+        ?.map(Number);
+    const still = arc && getComputedStyle(arc);
+    expect(lengths(first?.strokeDasharray)).toEqual([70, 100]);
+    expect(lengths(still?.strokeDasharray)).toEqual(lengths(first?.strokeDasharray));
+    expect(lengths(still?.strokeDashoffset)).toEqual(lengths(first?.strokeDashoffset));
   });
 });
 

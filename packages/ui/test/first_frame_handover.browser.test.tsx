@@ -1,6 +1,6 @@
 import { render } from "preact";
 import { useState } from "react";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { initializeUiBinding, runRootView } from "../src/binding/ui_binding.tsx";
 import { handOverFirstFrameWhenIdle, holdsFirstFrame } from "../src/static/first_frame_handover.ts";
@@ -86,5 +86,37 @@ describe("taking over a first frame", () => {
     await expect.poll(() => note.getAttribute("class")).toBe("note");
     expect(note.style.color).toBe("rgb(0, 128, 0)");
     expect(note.style.width).toBe("20px");
+  });
+
+  test("works a few milliseconds at a time, however long the browser says the idle period lasts", async () => {
+    const root = document.createElement("div");
+    placeFirstFrame(root, {
+      html: Array.from({ length: 40 }, () => '<p class="velmora-f901">text</p>').join(""),
+      css: ".velmora-f901 { color: rgb(0, 128, 0); }",
+    });
+    const idle: IdleRequestCallback[] = [];
+    const idleCallbacks = vi
+      .spyOn(window, "requestIdleCallback")
+      .mockImplementation((callback) => idle.push(callback));
+    // A clock that moves one millisecond each time it is read, in a period said to last 50.
+    let now = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => now++);
+    const longPeriod = { didTimeout: false, timeRemaining: () => 50 };
+    const left = () => root.querySelectorAll(".velmora-f901").length;
+    try {
+      handOverFirstFrameWhenIdle(root);
+      const stretches: number[] = [];
+      for (let callback = idle.shift(); callback !== undefined; callback = idle.shift()) {
+        const before = left();
+        callback(longPeriod);
+        stretches.push(before - left());
+      }
+      expect(left()).toBe(0);
+      expect(stretches.length).toBeGreaterThan(5);
+      expect(Math.max(...stretches)).toBeLessThanOrEqual(3);
+    } finally {
+      idleCallbacks.mockRestore();
+      clock.mockRestore();
+    }
   });
 });

@@ -11,20 +11,31 @@ export interface CircularProgressIndicatorProps {
 /** The arc's length is measured against a circle of this length, whatever the stroke width. */
 const circumference = 100;
 
-// The arc spins while it grows and shrinks. With reduced motion it only turns, slowly and
-// steadily: still a sign of activity, without the pulsing.
+// The arc turns while it grows and shrinks. Turning is the compositor's work; growing and
+// shrinking (the dash) is the page's, a style and paint on the main thread in every frame. The
+// dash therefore holds still for the first turn: a screen that loads quickly shows the indicator
+// without spending a frame of the main thread on it, and one that loads slowly starts to pulse
+// after that turn. Its cycle starts at the long arc the still dash shows, so nothing jumps then.
+// With reduced motion it only turns, slowly and steadily: still a sign of activity, without the
+// pulsing.
+const longArc = `${circumference * 0.7} ${circumference}`;
 const spinnerCss = `
 @keyframes velmora-spinner-rotate { to { transform: rotate(360deg); } }
 @keyframes velmora-spinner-sweep {
-  0% { stroke-dasharray: 1 ${circumference}; stroke-dashoffset: 0; }
-  50% { stroke-dasharray: ${circumference * 0.7} ${circumference}; stroke-dashoffset: ${-circumference * 0.15}; }
-  100% { stroke-dasharray: ${circumference * 0.7} ${circumference}; stroke-dashoffset: ${-circumference}; }
+  0% { stroke-dasharray: ${longArc}; stroke-dashoffset: ${-circumference * 0.15}; }
+  50% { stroke-dasharray: ${longArc}; stroke-dashoffset: ${-circumference}; }
+  50.001% { stroke-dasharray: 1 ${circumference}; stroke-dashoffset: 0; }
+  100% { stroke-dasharray: ${longArc}; stroke-dashoffset: ${-circumference * 0.15}; }
 }
 .velmora-spinner { animation: velmora-spinner-rotate ${metrics.rotationMs}ms linear infinite; }
-.velmora-spinner circle { animation: velmora-spinner-sweep ${metrics.sweepMs}ms ease-in-out infinite; }
+.velmora-spinner circle {
+  stroke-dasharray: ${longArc};
+  stroke-dashoffset: ${-circumference * 0.15};
+  animation: velmora-spinner-sweep ${metrics.sweepMs}ms ease-in-out ${metrics.rotationMs}ms infinite;
+}
 @media (prefers-reduced-motion: reduce) {
   .velmora-spinner { animation-duration: ${metrics.reducedMotionRotationMs}ms; }
-  .velmora-spinner circle { animation: none; stroke-dasharray: ${circumference * 0.7} ${circumference}; }
+  .velmora-spinner circle { animation: none; }
 }`;
 
 /** An indeterminate circular progress indicator. */

@@ -54,17 +54,25 @@ function handOver(element: Element, rules: ReadonlyMap<string, CSSStyleDeclarati
 }
 
 /**
+ * The longest the handover works at a stretch. An idle period may last 50 ms, but it is only the
+ * browser's guess: a reply that arrives meanwhile, such as the host's answer while the app starts,
+ * waits until the stretch ends.
+ */
+const stretchMs = 3;
+
+/**
  * Gives every element of an adopted first frame its styles inline, as the live app would have set
  * them, and drops the first frame's classes; properties that the app has set since are kept, as
- * they reflect a later state. It works in the page's idle periods, as far as each one lasts, so
- * that it never holds back a reply or a frame.
+ * they reflect a later state. It works in the page's idle periods, a few milliseconds at a time,
+ * so that it never holds back a reply or a frame for longer than that.
  */
 export function handOverFirstFrameWhenIdle(root: Element): void {
   let rules: Map<string, CSSStyleDeclaration> | undefined;
   const work = (deadline: IdleDeadline) => {
+    const stretchEnd = performance.now() + Math.min(deadline.timeRemaining(), stretchMs);
     rules ??= firstFrameRules();
     for (const element of root.querySelectorAll(firstFrameStyled)) {
-      if (deadline.timeRemaining() <= 0) {
+      if (performance.now() >= stretchEnd) {
         requestIdleCallback(work);
         return;
       }
