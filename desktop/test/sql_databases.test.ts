@@ -135,6 +135,10 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
       const failure = await failureOf(asked);
       expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
       expect(failure.message).toContain("larger than the 64 MB one request to the host can carry");
+      // Building that request can hold this thread past the host's idle limit (instrumented, on a
+      // busy machine). Node's fetch hears that the host closed the idle connection only when its
+      // loop next polls, where a browser's network process hears it at once.
+      await new Promise((resolve) => setImmediate(resolve));
       expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
       await database.close();
     },
