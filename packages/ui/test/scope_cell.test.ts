@@ -92,6 +92,27 @@ describe("ScopeCell's life", () => {
     expect(log.slice(0, 3)).toEqual(["create 1", "dispose value 1", "create 2"]);
   });
 
+  test("a value made again after its scope was taken down is disposed as well", async () => {
+    const { cell, log } = loggedCell();
+    cell.read();
+    cell.attach();
+    cell.detach();
+    await endOfTask();
+    cell.read();
+    await endOfTask();
+    expect(log.slice(4)).toEqual(["create 2", "dispose value 2"]);
+  });
+
+  test("a value that announces no changes is mounted and disposed like any other", async () => {
+    const disposed: string[] = [];
+    const cell = new ScopeCell<string>({ create: () => "quiet", dispose: (v) => disposed.push(v) });
+    cell.read();
+    cell.attach();
+    cell.detach();
+    await endOfTask();
+    expect(disposed).toEqual(["quiet"]);
+  });
+
   test("a failed creation is remembered and rethrown, not tried again", () => {
     const failure = new Error("cannot make it");
     let attempts = 0;
