@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { textLimit } from "../src/bounded_text.ts";
+import { BoundedText, countLimit, textLimit } from "../src/bounded_text.ts";
 import { describeValue } from "../src/describe_value.ts";
 import { HostChannelFailure } from "../src/host_channel_failure.ts";
 import { throwingElement } from "../testing/hostile_values.ts";
@@ -222,6 +222,23 @@ describe("describeValue's bound", () => {
     expect(leftOut("x".repeat(10_000_000))).toBe(counted);
     // What was counted before leaves that much less to count.
     expect(leftOut("x".repeat(60_000), "y".repeat(10_000_000))).toBe(counted);
+  });
+
+  test("past the limit a text is counted, not kept; once the count is full a text is only noted", () => {
+    const text = new BoundedText();
+    text.write("x".repeat(10));
+    text.write("x".repeat(10_000_000));
+    expect(text.mark().kept.length).toBe(textLimit);
+
+    const full = text.mark();
+    text.writeQuoted("y".repeat(10_000_000));
+    expect(text.mark()).toEqual({ ...full, uncounted: true });
+  });
+
+  test("a quoted text just as long as what is still counted is counted exactly", () => {
+    const text = new BoundedText();
+    text.writeQuoted("x".repeat(textLimit + countLimit));
+    expect(cutOf(String(text))?.leftOut).toBe(count(textLimit + countLimit + 2 - (textLimit - 64)));
   });
 
   test("a part that breaks half-way leaves none of its text behind", () => {

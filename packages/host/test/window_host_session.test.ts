@@ -20,13 +20,15 @@ function launchedWindow() {
     sessionStorage: {
       getItem: (name: string) => items.get(name) ?? null,
       setItem: (name: string, value: string) => void items.set(name, value),
+      snapshot: () => Object.fromEntries(items),
     },
   };
 }
 
 test("every caller in a window shares one session, which trades the launch code once", async () => {
   const exchanges: string[] = [];
-  vi.stubGlobal("window", launchedWindow());
+  const launched = launchedWindow();
+  vi.stubGlobal("window", launched);
   vi.stubGlobal(
     "fetch",
     vi.fn(async (input: string, init: RequestInit) => {
@@ -41,4 +43,6 @@ test("every caller in a window shares one session, which trades the launch code 
   expect(second).toBe(first);
   expect(await Promise.all([first.key(), second.key()])).toEqual(["session-key", "session-key"]);
   expect(exchanges).toEqual(["POST /host/session"]);
+  // Kept in the window's own session storage, where a reload of the page finds it.
+  expect(Object.values(launched.sessionStorage.snapshot())).toEqual(["session-key"]);
 });

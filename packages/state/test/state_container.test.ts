@@ -355,6 +355,34 @@ describe("bookkeeping", () => {
     await container.close();
     expect(handles.map((emit) => emit.isCancelled)).toEqual([false, true]);
   });
+
+  test("a failed run is let go as well: closing does not cancel its handle", async () => {
+    const container = new Harness();
+    let handle: Emitter<Level> | undefined;
+    container.add(
+      new Step(async (emit) => {
+        handle = emit;
+        throw new Error("handler failed");
+      }),
+    );
+    await turns(2);
+
+    await container.close();
+    expect(container.errors).toHaveLength(1);
+    expect(handle?.isCancelled).toBe(false);
+  });
+
+  test("a closed container lets go of its listeners", async () => {
+    const container = new Harness();
+    let listener: ((state: Level) => void) | undefined = () => {};
+    const held = new WeakRef(listener);
+    container.subscribe(listener);
+    listener = undefined;
+
+    await container.close();
+    collectGarbage();
+    expect(held.deref()).toBeUndefined();
+  });
 });
 
 describe("handler failures", () => {

@@ -30,6 +30,11 @@ describe("colour arithmetic", () => {
     [0xff00ff00, -120, 0xffff0000],
     [0x80ff0000, 60, 0x80ffff00],
     [0xff808080, 90, 0xff808080],
+    // Hues between the primaries, read from each of the three brightest channels.
+    [0xffc08040, 120, 0xff40c080],
+    [0xffff0080, 60, 0xffff7f00],
+    [0xff80c040, 90, 0xff40c0c0],
+    [0xff0080ff, 360, 0xff0080ff],
   ])("rotateHue(%s, %s) = %s", (argb, degrees, expected) => {
     expect(rotateHue(argb, degrees)).toBe(expected);
   });

@@ -58,4 +58,8 @@ describe("elevatedSurface", () => {
     expect(low).toBe(0xff0d0d0d);
     expect(high).toBe(0xff242424);
   });
+
+  test("a translucent surface stays as translucent under its tint", () => {
+    expect(elevatedSurface(0x80000000, 0xffffffff, 12) >>> 24).toBe(0x80);
+  });
 });

@@ -54,6 +54,8 @@ describe("AppTokens.dark", () => {
 
   test("replaces six text roles wholesale and leaves the other nine on the type scale", () => {
     const { textTheme } = AppTokens.dark();
+    expect(textTheme.titleLarge).toEqual({ color: primaryText, fontSize: 20, fontWeight: 700 });
+    expect(textTheme.titleMedium).toEqual({ color: primaryText, fontSize: 16, fontWeight: 700 });
     expect(textTheme.bodyMedium).toEqual({ color: primaryText, fontSize: 15, fontWeight: 400 });
     expect(textTheme.bodySmall).toEqual({ color: secondaryText, fontSize: 12, fontWeight: 500 });
     expect(textTheme.displayMedium).toEqual({
