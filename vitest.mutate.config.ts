@@ -34,9 +34,10 @@ export default defineConfig({
     environment: "node",
     // Mutated code runs several times slower; the properties need the room.
     testTimeout: 60_000,
-    // Instrumented, building and checking a 64 MB request takes over a minute a case; the size
-    // limits are still held by the contract's cases of a value and a text over their limits.
-    testNamePattern: /^(?!.*a request larger than the host reads)/,
+    // Instrumented, measuring a 64 MB request takes over a minute a case; the size limits are
+    // still held by the contract's cases of a value and a text over their limits.
+    testNamePattern:
+      /^(?!.*(a request larger than the host reads|a request over the host's limit|a message larger than it reads))/,
     include: [
       "packages/*/test/**/*.test.{ts,tsx}",
       "desktop/test/**/*.test.ts",
