@@ -525,6 +525,29 @@ describe("serves", () => {
       },
       reply: [documentsDirectoryFailureCode, null, null],
     },
+    {
+      name: "a thrown string",
+      lookup: async () => {
+        throw "disk gone";
+      },
+      reply: [documentsDirectoryFailureCode, "disk gone", null],
+    },
+    {
+      name: "a host error whose code is a number",
+      lookup: async () => {
+        throw Object.assign(new Error("denied"), { code: -13 });
+      },
+      reply: [documentsDirectoryFailureCode, "denied", null],
+    },
+    {
+      name: "a failure that cannot even be read",
+      lookup: async () => {
+        const { proxy, revoke } = Proxy.revocable({}, {});
+        revoke();
+        throw proxy;
+      },
+      reply: [documentsDirectoryFailureCode, "the failure could not be read", null],
+    },
   ])("the documents directory with the key: $name", async ({ lookup, reply }) => {
     const { port, hostKey } = await serve(lookup);
 
