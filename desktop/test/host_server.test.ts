@@ -100,6 +100,13 @@ describe("refuses", () => {
       status: 404,
     },
     {
+      name: "SQL on a host that keeps no databases",
+      target: "/host/sql",
+      key: "right",
+      method: "POST",
+      status: 404,
+    },
+    {
       name: "a foreign Origin, even with the key",
       target: documents,
       key: "right",
