@@ -231,6 +231,7 @@ describe("refuses what Node's own parser rejects, with the security headers", ()
     expect(response.status).toBe(status);
     expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy);
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["content-type"]).toBe("application/json");
     expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
   });
 
