@@ -14,7 +14,10 @@ test.each([
   { text: JSON.stringify({ "app/index.html": "abc" }), why: "not a SHA-256" },
   { text: JSON.stringify({ "app/index.html": hash.toUpperCase() }), why: "not lower-case hex" },
   { text: JSON.stringify({ "app/index.html": `${hash}0` }), why: "a digest one digit too long" },
-  { text: JSON.stringify({ "app/index.html": `0${hash}` }), why: "a digest with a digit before it" },
+  {
+    text: JSON.stringify({ "app/index.html": `0${hash}` }),
+    why: "a digest with a digit before it",
+  },
   {
     text: JSON.stringify({ "app/index.html": hash, "app/start.js": "abc" }),
     why: "one bad entry among good ones",
