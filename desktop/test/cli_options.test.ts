@@ -30,6 +30,9 @@ test.each([
   { args: ["--port=-1"], says: ['not "-1"'] },
   { args: ["--port", "abc"], says: ['not "abc"', "leave --port out"] },
   { args: ["--port", "80x"], says: ['not "80x"'] },
+  // Number() would read these as 1000 and 31.
+  { args: ["--port", "1e3"], says: ['not "1e3"'] },
+  { args: ["--port", "0x1F"], says: ['not "0x1F"'] },
   { args: ["--port"], says: ["--port needs a value, as in --port 8123"] },
   { args: ["--port="], says: ["--port needs a value"] },
   { args: ["--bundle"], says: ["--bundle needs a value, as in --bundle <dir>"] },

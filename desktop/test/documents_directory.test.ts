@@ -79,6 +79,11 @@ describe("on Linux", () => {
       expected: (h: string) => h,
     },
     {
+      name: "the home folder with doubled slashes, switched off too",
+      file: 'XDG_DOCUMENTS_DIR="$HOME//"\n',
+      expected: (h: string) => h,
+    },
+    {
       name: "a bare $HOME, switched off too",
       file: 'XDG_DOCUMENTS_DIR="$HOME"\n',
       expected: (h: string) => h,
@@ -107,6 +112,11 @@ describe("on Linux", () => {
       name: "an unquoted entry",
       file: "XDG_DOCUMENTS_DIR=$HOME/Papiere\n",
       expected: (h: string) => join(h, "Papiere"),
+    },
+    {
+      name: "text after the closing quote, which the shell would join on, is ignored",
+      file: 'XDG_DOCUMENTS_DIR="$HOME/Papiere"x\n',
+      expected: (h: string) => join(h, "Documents"),
     },
     {
       name: "an unquoted entry with a space, which the shell would split, is ignored",

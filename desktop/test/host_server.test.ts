@@ -100,6 +100,13 @@ describe("refuses", () => {
       status: 404,
     },
     {
+      name: "SQL on a host that keeps no databases",
+      target: "/host/sql",
+      key: "right",
+      method: "POST",
+      status: 404,
+    },
+    {
       name: "a foreign Origin, even with the key",
       target: documents,
       key: "right",
@@ -224,6 +231,7 @@ describe("refuses what Node's own parser rejects, with the security headers", ()
     expect(response.status).toBe(status);
     expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy);
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["content-type"]).toBe("application/json");
     expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
   });
 
@@ -524,6 +532,29 @@ describe("serves", () => {
         throw Object.assign(new Error(), { message: 10n });
       },
       reply: [documentsDirectoryFailureCode, null, null],
+    },
+    {
+      name: "a thrown string",
+      lookup: async () => {
+        throw "disk gone";
+      },
+      reply: [documentsDirectoryFailureCode, "disk gone", null],
+    },
+    {
+      name: "a host error whose code is a number",
+      lookup: async () => {
+        throw Object.assign(new Error("denied"), { code: -13 });
+      },
+      reply: [documentsDirectoryFailureCode, "denied", null],
+    },
+    {
+      name: "a failure that cannot even be read",
+      lookup: async () => {
+        const { proxy, revoke } = Proxy.revocable({}, {});
+        revoke();
+        throw proxy;
+      },
+      reply: [documentsDirectoryFailureCode, "the failure could not be read", null],
     },
   ])("the documents directory with the key: $name", async ({ lookup, reply }) => {
     const { port, hostKey } = await serve(lookup);

@@ -43,6 +43,19 @@ test("the entry starts the app by its Exec rules, and groups the window under it
   );
 });
 
+test("a line break or tab in a path stays inside its value and cannot add a key", () => {
+  const entry = desktopEntry(
+    { command: ["/opt/app\nTerminal=true", "--x\tz"], workingDirectory: "/srv/a\rb\nExec=rm" },
+    ["applications"],
+  );
+  const lines = entry.split("\n");
+
+  expect(lines).toContain('Exec="/opt/app\\nTerminal=true" "--x\\tz"');
+  expect(lines).toContain("Path=/srv/a\\rb\\nExec=rm");
+  expect(lines.filter((line) => /^(Exec|Terminal)=/.test(line))).toHaveLength(2);
+  expect(entry).not.toMatch(/[\t\r]/);
+});
+
 describe("installing and uninstalling", () => {
   test("into an empty data home: the entry and the icon, and uninstall leaves nothing behind", async () => {
     const dataHome = join(sandbox, "share");

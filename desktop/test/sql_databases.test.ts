@@ -66,6 +66,16 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     });
   });
 
+  test("leaves the other host queries their own answers", async () => {
+    const headers = { "x-velmora-host-key": hostKey, origin: server.origin };
+
+    const documents = await rawRequest(server.port, "/host/documents-directory", headers);
+    const unknown = await rawRequest(server.port, "/host/secrets", headers, "POST");
+
+    expect([documents.status, JSON.parse(documents.body)]).toEqual([200, { reply: [null] }]);
+    expect(unknown.status).toBe(404);
+  });
+
   test("keeps each database as a file of its name in the data folder, made for this user only", async () => {
     const name = freshName("placed");
     const database = await page().factory.open(name);
