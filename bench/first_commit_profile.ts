@@ -5,13 +5,10 @@
  * them: `npx vite build --mode android --minify false --outDir <dir>`, then
  * `node bench/first_commit_profile.ts <dir>`. Medians would hide nothing here that sums do not.
  */
-import { readFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { join, normalize } from "node:path";
 import { chromium, devices } from "playwright";
-import { contentTypeOf } from "../desktop/src/content_types.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
 import { findChromium } from "../tools/test/chromium.ts";
+import { serveFolder } from "./serve_folder.ts";
 
 const root = process.argv[2] ?? "dist";
 const loads = Number(process.env.BENCH_RUNS ?? 5);
@@ -33,21 +30,7 @@ interface Profile {
   readonly timeDeltas: readonly number[];
 }
 
-const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent((request.url ?? "/").split("?")[0] ?? "/"));
-  const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
-  try {
-    const body = readFileSync(file);
-    response.writeHead(200, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-store" });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const address = server.address();
-if (address === null || typeof address === "string") throw new Error("No address");
-const url = `http://127.0.0.1:${address.port}/`;
+const { url, server } = await serveFolder(root);
 
 const nameOf = (node: ProfileNode) => {
   const { functionName, url: source, lineNumber } = node.callFrame;
