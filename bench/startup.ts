@@ -8,20 +8,19 @@
  * bundles, then runs this. With `BENCH_BASELINE` naming a folder that holds an earlier build's
  * `dist/` and `dist-desktop/`, that build is loaded too, interleaved with the rest, as "baseline".
  */
-import { readFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
+import type { Server } from "node:http";
 import { tmpdir } from "node:os";
-import { join, normalize, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, devices, type Page } from "playwright";
-import { contentTypeOf } from "../desktop/src/content_types.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
 import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
 import { startHost } from "../e2e/desktop/host_process.ts";
 import { findChromium } from "../tools/test/chromium.ts";
 import { buildBundle, measureStartupBytes } from "../tools/test/startup_bytes.ts";
 import { writeReferencePages } from "./reference_pages.ts";
+import { serveFolder } from "./serve_folder.ts";
 
 const runs = Number(process.env.BENCH_RUNS ?? 15);
 const baseline = process.env.BENCH_BASELINE;
@@ -82,25 +81,6 @@ const chain = [
   { name: "HomeLoaded committed", source: "committed" },
   { name: "Welcome painted", source: "welcome" },
 ] as const;
-
-/** Serves a folder as plain files, uncached, as a static web server would. */
-async function serveFolder(root: string): Promise<{ url: string; server: Server }> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent((request.url ?? "/").split("?")[0] ?? "/"));
-    const file = join(root, path.endsWith("/") ? `${path}index.html` : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-store" });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  if (address === null || typeof address === "string") throw new Error("No address");
-  return { url: `http://127.0.0.1:${address.port}/`, server };
-}
 
 /**
  * Records the paint of Home's content, layout shifts, the start of every frame, and when the app

@@ -2,7 +2,6 @@ import { appPalette } from "@velmora/app-facts";
 import {
   circularCorners,
   copyTheme,
-  createColorScheme,
   createTheme,
   insetsAll,
   type ShapeBorder,
@@ -11,6 +10,7 @@ import {
   topCorners,
   transparent,
 } from "@velmora/ui";
+import { darkColorScheme } from "./dark_color_scheme.ts";
 
 /** The palette, with the fully transparent colour that the components use. */
 const palette = { ...appPalette, transparent } as const;
@@ -39,22 +39,7 @@ export class AppTokens {
       brightness: "dark",
       pageBackground: palette.appBackground,
       fontFamily: "Roboto",
-      colorScheme: createColorScheme({
-        brightness: "dark",
-        primary: palette.accent,
-        onPrimary: palette.appBackground,
-        secondary: palette.secondaryAccent,
-        onSecondary: palette.appBackground,
-        error: palette.error,
-        onError: palette.appBackground,
-        surface: palette.surface,
-        onSurface: palette.primaryText,
-        surfaceContainerHighest: palette.highestSurfaceContainer,
-        onSurfaceVariant: palette.secondaryText,
-        outline: palette.outline,
-        background: palette.backgroundRole,
-        onBackground: palette.white,
-      }),
+      colorScheme: darkColorScheme,
     });
 
     // An override replaces the role's whole style; what it leaves out comes from the surrounding text.
