@@ -1,7 +1,6 @@
-import { contrastRatio, createColorScheme, type InteractionState, typeScale } from "@velmora/ui";
+import { contrastRatio, type InteractionState, typeScale } from "@velmora/ui";
 import { describe, expect, test } from "vitest";
 import { AppTokens } from "./app_tokens.ts";
-import { darkColorScheme, darkSchemeInput } from "./dark_color_scheme.ts";
 
 const accent = 0xfff2a93b;
 const secondaryText = 0xff8c8a7d;
@@ -25,12 +24,6 @@ describe("AppTokens.dark", () => {
     }
     // The rail the desktop frame shows sits on the app's own background.
     expect(contrastRatio(ring, AppTokens.palette.appBackground)).toBeGreaterThanOrEqual(3);
-  });
-
-  test("its written-out colour scheme is the one the rules derive, role for role and in order", () => {
-    const derived = createColorScheme(darkSchemeInput);
-    expect(Object.entries(AppTokens.dark().colorScheme)).toEqual(Object.entries(derived));
-    expect(Object.isFrozen(darkColorScheme)).toBe(true);
   });
 
   test("sets the base settings and the colour scheme's given roles", () => {

@@ -2,6 +2,7 @@ import { appPalette } from "@velmora/app-facts";
 import {
   circularCorners,
   copyTheme,
+  createColorScheme,
   createTheme,
   insetsAll,
   type ShapeBorder,
@@ -10,7 +11,6 @@ import {
   topCorners,
   transparent,
 } from "@velmora/ui";
-import { darkColorScheme } from "./dark_color_scheme.ts";
 
 /** The palette, with the fully transparent colour that the components use. */
 const palette = { ...appPalette, transparent } as const;
@@ -39,7 +39,22 @@ export class AppTokens {
       brightness: "dark",
       pageBackground: palette.appBackground,
       fontFamily: "Roboto",
-      colorScheme: darkColorScheme,
+      colorScheme: createColorScheme({
+        brightness: "dark",
+        primary: palette.accent,
+        onPrimary: palette.appBackground,
+        secondary: palette.secondaryAccent,
+        onSecondary: palette.appBackground,
+        error: palette.error,
+        onError: palette.appBackground,
+        surface: palette.surface,
+        onSurface: palette.primaryText,
+        surfaceContainerHighest: palette.highestSurfaceContainer,
+        onSurfaceVariant: palette.secondaryText,
+        outline: palette.outline,
+        background: palette.backgroundRole,
+        onBackground: palette.white,
+      }),
     });
 
     // An override replaces the role's whole style; what it leaves out comes from the surrounding text.
