@@ -49,6 +49,8 @@ if [ "$(uname -s)" = Linux ]; then
     command -v qemu-aarch64-static >/dev/null || debian_packages+=(qemu-user-static)
     [ -e /usr/aarch64-linux-gnu/lib/ld-linux-aarch64.so.1 ] || debian_packages+=(libc6-arm64-cross)
     [ -e /usr/aarch64-linux-gnu/lib/libstdc++.so.6 ] || debian_packages+=(libstdc++6-arm64-cross)
+    # One test runs the Android build's version-code function with the JDK's source launcher.
+    command -v java >/dev/null || [ -n "${JAVA_HOME:-}" ] || debian_packages+=(default-jdk-headless)
   fi
 fi
 if [ "${#debian_packages[@]}" -gt 0 ]; then
