@@ -40,7 +40,7 @@ export default defineConfig({
           name: "unit",
           environment: "node",
           testTimeout,
-          include: ["{src,packages,scripts,tools,desktop,properties}/**/*.test.{ts,tsx}"],
+          include: ["{src,packages,tools,desktop,properties}/**/*.test.{ts,tsx}"],
           exclude: [...browserTests, "**/node_modules/**"],
         },
       },

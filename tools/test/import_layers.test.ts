@@ -8,7 +8,6 @@ import {
   type PackageInfo,
   readPackages,
   readSourceFiles,
-  repositoryRoot,
 } from "./import_layers.ts";
 
 const packages: PackageInfo[] = [
@@ -33,7 +32,7 @@ function rulesBroken(path: string, importLine: string): string[] {
 
 describe("the layering", () => {
   test("holds in this repository", () => {
-    const root = repositoryRoot();
+    const root = join(import.meta.dirname, "..", "..");
     const breaks = layerBreaks(readSourceFiles(root), readPackages(root));
     expect(breaks.map((found) => `${found.file}: ${found.specifier} (${found.rule})`)).toEqual([]);
   });

@@ -1,6 +1,5 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { dirname, join, posix } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readdirSync, readFileSync } from "node:fs";
+import { join, posix } from "node:path";
 
 /** A source file by its path from the repository's root, with `/` separators. */
 export interface SourceFile {
@@ -217,15 +216,4 @@ export function readPackages(root: string): PackageInfo[] {
         ],
       };
     });
-}
-
-/** The folder of the workspace's own manifest, above wherever this file lies. */
-export function repositoryRoot(start = dirname(fileURLToPath(import.meta.url))): string {
-  const manifest = join(start, "package.json");
-  if (existsSync(manifest) && "workspaces" in JSON.parse(readFileSync(manifest, "utf8"))) {
-    return start;
-  }
-  const parent = dirname(start);
-  if (parent === start) throw new Error("No workspace manifest above this file.");
-  return repositoryRoot(parent);
 }
