@@ -130,7 +130,7 @@ test.describe("the desktop build's databases, kept by its host", () => {
     await page.goto(await host.launchUrl());
     await expect(page.getByText("Desktop: true")).toBeVisible();
     expect(await askRefusedRequests(page, "rules.db")).toEqual({
-      codes: Object.fromEntries(refusedRequests.map(({ request, code }) => [request, code])),
+      codes: refusedRequests,
       left: [{ n: 0 }],
     });
     expect(await readdir(databasesOf(sandbox))).not.toContain("elsewhere.db");
