@@ -1,15 +1,15 @@
 import type { Page } from "@playwright/test";
 
 /** What a later feature could ask that breaks a rule of the databases, with the code it gets. */
-export const refusedRequests = [
-  { request: "ATTACH of another file", code: "SQLITE_AUTH" },
-  { request: "durability switched off", code: "SQLITE_AUTH" },
-  { request: "a flag as a value", code: "SQLITE_MISMATCH" },
-  { request: "a missing value", code: "SQLITE_RANGE" },
-  { request: "COMMIT inside a transaction's work", code: "SQLITE_MISUSE" },
-  { request: "COMMIT later in a batch's text", code: "SQLITE_MISUSE" },
-  { request: "a flag as a value in a batch", code: "SQLITE_MISMATCH" },
-] as const;
+export const refusedRequests = {
+  "ATTACH of another file": "SQLITE_AUTH",
+  "durability switched off": "SQLITE_AUTH",
+  "a flag as a value": "SQLITE_MISMATCH",
+  "a missing value": "SQLITE_RANGE",
+  "COMMIT inside a transaction's work": "SQLITE_MISUSE",
+  "COMMIT later in a batch's text": "SQLITE_MISUSE",
+  "a flag as a value in a batch": "SQLITE_MISMATCH",
+} as const;
 
 /**
  * Asks each refused request of a fresh database through the factory the build registered, as a

@@ -68,7 +68,7 @@ test("the Android build refuses what would break the databases' rules, each with
   await page.goto("/");
   await expect(page.getByText("Desktop: false")).toBeVisible();
   expect(await askRefusedRequests(page, "rules.db")).toEqual({
-    codes: Object.fromEntries(refusedRequests.map(({ request, code }) => [request, code])),
+    codes: refusedRequests,
     left: [{ n: 0 }],
   });
   expect(lines).toEqual([]);

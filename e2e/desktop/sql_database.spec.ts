@@ -50,6 +50,21 @@ async function beginEndlessTransaction(page: Page, name: string): Promise<void> 
   );
 }
 
+/** Has the page open `name`, add a row with `body` to its notes, and give all their rows. */
+function writeNote(page: Page, name: string, body: string): Promise<unknown[]> {
+  return page.evaluate(
+    async ({ slot, name, body }) => {
+      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
+      const database = await factory.open(name);
+      await database.execute(`insert into notes values ('${body}')`);
+      const found = await database.select("select body from notes order by rowid");
+      await database.close();
+      return found;
+    },
+    { slot: factorySlot, name, body },
+  );
+}
+
 /**
  * As `beginEndlessTransaction`; gives a way to see, from outside the host, when the lock is free
  * again.
@@ -102,14 +117,7 @@ test.describe("the desktop build's databases, kept by its host", () => {
 
     await page.reload();
     await expect(page.getByText("Desktop: true")).toBeVisible();
-    const rows = await page.evaluate(async (slot) => {
-      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
-      const database = await factory.open("notes.db");
-      await database.execute("insert into notes values ('after the reload')");
-      const found = await database.select("select body from notes order by rowid");
-      await database.close();
-      return found;
-    }, factorySlot);
+    const rows = await writeNote(page, "notes.db", "after the reload");
     expect(rows).toEqual([{ body: "kept" }, { body: "after the reload" }]);
     expect(await readdir(databasesOf(sandbox))).toContain("notes.db");
     expect(lines).toEqual([]);
@@ -122,12 +130,10 @@ test.describe("the desktop build's databases, kept by its host", () => {
     await page.goto(await host.launchUrl());
     await expect(page.getByText("Desktop: true")).toBeVisible();
     expect(await askRefusedRequests(page, "rules.db")).toEqual({
-      codes: Object.fromEntries(refusedRequests.map(({ request, code }) => [request, code])),
+      codes: refusedRequests,
       left: [{ n: 0 }],
     });
-    expect(await readdir(join(sandbox.root, "data", "velmora", "databases"))).not.toContain(
-      "elsewhere.db",
-    );
+    expect(await readdir(databasesOf(sandbox))).not.toContain("elsewhere.db");
     expect(lines).toEqual([]);
   });
 
@@ -154,14 +160,7 @@ test.describe("the desktop build's databases, kept by its host", () => {
     }, session);
     await reloaded.goto(new URL(launchUrl).origin);
     await expect(reloaded.getByText("Desktop: true")).toBeVisible();
-    const rows = await reloaded.evaluate(async (slot) => {
-      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
-      const database = await factory.open("crash.db");
-      await database.execute("insert into notes values ('after the crash')");
-      const found = await database.select("select body from notes order by rowid");
-      await database.close();
-      return found;
-    }, factorySlot);
+    const rows = await writeNote(reloaded, "crash.db", "after the crash");
     expect(rows).toEqual([{ body: "kept" }, { body: "after the crash" }]);
   });
 
