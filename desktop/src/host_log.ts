@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { appName } from "./app_identity.ts";
+import { appDisplayName, appName } from "./app_identity.ts";
 import { isExecutableFile } from "./browser_finder.ts";
 
 /** Past this size the log starts afresh, the previous one kept once as `velmora.log.1`. */
@@ -77,7 +77,12 @@ export async function notifyFailure(
   await new Promise<void>((resolve) => {
     const child = spawn(
       notifier,
-      ["--app-name=Velmora", "--icon=velmora", "Velmora could not start", body],
+      [
+        `--app-name=${appDisplayName}`,
+        `--icon=${appName}`,
+        `${appDisplayName} could not start`,
+        body,
+      ],
       {
         stdio: "ignore",
       },

@@ -14,7 +14,7 @@ const appZoomHost = "127.0.0.1";
  * developer tools off here would also refuse the host's own DevTools pipe; the window guard,
  * the app's menu and the host's closing of every other target keep them shut instead.)
  */
-export function profilePreferences(zoomLevel: number | undefined): Record<string, unknown> {
+function profilePreferences(zoomLevel: number | undefined): Record<string, unknown> {
   return {
     printing: { enabled: false },
     // Saving the page is a download too; the app offers none.

@@ -26,7 +26,7 @@ export interface X11Connection {
 }
 
 /** Atoms every X server knows by number. */
-export const predefinedAtoms = { cardinal: 6, string: 31, wmClass: 67 } as const;
+export const predefinedAtoms = { cardinal: 6, wmClass: 67 } as const;
 
 interface Waiting {
   readonly resolve: (reply: Buffer) => void;

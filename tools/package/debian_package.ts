@@ -40,7 +40,7 @@ export interface DebianRequest {
 }
 
 /** Where the package puts the app, and the command that reaches it from PATH. */
-export const installFolder = `/usr/lib/${appName}`;
+const installFolder = `/usr/lib/${appName}`;
 
 /**
  * Builds the `.deb` with Debian's own tools. It installs files only: nothing runs on install or

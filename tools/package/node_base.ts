@@ -32,7 +32,7 @@ function cacheHome(env: NodeJS.ProcessEnv): string {
 }
 
 /** The folder where fetched Node binaries are kept between builds. */
-export function baseCacheFolder(env: NodeJS.ProcessEnv = process.env): string {
+function baseCacheFolder(env: NodeJS.ProcessEnv): string {
   return join(cacheHome(env), "velmora", "package-bases");
 }
 

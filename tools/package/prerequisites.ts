@@ -5,7 +5,7 @@ import { PackageBuildFault } from "./package_build_fault.ts";
 const run = promisify(execFile);
 
 /** Whether a command is on PATH. */
-export async function hasTool(command: string): Promise<boolean> {
+async function hasTool(command: string): Promise<boolean> {
   try {
     await run("/bin/sh", ["-c", 'command -v "$1"', "sh", command]);
     return true;
