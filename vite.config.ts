@@ -6,6 +6,7 @@ import {
   buildPlatformForMode,
   isDesktopBuild,
 } from "./tools/build/build_platform.ts";
+import { compileHintsPlugin } from "./tools/build/compile_hints_plugin.ts";
 import { desktopDevHost } from "./tools/build/desktop_dev_host.ts";
 import { firstFramePlugin } from "./tools/build/first_frame_plugin.ts";
 import { pageIconPlugin } from "./tools/build/page_icon_plugin.ts";
@@ -17,7 +18,14 @@ export default defineConfig(({ command, mode }) => {
   // The desktop host sends its policy as a header; the Android build carries it in the page.
   const contentPolicy = isDesktopBuild(platform) ? [] : [androidContentPolicyMeta()];
   return {
-    plugins: [preact(), pageIconPlugin(), firstFramePlugin(platform), ...devHost, ...contentPolicy],
+    plugins: [
+      preact(),
+      pageIconPlugin(),
+      firstFramePlugin(platform),
+      compileHintsPlugin(),
+      ...devHost,
+      ...contentPolicy,
+    ],
     define: buildDefines(platform),
     // Loaded on demand at the first database open; pre-bundling would break its wasm lookup.
     optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import preact from "@preact/preset-vite";
 import { createServer, type HtmlTagDescriptor, type Plugin, type Rolldown } from "vite";
 import { type BuildPlatform, buildDefines } from "./build_platform.ts";
+import { deferredStartupChunks } from "./startup_chunks.ts";
 
 interface FirstFrame {
   readonly html: string;
@@ -72,18 +73,11 @@ function deferredCode(
   html: string,
   bundle: Rolldown.OutputBundle,
 ): { scripts: string[]; stylesheets: string[] } {
-  const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const pending = chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => chunk.dynamicImports);
   const scripts = new Set<string>();
   const stylesheets = new Set<string>();
-  while (pending.length > 0) {
-    const fileName = pending.shift() as string;
-    if (scripts.has(fileName)) continue;
-    scripts.add(fileName);
-    const chunk = byName.get(fileName);
-    pending.push(...(chunk?.imports ?? []));
-    for (const sheet of chunk?.viteMetadata?.importedCss ?? []) stylesheets.add(sheet);
+  for (const chunk of deferredStartupChunks(bundle)) {
+    scripts.add(chunk.fileName);
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) stylesheets.add(sheet);
   }
   // The entry is a script of the page already, which the deferred code may import back.
   const unlinked = (fileName: string) =>

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { compileAllFunctionsHint } from "../build/compile_hints_plugin.ts";
 import { buildBundle, measureStartupBytes, referencedFiles } from "./startup_bytes.ts";
 
 const startupJsLimit = 30_000;
@@ -16,6 +17,14 @@ describe("start-up bytes of the built app", () => {
       expect(startup.files.map((file) => file.fileName)).toContain(app?.fileName);
       expect(startup.jsGzipBytes).toBeLessThanOrEqual(startupJsLimit);
       expect(startup.engineFiles).toEqual([]);
+      // Start-up scripts are compiled whole as they load; code loaded on demand stays lazy.
+      const startupScripts = startup.files.filter((file) => file.kind === "js");
+      const eager = bundle
+        .filter((file) => file.fileName.endsWith(".js"))
+        .filter((file) => String(file.source).startsWith(compileAllFunctionsHint));
+      expect(eager.map((file) => file.fileName).sort()).toEqual(
+        startupScripts.map((file) => file.fileName).sort(),
+      );
       // Roboto's Latin faces in the three weights the screens set, and no other face.
       const css = startup.files
         .filter((file) => file.kind === "css")
