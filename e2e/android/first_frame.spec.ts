@@ -49,8 +49,15 @@ test.describe("the Android build's first frame", () => {
     // Redrawing what the app touched may shade a few edge pixels of a glyph on a tile boundary
     // otherwise; a moved, restyled or missing part differs in thousands.
     expect(await differingPixels(browser, painted, running)).toBeLessThanOrEqual(64);
-    // Taken over in place: every element of the first frame is still the one on screen.
+    // Taken over in place: every element of the first frame is still the one on screen, and the
+    // page's stylesheet holds the shared sheets and the root's style, so none is added again.
     expect(await rootChanges(page)).toEqual({ added: 0, removed: 0 });
+    expect(
+      await page.evaluate(() => ({
+        adoptedSheets: document.adoptedStyleSheets.length,
+        rootStyle: document.documentElement.getAttribute("style"),
+      })),
+    ).toEqual({ adoptedSheets: 0, rootStyle: null });
     expect(lines).toEqual([]);
   });
 });

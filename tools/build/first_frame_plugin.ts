@@ -7,6 +7,7 @@ import { deferredStartupChunks } from "./startup_chunks.ts";
 interface FirstFrame {
   readonly html: string;
   readonly css: string;
+  readonly stylesheetAttributes: Readonly<Record<string, string>>;
 }
 
 const rootElement = '<div id="root"></div>';
@@ -127,7 +128,10 @@ export function firstFramePlugin(platform: BuildPlatform): Plugin {
         return {
           html: html.replace(rootElement, `<div id="root">${frame.html}</div>`),
           tags: [
-            ...stylesheets.map((sheet) => headLink({ rel: "stylesheet", href: `/${sheet}` })),
+            ...deferred.stylesheets.map((sheet) =>
+              headLink({ rel: "stylesheet", href: `/${sheet}` }),
+            ),
+            headLink({ rel: "stylesheet", href: `/${stylesheet}`, ...frame.stylesheetAttributes }),
             ...(bundle === undefined
               ? []
               : fontPreloads([...linkedStylesheets(html), ...stylesheets], bundle)),

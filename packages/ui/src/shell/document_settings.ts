@@ -1,5 +1,8 @@
 import { useLayoutEffect } from "react";
+import { pageHoldsSheet } from "../static/page_held_sheets.ts";
 import { useStaticStyle } from "../static/static_style_collector.ts";
+
+const documentSheetId = "document";
 
 interface DocumentSettings {
   readonly title: string;
@@ -15,10 +18,8 @@ interface DocumentSettings {
  */
 export function useDocumentSettings({ title, lang, colorScheme, background }: DocumentSettings) {
   // A static render has the page's own head for the title and language; the rest is style.
-  useStaticStyle(
-    "document",
-    `:root { color-scheme: ${colorScheme}; background-color: ${background}; }`,
-  );
+  const rootStyle = `:root { color-scheme: ${colorScheme}; background-color: ${background}; }`;
+  useStaticStyle(documentSheetId, rootStyle);
   useLayoutEffect(() => {
     const root = document.documentElement;
     const previous = {
@@ -27,15 +28,21 @@ export function useDocumentSettings({ title, lang, colorScheme, background }: Do
       colorScheme: root.style.colorScheme,
       background: root.style.backgroundColor,
     };
-    document.title = title;
-    root.lang = lang;
-    root.style.colorScheme = colorScheme;
-    root.style.backgroundColor = background;
+    // Each write that changes nothing would still make the browser restyle the page.
+    const writesStyle = !pageHoldsSheet(documentSheetId, rootStyle);
+    if (document.title !== title) document.title = title;
+    if (root.lang !== lang) root.lang = lang;
+    if (writesStyle) {
+      root.style.colorScheme = colorScheme;
+      root.style.backgroundColor = background;
+    }
     return () => {
-      document.title = previous.title;
-      root.lang = previous.lang;
-      root.style.colorScheme = previous.colorScheme;
-      root.style.backgroundColor = previous.background;
+      if (document.title !== previous.title) document.title = previous.title;
+      if (root.lang !== previous.lang) root.lang = previous.lang;
+      if (writesStyle) {
+        root.style.colorScheme = previous.colorScheme;
+        root.style.backgroundColor = previous.background;
+      }
     };
-  }, [title, lang, colorScheme, background]);
+  }, [title, lang, colorScheme, background, rootStyle]);
 }

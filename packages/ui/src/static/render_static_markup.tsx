@@ -1,6 +1,7 @@
 import { renderToString } from "preact-render-to-string";
 import type { ReactElement } from "react";
 import { inlineStylesToClasses } from "./inline_styles_to_classes.ts";
+import { heldSheetsAttribute, heldSheetsValue } from "./page_held_sheets.ts";
 import { StaticStyleContext } from "./static_style_collector.ts";
 
 export interface StaticMarkup {
@@ -8,6 +9,11 @@ export interface StaticMarkup {
   readonly html: string;
   /** The shared stylesheets the view uses, then the rules of its elements' own styles. */
   readonly css: string;
+  /**
+   * Attributes for the link to the stylesheet that carries `css`: they tell the live app which
+   * shared sheets the page holds already, so that it does not add them again.
+   */
+  readonly stylesheetAttributes: Readonly<Record<string, string>>;
 }
 
 /**
@@ -19,5 +25,9 @@ export function renderStaticMarkup(view: ReactElement): StaticMarkup {
   const collect = (id: string, css: string) => sheets.set(id, css.trim());
   const rendered = renderToString(<StaticStyleContext value={collect}>{view}</StaticStyleContext>);
   const { html, rules } = inlineStylesToClasses(rendered);
-  return { html, css: [...sheets.values(), ...rules].join("\n") };
+  return {
+    html,
+    css: [...sheets.values(), ...rules].join("\n"),
+    stylesheetAttributes: { [heldSheetsAttribute]: heldSheetsValue(sheets) },
+  };
 }

@@ -1,7 +1,9 @@
 import { useInsertionEffect } from "react";
+import { pageHoldsSheet } from "../static/page_held_sheets.ts";
 import { useStaticStyle } from "../static/static_style_collector.ts";
 
-const adopted = new Map<string, { readonly sheet: CSSStyleSheet; text: string }>();
+/** Each id's sheet and text; no sheet while the page's own stylesheet holds that text. */
+const adopted = new Map<string, { sheet: CSSStyleSheet | undefined; text: string }>();
 
 /**
  * A stylesheet shared by every instance of a component, adopted into the document once per `id`.
@@ -16,15 +18,16 @@ export function GlobalStyle({ id, css }: { id: string; css: string }) {
 
 function adoptStyle(id: string, css: string): void {
   const existing = adopted.get(id);
-  if (existing !== undefined) {
-    if (existing.text !== css) {
-      existing.sheet.replaceSync(css);
-      existing.text = css;
-    }
+  if (existing?.text === css) return;
+  if (existing === undefined && pageHoldsSheet(id, css)) {
+    adopted.set(id, { sheet: undefined, text: css });
     return;
   }
-  const sheet = new CSSStyleSheet();
+  // Adopted sheets come after the page's own, so a changed text wins over what the page holds.
+  const sheet = existing?.sheet ?? new CSSStyleSheet();
   sheet.replaceSync(css);
-  document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  if (existing?.sheet === undefined) {
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
+  }
   adopted.set(id, { sheet, text: css });
 }
