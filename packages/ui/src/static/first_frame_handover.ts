@@ -10,9 +10,10 @@ function firstFrameClassesOf(element: Element): string[] {
 /** Whether `root` holds markup that a static render styled with classes of its own. */
 export function holdsFirstFrame(root: Element): boolean {
   // The attribute selector narrows the search; a component's own class may share the prefix.
-  return [...root.querySelectorAll(firstFrameStyled)].some(
-    (element) => firstFrameClassesOf(element).length > 0,
-  );
+  for (const element of root.querySelectorAll(firstFrameStyled)) {
+    for (const name of element.classList) if (firstFrameClass.test(name)) return true;
+  }
+  return false;
 }
 
 /** The declarations of each first-frame class, as the page's stylesheets hold them. */
