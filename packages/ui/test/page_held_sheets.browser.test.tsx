@@ -56,7 +56,11 @@ describe("sheets the page's own stylesheet holds", () => {
   });
 
   test.each([
-    { case: "a sheet whose text has changed since the build", id: "changed", held: "changed:0" },
+    {
+      case: "a sheet whose text differs from the one the page holds",
+      id: "changed",
+      held: "changed:0",
+    },
     { case: "a sheet the page does not name", id: "unnamed", held: "other:1" },
     { case: "a named sheet whose stylesheet failed to load", id: "failed", held: undefined },
   ])("$case is adopted, and wins over the page's", async ({ id, held }) => {
