@@ -36,8 +36,13 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       // Android System WebView and current desktop Chromium both run modern JavaScript.
       target: "es2023",
-      // Both follow `modulepreload` links themselves; the polyfill would only add start-up bytes.
-      modulePreload: { polyfill: false },
+      // index.html links every script that start-up needs (see firstFramePlugin); Vite's own
+      // preloading would only add a helper to the entry, run before the first paint, that looks
+      // for those links again at each dynamic import.
+      modulePreload: false,
+      // One stylesheet for the whole app, linked by index.html: split per chunk, the app's own
+      // would be loaded by that helper too.
+      cssCodeSplit: false,
       // Every asset stays a file of the bundle: the desktop host's Content-Security-Policy
       // admits fonts from its own origin only, not inlined `data:` addresses (the page's icon,
       // an image, is the one `data:` address, which it admits).

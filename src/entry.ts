@@ -1,9 +1,10 @@
 // The page's first frame is in index.html. The app's code runs once that frame is painted, since
 // running earlier would hold the paint back; index.html preloads the code meanwhile, so the
-// import finds it fetched and compiled.
+// import finds it fetched and compiled. What this module imports is evaluated ahead of that
+// paint, so it takes the host's session alone, not the host package's whole entry.
 // The `velmora:` marks name the links of the start-up chain in the page's performance timeline,
 // where the start-up benchmark and any trace read them.
-import { windowHostSession } from "@velmora/host";
+import { windowHostSession } from "@velmora/host/window-session";
 import { afterFirstPaint } from "./first_paint.ts";
 
 performance.mark("velmora:entry");

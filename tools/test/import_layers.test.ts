@@ -11,7 +11,12 @@ import {
 } from "./import_layers.ts";
 
 const packages: PackageInfo[] = [
-  { folder: "host", name: "@velmora/host", entries: [".", "./testing"], dependencies: [] },
+  {
+    folder: "host",
+    name: "@velmora/host",
+    entries: [".", "./window-session", "./testing"],
+    dependencies: [],
+  },
   {
     folder: "ui",
     name: "@velmora/ui",
