@@ -240,11 +240,16 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
         welcomeCommittedAt?: number;
         hostCalls: { name: string; askedAt: number; answeredAt?: number }[];
       };
-      const fcp =
-        performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN;
+      const fcpEntry = performance.getEntriesByName("first-contentful-paint")[0] as
+        | (PerformanceEntry & { paintTime?: number })
+        | undefined;
+      const fcp = fcpEntry?.startTime ?? Number.NaN;
       // The paint's time is when the frame reached the screen; the frame began at the last frame
       // start before it, and anything the app did after that start came after the frame's content.
       const fcpFrame = window_.frameStarts.filter((start) => start <= fcp).at(-1) ?? 0;
+      // Where the browser says when it painted that frame, that decides what it held: a frame
+      // presented late would otherwise count as begun after the takeover.
+      const fcpPainted = fcpEntry?.paintTime ?? fcpFrame;
       return {
         welcome: window_.welcomeAt,
         cls: window_.layoutShift,
@@ -253,11 +258,11 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
           (start) => start > fcpFrame && start <= window_.welcomeAt,
         ).length,
         paintedBeforeTakeover:
-          window_.takenOverAt === undefined ? undefined : fcpFrame < window_.takenOverAt,
+          window_.takenOverAt === undefined ? undefined : fcpPainted < window_.takenOverAt,
         // The end of the takeover's commit, where builds before the marks dropped the classes: a
         // build that adopts the first frame in place drops them only later, when idle.
         takenOverByMark: performance.getEntriesByName("velmora:first-commit", "mark")[0]?.startTime,
-        fcpFrame,
+        fcpPainted,
         frameStarts: window_.frameStarts,
         marks: Object.fromEntries(
           performance
@@ -306,7 +311,7 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
       paintedBeforeTakeover:
         marks.takenOverByMark === undefined
           ? marks.paintedBeforeTakeover
-          : marks.fcpFrame < marks.takenOverByMark,
+          : marks.fcpPainted < marks.takenOverByMark,
       framesToWelcome: marks.framesToWelcome,
       cls: marks.cls,
       heapMiB: heap / 2 ** 20,
