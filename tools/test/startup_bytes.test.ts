@@ -17,6 +17,14 @@ describe("start-up bytes of the built app", () => {
       expect(startup.files.map((file) => file.fileName)).toContain(app?.fileName);
       expect(startup.jsGzipBytes).toBeLessThanOrEqual(startupJsLimit);
       expect(startup.engineFiles).toEqual([]);
+      // The entry runs before the first paint: beside the paint wait it carries the window's
+      // session alone, not the host package's whole entry nor the state package it pulls in.
+      const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+      const entryModules = bundle.find((file) => file.fileName === entry)?.moduleIds ?? [];
+      expect(entryModules.some((id) => id.endsWith("/src/entry.ts"))).toBe(true);
+      expect(
+        entryModules.filter((id) => /\/packages\/(state|ui)\/|\/host\/src\/index\.ts$/.test(id)),
+      ).toEqual([]);
       // Start-up scripts are compiled whole as they load; code loaded on demand stays lazy.
       const startupScripts = startup.files.filter((file) => file.kind === "js");
       const eager = bundle
