@@ -3,8 +3,7 @@ import { startupChunks } from "./startup_chunks.ts";
 
 /**
  * V8's explicit compile hint: a script that starts with this comment has all its functions
- * compiled as the script is, off the main thread while it streams in, rather than each one on the
- * main thread at its first call.
+ * compiled with the script itself, before it runs, rather than each one at its first call.
  */
 export const compileAllFunctionsHint = "//# allFunctionsCalledOnLoad\n";
 
