@@ -1,4 +1,5 @@
 import { appName } from "./app_identity.ts";
+import { loopback } from "./loopback_server.ts";
 import { placeholderUrl } from "./placeholder_page.ts";
 import type { WindowBounds } from "./window_state.ts";
 
@@ -40,7 +41,7 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
     // that remapped names instead would put the browser's warning banner over the window. The
     // browser never sends loopback addresses, the app's own among them, to a proxy; everything
     // else it might fetch reaches the placeholder server, which refuses it.
-    `--proxy-server=http://127.0.0.1:${launch.placeholderPort}`,
+    `--proxy-server=http://${loopback}:${launch.placeholderPort}`,
     "--remote-debugging-pipe",
     `--class=${appName}`,
     `--user-data-dir=${launch.profileDir}`,

@@ -18,3 +18,12 @@ export function isWaylandSession(
   if (platform === "win32" || platform === "darwin") return false;
   return Boolean(env.WAYLAND_DISPLAY);
 }
+
+/** The X display the window shows on; none on Wayland alone, macOS or Windows. */
+export function x11Display(
+  platform: NodeJS.Platform,
+  env: Readonly<Record<string, string | undefined>>,
+): string | undefined {
+  if (platform !== "linux" && platform !== "freebsd") return undefined;
+  return env.DISPLAY || undefined;
+}

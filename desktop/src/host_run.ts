@@ -5,7 +5,7 @@ import { appDisplayName, appName } from "./app_identity.ts";
 import { type AppWindow, openAppWindow } from "./app_window.ts";
 import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
-import { hasDisplay, isWaylandSession } from "./display.ts";
+import { hasDisplay, isWaylandSession, x11Display } from "./display.ts";
 import { messageOf } from "./error_message.ts";
 import { LaunchSecrets, launchUrl } from "./host_key.ts";
 import {
@@ -170,7 +170,7 @@ async function showAppWindow(
   try {
     const icon = await readFile(host.appIconFile);
     placeholder = await startPlaceholderServer(icon);
-    const display = x11Display(host);
+    const display = x11Display(host.platform, host.env);
     profileDir = await createWindowProfile(runtime);
     await writeProfilePreferences(profileDir, saved.bounds ? saved.zoomLevel : undefined);
     let window: AppWindow;
@@ -258,12 +258,6 @@ async function showAppWindow(
     const left = profileDir === undefined ? undefined : await removeWindowProfile(profileDir);
     if (left !== undefined) host.stderr.write(`${left}\n`);
   }
-}
-
-/** The X display the window shows on; none on Wayland alone, macOS or Windows. */
-function x11Display(host: HostEnvironment): string | undefined {
-  if (host.platform !== "linux" && host.platform !== "freebsd") return undefined;
-  return host.env.DISPLAY || undefined;
 }
 
 async function saveBounds(

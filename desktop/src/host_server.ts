@@ -5,7 +5,7 @@ import { type ConnectionLimits, defaultConnectionLimits } from "./connection_lim
 import type { LaunchSecrets } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
 import { loopback, startLoopbackServer, type UpgradeListener } from "./loopback_server.ts";
-import { rawRefusal } from "./malformed_requests.ts";
+import { refuseConnection } from "./malformed_requests.ts";
 import { type Refusal, refusalBody } from "./refusal.ts";
 import { readBody } from "./request_body.ts";
 import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
@@ -81,7 +81,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     sqlDatabases &&
     ((request, socket, head) => {
       const refusal = refuseForeignRequest("GET", request.url ?? "", request.headers, address);
-      if (refusal) socket.end(rawRefusal(refusal), () => socket.destroy());
+      if (refusal) refuseConnection(socket, refusal);
       else {
         const { headersMs } = options.limits ?? defaultConnectionLimits;
         answerSqlSocket(request, socket, head, options.secrets, sqlDatabases, headersMs);

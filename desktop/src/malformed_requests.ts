@@ -30,12 +30,17 @@ function refusalHeaders(refusal: Refusal, body: string): Record<string, string> 
 }
 
 /** A refusal as raw bytes, for a connection on which no response object exists. */
-export function rawRefusal(refusal: Refusal): string {
+function rawRefusal(refusal: Refusal): string {
   const body = refusalBody(refusal);
   const head = Object.entries(refusalHeaders(refusal, body)).map(
     ([name, value]) => `${name}: ${value}\r\n`,
   );
   return `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? ""}\r\n${head.join("")}\r\n${body}`;
+}
+
+/** Answers a connection that has no response object with `refusal`, then ends it. */
+export function refuseConnection(socket: Duplex, refusal: Refusal): void {
+  socket.end(rawRefusal(refusal), () => socket.destroy());
 }
 
 /**
@@ -53,7 +58,7 @@ export function answerMalformedRequests(server: Server): void {
   server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
     // A reset connection hears nothing, and one that already has part of an answer gets no second.
     if (error.code !== "ECONNRESET" && socket.writable && bytesWritten(socket) === 0) {
-      socket.end(rawRefusal(parserRefusal(error.code)), () => socket.destroy());
+      refuseConnection(socket, parserRefusal(error.code));
     } else {
       socket.destroy();
     }

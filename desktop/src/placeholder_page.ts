@@ -20,8 +20,10 @@ export const placeholderUrl = `http://${appName}/`;
 /** Where the placeholder serves the app's icon. */
 const placeholderIconPath = "/icon.svg";
 
+const stoppedPath = "/stopped";
+
 /** Where the window goes when the app's page keeps crashing: a page that says so, and how on. */
-export const stoppedPageUrl = `${placeholderUrl}stopped`;
+export const stoppedPageUrl = `${placeholderUrl}${stoppedPath.slice(1)}`;
 const stoppedText = `${appDisplayName} stopped; reopen it to go on.`;
 
 /** Nothing runs on the placeholder; its one inline style is the background. */
@@ -29,16 +31,16 @@ const placeholderPolicy =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'";
 
 /**
- * The host a request is for. As the browser's proxy the server gets absolute addresses
+ * The host and path a request is for. As the browser's proxy the server gets absolute addresses
  * (`GET http://velmora/ HTTP/1.1`); a plain request names its host in its header, if at all.
  */
-function requestedHost(url: string, hostHeader: string | undefined): string | undefined {
-  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url)?.[1];
-  return (absolute ?? hostHeader)?.toLowerCase();
-}
-
-function requestedPath(url: string): string {
-  return url.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, "");
+function requestTarget(
+  url: string,
+  hostHeader: string | undefined,
+): { host: string | undefined; path: string } {
+  const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(url);
+  const host = absolute === null ? hostHeader : absolute[1];
+  return { host: host?.toLowerCase(), path: url.slice(absolute?.[0].length ?? 0) };
 }
 
 /**
@@ -55,7 +57,7 @@ export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderS
     "utf8",
   );
   return startLoopbackServer(0, (request, response) => {
-    const host = requestedHost(request.url ?? "/", request.headers.host);
+    const { host, path } = requestTarget(request.url ?? "/", request.headers.host);
     if (host !== undefined && host !== appName) {
       response.writeHead(403, {
         ...securityHeaders,
@@ -65,9 +67,8 @@ export async function startPlaceholderServer(icon: Buffer): Promise<PlaceholderS
       response.end();
       return;
     }
-    const path = requestedPath(request.url ?? "/");
     const isIcon = path === placeholderIconPath;
-    const body = isIcon ? icon : path === "/stopped" ? stopped : page;
+    const body = isIcon ? icon : path === stoppedPath ? stopped : page;
     response.writeHead(200, {
       ...securityHeaders,
       "Content-Security-Policy": placeholderPolicy,

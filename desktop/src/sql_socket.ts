@@ -3,7 +3,7 @@ import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { limitRefusals, sqlLimits, sqlSocketPath } from "@velmora/sql-database/wire";
 import type { LaunchSecrets } from "./host_key.ts";
-import { rawRefusal } from "./malformed_requests.ts";
+import { refuseConnection } from "./malformed_requests.ts";
 import type { SqlDatabases } from "./sql_databases.ts";
 import { dispatch } from "./sql_query.ts";
 import { acceptWebSocket, closeCodes, handshakeRefusal } from "./web_socket.ts";
@@ -33,9 +33,7 @@ export function answerSqlSocket(
         ? "a WebSocket without an Origin is not the app's window"
         : handshakeRefusal(request.headers);
   if (refusal !== null) {
-    socket.end(rawRefusal({ status: path === sqlSocketPath ? 400 : 404, reason: refusal }), () =>
-      socket.destroy(),
-    );
+    refuseConnection(socket, { status: path === sqlSocketPath ? 400 : 404, reason: refusal });
     return;
   }
   const peer = acceptWebSocket(request.headers, socket, head, sqlLimits.requestBytes);

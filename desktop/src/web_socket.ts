@@ -55,7 +55,6 @@ export function acceptWebSocket(
   socket: Duplex,
   head: Buffer,
   maxMessageBytes: number,
-  extraHeaders: Readonly<Record<string, string>> = {},
 ): WebSocketPeer {
   const accept = createHash("sha1")
     .update(`${headers["sec-websocket-key"]}${acceptSuffix}`)
@@ -65,7 +64,6 @@ export function acceptWebSocket(
     "Upgrade: websocket",
     "Connection: Upgrade",
     `Sec-WebSocket-Accept: ${accept}`,
-    ...Object.entries(extraHeaders).map(([name, value]) => `${name}: ${value}`),
   ];
   socket.write(`${lines.join("\r\n")}\r\n\r\n`);
   if ("setNoDelay" in socket && typeof socket.setNoDelay === "function") socket.setNoDelay(true);
@@ -200,10 +198,7 @@ class SocketPeer implements WebSocketPeer {
     const start = this.#oversizedStart ?? Buffer.alloc(0);
     const kept = Math.min(taken, oversizedStartBytes - start.length);
     if (kept > 0) {
-      const more = Buffer.from(data.subarray(0, kept));
-      for (let at = 0; at < kept; at += 1) {
-        more[at] = (more[at] ?? 0) ^ (skipping.mask[(skipping.read + at) & 3] ?? 0);
-      }
+      const more = unmasked(data.subarray(0, kept), skipping.mask, skipping.read);
       this.#oversizedStart = Buffer.concat([start, more]);
     }
     skipping.left -= taken;
@@ -320,9 +315,15 @@ function readFrame(data: Buffer, maxPayload: number): Frame | OversizedFrame | n
   }
   const size = offset + 4 + length;
   if (data.length < size) return size;
-  const payload = Buffer.from(data.subarray(offset + 4, size));
-  for (let at = 0; at < payload.length; at += 1) {
-    payload[at] = (payload[at] ?? 0) ^ (mask[at & 3] ?? 0);
-  }
+  const payload = unmasked(data.subarray(offset + 4, size), mask, 0);
   return { fin, opcode, payload, size };
+}
+
+/** A copy of `bytes` unmasked, the first of them being byte `from` of the frame's payload. */
+function unmasked(bytes: Buffer, mask: Buffer, from: number): Buffer {
+  const copy = Buffer.from(bytes);
+  for (let at = 0; at < copy.length; at += 1) {
+    copy[at] = (copy[at] ?? 0) ^ (mask[(from + at) & 3] ?? 0);
+  }
+  return copy;
 }

@@ -1,12 +1,13 @@
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { isRecord } from "./devtools_pipe.ts";
+import { loopback } from "./loopback_server.ts";
 
 /** Where the browser keeps the settings of the profile's one user. */
 const preferencesFile = (profileDir: string) => join(profileDir, "Default", "Preferences");
 
 /** The page zoom the browser keeps for the app's host, whatever the port of the run. */
-const appZoomHost = "127.0.0.1";
+const appZoomHost = loopback;
 
 /**
  * Settings the fresh profile starts with, in the browser's own preferences file: no printing,

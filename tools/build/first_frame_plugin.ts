@@ -65,28 +65,15 @@ function fontPreloads(
 }
 
 /**
- * What the entry imports once the first frame is painted, with everything that imports: its
- * scripts, fetched while the page parses so that the import waits on neither the network nor the
- * compiler, and its stylesheets, which the first frame needs as much as the app does. Files that
- * Vite links already, the entry's own, are left out.
+ * The scripts that the entry imports once the first frame is painted, with everything they
+ * import: fetched while the page parses, so that the import waits on neither the network nor the
+ * compiler. The entry's own, which the deferred code may import back, is linked already. Their
+ * styles are in the app's one stylesheet, which Vite links (the build does not split it).
  */
-function deferredCode(
-  html: string,
-  bundle: Rolldown.OutputBundle,
-): { scripts: string[]; stylesheets: string[] } {
-  const scripts = new Set<string>();
-  const stylesheets = new Set<string>();
-  for (const chunk of deferredStartupChunks(bundle)) {
-    scripts.add(chunk.fileName);
-    for (const sheet of chunk.viteMetadata?.importedCss ?? []) stylesheets.add(sheet);
-  }
-  // The entry is a script of the page already, which the deferred code may import back.
-  const unlinked = (fileName: string) =>
-    !html.includes(`href="/${fileName}"`) && !html.includes(`src="/${fileName}"`);
-  return {
-    scripts: [...scripts].filter(unlinked),
-    stylesheets: [...stylesheets].filter(unlinked),
-  };
+function deferredScripts(html: string, bundle: Rolldown.OutputBundle): string[] {
+  return deferredStartupChunks(bundle)
+    .map((chunk) => chunk.fileName)
+    .filter((fileName) => !html.includes(`src="/${fileName}"`));
 }
 
 const headLink = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({
@@ -122,20 +109,14 @@ export function firstFramePlugin(platform: BuildPlatform): Plugin {
       handler(html, { bundle }) {
         if (frame === undefined) throw new Error("The first frame was not rendered");
         if (!html.includes(rootElement)) throw new Error(`index.html has no ${rootElement}`);
-        const deferred =
-          bundle === undefined ? { scripts: [], stylesheets: [] } : deferredCode(html, bundle);
-        const stylesheets = [...deferred.stylesheets, stylesheet];
         return {
           html: html.replace(rootElement, `<div id="root">${frame.html}</div>`),
           tags: [
-            ...deferred.stylesheets.map((sheet) =>
-              headLink({ rel: "stylesheet", href: `/${sheet}` }),
-            ),
             headLink({ rel: "stylesheet", href: `/${stylesheet}`, ...frame.stylesheetAttributes }),
             ...(bundle === undefined
               ? []
-              : fontPreloads([...linkedStylesheets(html), ...stylesheets], bundle)),
-            ...deferred.scripts.map((script) =>
+              : fontPreloads([...linkedStylesheets(html), stylesheet], bundle)),
+            ...(bundle === undefined ? [] : deferredScripts(html, bundle)).map((script) =>
               headLink({ rel: "modulepreload", crossorigin: true, href: `/${script}` }),
             ),
           ],
