@@ -40,9 +40,8 @@ export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
     }
     if (name === memoryDatabaseName) {
       const connection = await this.connect(name);
-      return new ConnectionDatabase(
-        sharing(name, connection, async () => closeQuietly(connection)),
-      );
+      const shared: SharedConnection = sharing(name, connection, () => closeWhenIdle(shared));
+      return new ConnectionDatabase(shared);
     }
     const key = databaseKey(name);
     const entry = this.usable(key) ?? this.startOpening(key, name);
@@ -91,9 +90,7 @@ export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
     entry.handles -= 1;
     if (entry.handles > 0) return Promise.resolve();
     if (this.named.get(key) === entry) this.named.delete(key);
-    const closed = shared.lane
-      .run(async () => undefined)
-      .then(() => closeQuietly(shared.connection));
+    const closed = closeWhenIdle(shared);
     this.closing.set(key, closed);
     closed.then(() => {
       if (this.closing.get(key) === closed) this.closing.delete(key);
@@ -121,7 +118,11 @@ function sharing(
   return { name, connection, lane: new SerialLane(), release };
 }
 
-/** A handle's close always succeeds: SQLite finishes or rolls back whatever was pending. */
-async function closeQuietly(connection: SqlConnection): Promise<void> {
-  await connection.close().catch(() => undefined);
+/**
+ * Closes the connection once the work already asked of it has run. A handle's close always
+ * succeeds: SQLite finishes or rolls back whatever was pending.
+ */
+async function closeWhenIdle(shared: SharedConnection): Promise<void> {
+  await shared.lane.run(async () => undefined);
+  await shared.connection.close().catch(() => undefined);
 }

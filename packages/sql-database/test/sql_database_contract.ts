@@ -444,6 +444,20 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
     await reopened.close();
   });
 
+  test.each([
+    { kind: "in memory", name: () => ":memory:" },
+    { kind: "on disk", name: () => freshName("asked-before-close") },
+  ])("work asked before a close still runs, $kind", async ({ name }) => {
+    const database = await subject.factory().open(name());
+    const asked = [
+      database.execute("create table t (n)"),
+      database.execute("insert into t values (1)"),
+      database.select("select n from t"),
+    ];
+    await database.close();
+    expect(await Promise.all(asked)).toEqual([undefined, undefined, [{ n: 1 }]]);
+  });
+
   test("each :memory: open is a database of its own, gone once closed", async () => {
     const factory = subject.factory();
     const first = await factory.open(":memory:");
