@@ -34,14 +34,18 @@ export const limitRefusals = {
  * a host that stops reading midway can only drop the connection. Null when the request fits.
  */
 export function oversizedReply(request: string): SqlOutcome<never> | null {
-  if (request.length * 3 <= sqlLimits.requestBytes) return null;
-  return utf8Length(request) > sqlLimits.requestBytes
-    ? { ok: false, refusal: limitRefusals.request }
-    : null;
+  return fitsInUtf8(request, sqlLimits.requestBytes)
+    ? null
+    : { ok: false, refusal: limitRefusals.request };
+}
+
+/** Whether `text` takes at most `limit` bytes as UTF-8; short texts are not even measured. */
+export function fitsInUtf8(text: string, limit: number): boolean {
+  return text.length * 3 <= limit || utf8Length(text) <= limit;
 }
 
 /** The UTF-8 length of `text`, found without encoding it. */
-export function utf8Length(text: string): number {
+function utf8Length(text: string): number {
   let bytes = text.length;
   for (let at = 0; at < text.length; at += 1) {
     const code = text.charCodeAt(at);

@@ -1,6 +1,6 @@
 import type { SqlParameters } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
-import { limitRefusals, sqlLimits, utf8Length } from "./sql_limits.ts";
+import { fitsInUtf8, limitRefusals, sqlLimits } from "./sql_limits.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 
 const smallestInteger = -(2n ** 63n);
@@ -26,9 +26,7 @@ export function sqlValueRefusal(value: unknown): SqliteRefusal | null {
         resultCodes.mismatch,
       );
     }
-    const fits =
-      value.length * 3 <= sqlLimits.valueBytes || utf8Length(value) <= sqlLimits.valueBytes;
-    return fits ? null : limitRefusals.value;
+    return fitsInUtf8(value, sqlLimits.valueBytes) ? null : limitRefusals.value;
   }
   if (typeof value === "bigint") {
     return value >= smallestInteger && value <= largestInteger

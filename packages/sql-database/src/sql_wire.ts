@@ -7,7 +7,7 @@ export const sqlQueryPath = "/host/sql";
  * The same door as a WebSocket, the page's usual way in: one round trip costs a fraction of a
  * `fetch`'s, and the socket closing tells the host the page is gone.
  */
-export const sqlSocketPath = "/host/sql";
+export const sqlSocketPath = sqlQueryPath;
 
 /**
  * A value as JSON carries it between the page and the desktop host: what JSON cannot hold

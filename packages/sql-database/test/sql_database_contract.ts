@@ -824,10 +824,9 @@ function describeRulesFromInside(
         }),
       );
       expect(failure.message).toContain("no such table: missing");
-      const started: Promise<void>[] = [];
       await database.transaction(async (transaction) => {
         for (let row = 0; row < 5; row += 1) {
-          started.push(transaction.execute("insert into t values (?)", [row]));
+          void transaction.execute("insert into t values (?)", [row]);
         }
       });
       expect(await database.select("select count(*) as n from t")).toEqual([{ n: 5 }]);
