@@ -9,7 +9,12 @@ import { once } from "node:events";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
 import { chromium } from "playwright";
-import { argumentValue, devTools, writeBrowserWrapper } from "../e2e/desktop/browser_wrapper.ts";
+import {
+  argumentValue,
+  devTools,
+  openPage,
+  writeBrowserWrapper,
+} from "../e2e/desktop/browser_wrapper.ts";
 import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
 import { findChromium } from "../tools/test/chromium.ts";
 
@@ -66,10 +71,10 @@ export async function timeOneStart(
     const tools = await poll(() => devTools(profileDir), "DevTools to listen");
     const browser = await chromium.connectOverCDP(tools.endpoint, { timeout: stepLimitMs });
     try {
-      const page = await poll(async () => {
-        const pages = browser.contexts().flatMap((context) => context.pages());
-        return pages.find((candidate) => candidate.url().startsWith("http://127.0.0.1:"));
-      }, "the app's page");
+      const page = await poll(
+        async () => openPage(browser, (url) => url.startsWith("http://127.0.0.1:")),
+        "the app's page",
+      );
       await page.waitForFunction(() => document.body?.textContent?.includes("Storage: "), null, {
         timeout: stepLimitMs,
       });

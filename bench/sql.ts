@@ -78,12 +78,14 @@ async function timeWorkload(
     ]);
     selects.push(performance.now() - asked);
   }
-  selects.sort((a, b) => a - b);
   await database.close();
+  return { firstOpenMs, insertUs, manyUs, ...selectFigures(selects) };
+}
+
+/** The median and mean of point selects timed in ms, in µs. */
+function selectFigures(selects: number[]): Pick<Figures, "selectUs" | "selectMeanUs"> {
+  selects.sort((a, b) => a - b);
   return {
-    firstOpenMs,
-    insertUs,
-    manyUs,
     selectUs: (selects[Math.floor(selects.length / 2)] ?? 0) * 1000,
     selectMeanUs: (selects.reduce((sum, time) => sum + time, 0) * 1000) / selects.length,
   };
@@ -111,15 +113,8 @@ async function nativeFloor(): Promise<Figures> {
     select.get(1 + ((query * 7919) % rowCount));
     selects.push(performance.now() - asked);
   }
-  selects.sort((a, b) => a - b);
   database.close();
-  return {
-    firstOpenMs,
-    insertUs,
-    manyUs: insertUs,
-    selectUs: (selects[Math.floor(selects.length / 2)] ?? 0) * 1000,
-    selectMeanUs: (selects.reduce((sum, time) => sum + time, 0) * 1000) / selects.length,
-  };
+  return { firstOpenMs, insertUs, manyUs: insertUs, ...selectFigures(selects) };
 }
 
 const browserArguments = [

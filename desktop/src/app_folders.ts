@@ -64,6 +64,11 @@ export function dataHome(system: Pick<FolderSystem, "env" | "home">): string {
   return xdgFolder(system.env.XDG_DATA_HOME, system.home, ".local/share");
 }
 
+/** XDG's cache home, for what may be thrown away and fetched again. */
+export function cacheHome(system: Pick<FolderSystem, "env" | "home">): string {
+  return xdgFolder(system.env.XDG_CACHE_HOME, system.home, ".cache");
+}
+
 /** XDG ignores a relative setting, as if it were not set. */
 function xdgFolder(configured: string | undefined, home: string, fallback: string): string {
   return absoluteOr(posix, configured, posix.join(home, fallback));

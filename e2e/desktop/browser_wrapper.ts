@@ -1,5 +1,6 @@
 import { chmod, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Browser, Page } from "playwright";
 
 /** How the host started the browser. */
 export interface BrowserLaunch {
@@ -48,6 +49,14 @@ exec ${shellQuoted(chromiumPath)} --remote-debugging-port=0 ${extraArgs.map(shel
     },
     forget: () => rm(record, { force: true }),
   };
+}
+
+/** The page, in any of the browser's contexts, whose address `matches`. */
+export function openPage(browser: Browser, matches: (url: string) => boolean): Page | undefined {
+  return browser
+    .contexts()
+    .flatMap((context) => context.pages())
+    .find((page) => matches(page.url()));
 }
 
 /** The value of a `--name=value` argument the browser was started with. */

@@ -11,7 +11,7 @@ import {
   windowsPackageNames,
 } from "../../tools/package/build_packages.ts";
 import { findChromium } from "../../tools/test/chromium.ts";
-import { argumentValue, devTools, writeBrowserWrapper } from "./browser_wrapper.ts";
+import { argumentValue, devTools, openPage, writeBrowserWrapper } from "./browser_wrapper.ts";
 import { type HostRun, startHostCommand } from "./host_process.ts";
 import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.ts";
 import { startVirtualDisplay, type VirtualDisplay } from "./virtual_display.ts";
@@ -129,10 +129,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
         let page: Page | undefined;
         await expect
           .poll(() => {
-            page = browser
-              .contexts()
-              .flatMap((context) => context.pages())
-              .find((candidate) => /^http:\/\/127\.0\.0\.1:\d+\//.test(candidate.url()));
+            page = openPage(browser, (url) => /^http:\/\/127\.0\.0\.1:\d+\//.test(url));
             return page !== undefined;
           })
           .toBe(true);

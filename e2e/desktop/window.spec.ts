@@ -8,6 +8,7 @@ import {
   type BrowserWrapper,
   type DevTools,
   devTools,
+  openPage,
   writeBrowserWrapper,
 } from "./browser_wrapper.ts";
 import { within } from "./deadline.ts";
@@ -136,10 +137,7 @@ test.describe("the desktop host with an app window", () => {
     let found: Page | undefined;
     await expect
       .poll(() => {
-        found = connected
-          .contexts()
-          .flatMap((context) => context.pages())
-          .find((page) => page.url().startsWith(session.origin));
+        found = openPage(connected, (url) => url.startsWith(session.origin));
         return found !== undefined;
       }, "the app window's page")
       .toBe(true);

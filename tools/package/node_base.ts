@@ -3,6 +3,7 @@ import { access, mkdir, mkdtemp, readFile, rename, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { cacheHome } from "../../desktop/src/app_folders.ts";
 import { PackageBuildFault } from "./package_build_fault.ts";
 
 const run = promisify(execFile);
@@ -27,13 +28,9 @@ const binaryIn: Record<NodeTarget, string> = {
   "win-x64": "bin/node.exe",
 };
 
-function cacheHome(env: NodeJS.ProcessEnv): string {
-  return env.XDG_CACHE_HOME?.startsWith("/") ? env.XDG_CACHE_HOME : join(homedir(), ".cache");
-}
-
 /** The folder where fetched Node binaries are kept between builds. */
 function baseCacheFolder(env: NodeJS.ProcessEnv): string {
-  return join(cacheHome(env), "velmora", "package-bases");
+  return join(cacheHome({ env, home: homedir() }), "velmora", "package-bases");
 }
 
 async function versionOf(packageFile: string): Promise<string | undefined> {
@@ -64,7 +61,13 @@ export async function nodeBase(
   }
   const version = process.version.slice(1);
   const name = `node-${target}`;
-  const installed = join(cacheHome(env), "velmora", "node24", "node_modules", name);
+  const installed = join(
+    cacheHome({ env, home: homedir() }),
+    "velmora",
+    "node24",
+    "node_modules",
+    name,
+  );
   if ((await versionOf(join(installed, "package.json"))) === version) {
     return {
       target,

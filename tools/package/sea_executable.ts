@@ -69,7 +69,6 @@ export async function makeExecutable(request: ExecutableRequest): Promise<void> 
   if (target === "win-x64") {
     await writeFile(request.output, withoutSignature(binary), { mode: 0o755 });
   } else {
-    await requireStrip(target);
     await writeFile(request.output, binary, { mode: 0o755 });
     await run(stripOf[target].command, ["--strip-all", request.output]);
   }
