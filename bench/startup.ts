@@ -46,6 +46,11 @@ interface Load {
   readonly paintedBeforeTakeover: boolean | undefined;
   /** Frames begun after the first contentful paint's frame, up to the one that painted Welcome. */
   readonly framesToWelcome: number;
+  /**
+   * Which frame after the first paint's drew Welcome (1: the very next one), by when the browser
+   * painted each; undefined where it does not say.
+   */
+  readonly welcomeFrame: number | undefined;
   readonly cls: number;
   readonly heapMiB: number;
   readonly requests: number;
@@ -90,6 +95,7 @@ function observePaints() {
   const marks = window as unknown as {
     velmoraWelcomePainted?: () => void;
     welcomeAt?: number;
+    welcomePaintedAt?: number;
     layoutShift: number;
     frameStarts: number[];
     takenOverAt?: number;
@@ -152,9 +158,13 @@ function observePaints() {
   };
   requestAnimationFrame(recordFrame);
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries() as (PerformanceEntry & { element?: Element })[]) {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      element?: Element;
+      paintTime?: number;
+    })[]) {
       if (marks.welcomeAt === undefined && entry.element?.closest("main h2")) {
         marks.welcomeAt = entry.startTime;
+        marks.welcomePaintedAt = entry.paintTime;
         marks.velmoraWelcomePainted?.();
       }
     }
@@ -234,6 +244,7 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
     const marks = await page.evaluate(() => {
       const window_ = window as unknown as {
         welcomeAt: number;
+        welcomePaintedAt?: number;
         layoutShift: number;
         frameStarts: number[];
         takenOverAt?: number;
@@ -250,6 +261,17 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
       // Where the browser says when it painted that frame, that decides what it held: a frame
       // presented late would otherwise count as begun after the takeover.
       const fcpPainted = fcpEntry?.paintTime ?? fcpFrame;
+      // The frames that drew the first paint and Welcome began at the last frame start before each
+      // was painted; presentation times would count the frames begun while either was on its way.
+      const welcomePainted = window_.welcomePaintedAt;
+      const frameOf = (painted: number) =>
+        window_.frameStarts.filter((start) => start <= painted).at(-1) ?? 0;
+      const welcomeFrame =
+        fcpEntry?.paintTime === undefined || welcomePainted === undefined
+          ? undefined
+          : window_.frameStarts.filter(
+              (start) => start > frameOf(fcpPainted) && start <= frameOf(welcomePainted),
+            ).length;
       return {
         welcome: window_.welcomeAt,
         cls: window_.layoutShift,
@@ -257,6 +279,7 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
         framesToWelcome: window_.frameStarts.filter(
           (start) => start > fcpFrame && start <= window_.welcomeAt,
         ).length,
+        welcomeFrame,
         paintedBeforeTakeover:
           window_.takenOverAt === undefined ? undefined : fcpPainted < window_.takenOverAt,
         // The end of the takeover's commit, where builds before the marks dropped the classes: a
@@ -313,6 +336,7 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
           ? marks.paintedBeforeTakeover
           : marks.fcpPainted < marks.takenOverByMark,
       framesToWelcome: marks.framesToWelcome,
+      welcomeFrame: marks.welcomeFrame,
       cls: marks.cls,
       heapMiB: heap / 2 ** 20,
       requests,
@@ -338,6 +362,24 @@ function quantile(values: readonly number[], share: number): number {
 }
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
+
+/**
+ * "1: 12 loads, 2: 8 loads": how often Welcome was drawn in each frame after the first paint's (1 is
+ * the very next one). At 1× the chain from the first paint to the loaded commit takes about one
+ * frame, so this tells a change that moves Welcome a whole frame from one that moves it by a
+ * millisecond.
+ */
+function welcomeFrameCounts(measured: readonly Load[]): string {
+  const counts = new Map<number, number>();
+  for (const { welcomeFrame } of measured) {
+    if (welcomeFrame !== undefined) counts.set(welcomeFrame, (counts.get(welcomeFrame) ?? 0) + 1);
+  }
+  if (counts.size === 0) return "not told by this browser";
+  return [...counts]
+    .sort(([a], [b]) => a - b)
+    .map(([frame, count]) => `${frame}: ${count} loads`)
+    .join(", ");
+}
 
 /** "1.08× (1.02–1.15)": the median, and the middle half of the loads, over the static median. */
 function ratio(values: readonly number[], reference: number): string {
@@ -532,6 +574,7 @@ try {
           `${"(session key, beside it)".padEnd(30)}asked at ${median(keys.map((entry) => entry.askedAt)).toFixed(1)}, answered at ${median(keys.map((entry) => entry.answeredAt)).toFixed(1)}`,
         );
       }
+      console.log(`${"Welcome's frame after FCP's".padEnd(30)}${welcomeFrameCounts(measured)}`);
     }
   }
 
