@@ -261,17 +261,15 @@ async function measureLoad(browser: Browser, target: Target, throttle: number): 
       // Where the browser says when it painted that frame, that decides what it held: a frame
       // presented late would otherwise count as begun after the takeover.
       const fcpPainted = fcpEntry?.paintTime ?? fcpFrame;
-      // The frames that drew the first paint and Welcome began at the last frame start before each
-      // was painted; presentation times would count the frames begun while either was on its way.
+      // Each of the two was drawn by the last frame begun before it was painted, so the frames
+      // begun between the two paints lead from one to the other; presentation times would also
+      // count the frames begun while either was on its way to the screen.
       const welcomePainted = window_.welcomePaintedAt;
-      const frameOf = (painted: number) =>
-        window_.frameStarts.filter((start) => start <= painted).at(-1) ?? 0;
       const welcomeFrame =
         fcpEntry?.paintTime === undefined || welcomePainted === undefined
           ? undefined
-          : window_.frameStarts.filter(
-              (start) => start > frameOf(fcpPainted) && start <= frameOf(welcomePainted),
-            ).length;
+          : window_.frameStarts.filter((start) => start > fcpPainted && start <= welcomePainted)
+              .length;
       return {
         welcome: window_.welcomeAt,
         cls: window_.layoutShift,
