@@ -136,6 +136,7 @@ async function desktopHost(): Promise<{ figures: Figures; trips: RoundTrips[] }>
       lookupDocumentsDirectory: async () => null,
       sqlDatabases: databases,
     });
+    await server.ready;
     return { secrets, server };
   };
   const app = await start();

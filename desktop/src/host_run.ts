@@ -136,12 +136,13 @@ async function serveWith(
   try {
     const url = launchUrl(server.origin, secrets.launchCode);
     if (!withWindow) {
+      await server.ready;
       // Printing the URL hands the launch code to whoever opens it first; it is printed once.
       host.stdout.write(`${headlessAnnouncement(url)}\n`);
       await terminated;
       return 0;
     }
-    return await showAppWindow(url, host, terminated, holdsInstance, onWindowShown);
+    return await showAppWindow(url, server.ready, host, terminated, holdsInstance, onWindowShown);
   } finally {
     await server.close();
     sqlDatabases.closeAll();
@@ -150,6 +151,8 @@ async function serveWith(
 
 async function showAppWindow(
   url: string,
+  /** The server is ready for the window; it gets ready while the browser starts. */
+  serverReady: Promise<void>,
   host: HostEnvironment,
   terminated: Promise<unknown>,
   holdsInstance: boolean,
@@ -190,6 +193,7 @@ async function showAppWindow(
       host.stderr.write(`${browserStartFailure(browserPath, host.env, error)}\n`);
       return 1;
     }
+    await serverReady;
     const stopped = terminated.then(() => undefined);
     // The launch code goes over the pipe, never through an argument other users could read.
     const control = controlAppWindow(window.devTools, {

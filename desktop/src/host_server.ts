@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { type IncomingMessage, request, type ServerResponse } from "node:http";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
 import { type ConnectionLimits, defaultConnectionLimits } from "./connection_limits.ts";
@@ -29,6 +29,13 @@ export interface HostServer {
   /** `http://127.0.0.1:<port>` */
   readonly origin: string;
   readonly port: number;
+  /**
+   * Settles once the server has answered its own page, which a new process does slowly the first
+   * time: its first answer runs Node's HTTP code and ours for the first time, and the window's
+   * first paint waits for it (8–9 ms cold, 1.5 ms warm). Hand the URL out after it. It never
+   * fails: a page that cannot be served is the window's to report.
+   */
+  readonly ready: Promise<void>;
   close(): Promise<void>;
 }
 
@@ -90,7 +97,26 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const server = await startLoopbackServer(options.port, respond, options.limits, upgrade);
   const port = server.port;
   address = { authority: `${loopback}:${port}`, origin: `http://${loopback}:${port}` };
-  return { origin: address.origin, port, close: () => server.close() };
+  return {
+    origin: address.origin,
+    port,
+    ready: askForPage(address.authority, port),
+    close: () => server.close(),
+  };
+}
+
+/** Asks the server at `port` for the app's page once, on a connection of its own. */
+function askForPage(authority: string, port: number): Promise<void> {
+  return new Promise((resolve) => {
+    const asked = request(
+      { host: loopback, port, path: "/", agent: false, headers: { host: authority } },
+      (answer) => answer.resume(),
+    );
+    // Closed once the answer is read, or once the connection failed or was cut.
+    asked.once("close", () => resolve());
+    asked.on("error", () => {});
+    asked.end();
+  });
 }
 
 function json(status: number, value: unknown): Answer {

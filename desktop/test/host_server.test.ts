@@ -59,6 +59,8 @@ async function startServer(
     limits,
   });
   servers.push(server);
+  // As the host does before it hands out the URL.
+  await server.ready;
   return { server, secrets };
 }
 
@@ -472,6 +474,32 @@ describe("the launch code", () => {
     expect(refused.status).toBe(status);
     // The refused attempt did not use the code up.
     expect(secrets.redeem(secrets.launchCode)).not.toBeNull();
+  });
+});
+
+describe("is ready, having answered its own page", () => {
+  test.each([
+    ["from a bundle without a page", "no-page", false],
+    ["when closed before it answered", "bundle", true],
+  ])("%s, and says so all the same", async (_, folder, closeAtOnce) => {
+    const root = folder === "bundle" ? bundleRoot : join(sandbox, folder);
+    await mkdir(join(root, "assets"), { recursive: true });
+    await writeFile(join(root, "assets", "app.js"), "export {};\n");
+    const server = await startHostServer({
+      bundleRoot: root,
+      port: 0,
+      secrets: new LaunchSecrets(),
+      lookupDocumentsDirectory: async () => documentsPath,
+    });
+    if (closeAtOnce) await server.close();
+    else servers.push(server);
+
+    await server.ready;
+
+    if (!closeAtOnce) {
+      expect((await rawRequest(server.port, "/")).status).toBe(404);
+      expect((await rawRequest(server.port, "/assets/app.js")).status).toBe(200);
+    }
   });
 });
 

@@ -46,6 +46,7 @@ beforeAll(async () => {
     lookupDocumentsDirectory: async () => null,
     sqlDatabases: databases,
   });
+  await server.ready;
   hostKey = await redeemLaunchCode(server.port, secrets.launchCode);
 });
 
@@ -301,6 +302,7 @@ describe("the host's SQL socket", () => {
       sqlDatabases: databases,
       limits: { ...defaultConnectionLimits, headersMs: 200 },
     });
+    await quick.ready;
     try {
       const ended = closeOf(connect({ origin: quick.origin }, quick.origin));
       const stillOpen = delay(3_000).then(() => "still open after 3 s");
