@@ -18,6 +18,6 @@ describe("the first frame", () => {
     // The shared sheets the components adopt when running, and the page's own background.
     expect(css).toContain("@keyframes velmora-spinner-rotate");
     expect(css).toContain(".velmora-shell {");
-    expect(css).toMatch(/:root \{ color-scheme: dark; background-color: rgb\(20 21 15/);
+    expect(css).toMatch(/:root \{ color-scheme: dark; background-color: rgba\(20, 21, 15,/);
   });
 });

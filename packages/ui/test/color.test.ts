@@ -3,10 +3,10 @@ import { blend, contrastRatio, cssColor, rotateHue, withAlpha } from "../src/the
 
 describe("cssColor", () => {
   test.each([
-    [0xfff2a93b, "rgb(242 169 59 / 1)"],
-    [0x1ff2a93b, "rgb(242 169 59 / 0.122)"],
-    [0x00000000, "rgb(0 0 0 / 0)"],
-    [0x80ffffff, "rgb(255 255 255 / 0.502)"],
+    [0xfff2a93b, "rgba(242, 169, 59, 1)"],
+    [0x1ff2a93b, "rgba(242, 169, 59, 0.122)"],
+    [0x00000000, "rgba(0, 0, 0, 0)"],
+    [0x80ffffff, "rgba(255, 255, 255, 0.502)"],
   ])("%s -> %s", (argb, css) => {
     expect(cssColor(argb)).toBe(css);
   });

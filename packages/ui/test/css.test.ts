@@ -5,7 +5,7 @@ import { circularCorners, topCorners } from "../src/theme/shape.ts";
 describe("textStyleCss", () => {
   test("emits only what the style sets, so the rest is inherited", () => {
     expect(textStyleCss({ color: 0xffeae8df, fontSize: 15, fontWeight: 400 })).toEqual({
-      color: "rgb(234 232 223 / 1)",
+      color: "rgba(234, 232, 223, 1)",
       fontSize: "15px",
       fontWeight: 400,
     });
@@ -34,7 +34,7 @@ describe("shapeCss", () => {
       ),
     ).toEqual({
       borderRadius: "10px 10px 10px 10px",
-      boxShadow: "inset 0 0 0 1px rgb(44 48 38 / 1), 0 1px 2px red",
+      boxShadow: "inset 0 0 0 1px rgba(44, 48, 38, 1), 0 1px 2px red",
     });
   });
 

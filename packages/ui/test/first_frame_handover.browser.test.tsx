@@ -5,6 +5,7 @@ import { userEvent } from "vitest/browser";
 import { initializeUiBinding, runRootView } from "../src/binding/ui_binding.tsx";
 import { handOverFirstFrameWhenIdle, holdsFirstFrame } from "../src/static/first_frame_handover.ts";
 import { renderStaticMarkup } from "../src/static/render_static_markup.tsx";
+import { cssColor } from "../src/theme/color.ts";
 
 function Counter() {
   const [count, setCount] = useState(0);
@@ -72,6 +73,29 @@ describe("taking over a first frame", () => {
     const parent = document.createElement("div");
     parent.innerHTML = markup;
     expect(holdsFirstFrame(parent)).toBe(firstFrame);
+  });
+
+  test("starts no transition: every style keeps the value it had under its class", async () => {
+    const root = document.createElement("div");
+    document.body.append(root);
+    // A wash of the accent, as the selected destination's indicator has, which fades on change.
+    const wash = cssColor(0x1ff2a93b);
+    placeFirstFrame(
+      root,
+      renderStaticMarkup(
+        <span style={{ display: "block", backgroundColor: wash, transition: "all 200ms" }}>
+          pill
+        </span>,
+      ),
+    );
+    const pill = root.querySelector("span") as HTMLElement;
+    getComputedStyle(pill).backgroundColor;
+
+    handOverFirstFrameWhenIdle(root);
+    await expect.poll(() => pill.getAttribute("class")).toBeNull();
+
+    getComputedStyle(pill).backgroundColor;
+    expect(pill.getAnimations()).toEqual([]);
   });
 
   test("keeps a style that the app set after the first frame, which reflects a later state", async () => {

@@ -26,11 +26,16 @@ export function argbOf({ alpha, red, green, blue }: Channels): Argb {
   return ((byte(alpha) << 24) | (byte(red) << 16) | (byte(green) << 8) | byte(blue)) >>> 0;
 }
 
-/** CSS form of a colour; alpha keeps three decimals, enough to tell all 256 levels apart. */
+/**
+ * CSS form of a colour; alpha keeps three decimals, enough to tell all 256 levels apart. It is
+ * the form the browser writes a colour back in, so a style read from a rule and set again holds
+ * the same value: Chromium takes `rgb(r g b / a)` and the `rgba(r, g, b, a)` it gives back for
+ * different colours, and a transition then runs between them.
+ */
 export function cssColor(argb: Argb): string {
   const { alpha, red, green, blue } = channelsOf(argb);
   const opacity = Math.round((alpha / 255) * 1000) / 1000;
-  return `rgb(${red} ${green} ${blue} / ${opacity})`;
+  return `rgba(${red}, ${green}, ${blue}, ${opacity})`;
 }
 
 export function withAlpha(argb: Argb, opacity: number): Argb {
