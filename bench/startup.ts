@@ -10,7 +10,7 @@
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import type { Server } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, devices, type Page } from "playwright";
@@ -482,6 +482,8 @@ try {
 
   const loads = new Map<string, Load[]>();
   const key = (target: Target, throttle: number) => `${target.name} @${throttle}×`;
+  // Other work on the machine moves every figure; a reader of two runs needs to know how busy it was.
+  const loadAtStart = loadavg()[0] ?? 0;
   for (let run = 0; run < runs; run += 1) {
     for (const throttle of throttles) {
       for (const target of targets) {
@@ -496,6 +498,9 @@ try {
   );
   console.log(
     "Ratios are to the static page's median: median (25th–75th percentile). The static page's own range is the noise.",
+  );
+  console.log(
+    `Load average over a minute, this benchmark's own browser included: ${loadAtStart.toFixed(2)} at the start, ${(loadavg()[0] ?? 0).toFixed(2)} at the end, on ${availableParallelism()} cores.`,
   );
   for (const platform of platforms) {
     for (const throttle of throttles) {
