@@ -477,12 +477,9 @@ describe("the launch code", () => {
   });
 });
 
-describe("is ready, having answered its own page", () => {
-  test.each([
-    ["from a bundle without a page", "no-page", false],
-    ["when closed before it answered", "bundle", true],
-  ])("%s, and says so all the same", async (_, folder, closeAtOnce) => {
-    const root = folder === "bundle" ? bundleRoot : join(sandbox, folder);
+describe("gets ready by asking for its own page", () => {
+  test("from a bundle without a page, which it then refuses while it serves the rest", async () => {
+    const root = join(sandbox, "no-page");
     await mkdir(join(root, "assets"), { recursive: true });
     await writeFile(join(root, "assets", "app.js"), "export {};\n");
     const server = await startHostServer({
@@ -491,15 +488,24 @@ describe("is ready, having answered its own page", () => {
       secrets: new LaunchSecrets(),
       lookupDocumentsDirectory: async () => documentsPath,
     });
-    if (closeAtOnce) await server.close();
-    else servers.push(server);
+    servers.push(server);
 
-    await server.ready;
+    await expect(server.ready).resolves.toBeUndefined();
+    expect((await rawRequest(server.port, "/")).status).toBe(404);
+    expect((await rawRequest(server.port, "/assets/app.js")).status).toBe(200);
+  });
 
-    if (!closeAtOnce) {
-      expect((await rawRequest(server.port, "/")).status).toBe(404);
-      expect((await rawRequest(server.port, "/assets/app.js")).status).toBe(200);
-    }
+  test("when closed before the answer came", async () => {
+    const server = await startHostServer({
+      bundleRoot,
+      port: 0,
+      secrets: new LaunchSecrets(),
+      lookupDocumentsDirectory: async () => documentsPath,
+    });
+    await server.close();
+
+    // A host waiting on it would never hand out its URL.
+    await expect(server.ready).resolves.toBeUndefined();
   });
 });
 
