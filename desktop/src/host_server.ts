@@ -32,7 +32,7 @@ export interface HostServer {
   /**
    * Settles once the server has answered its own page, which a new process does slowly the first
    * time: its first answer runs Node's HTTP code and ours for the first time, and the window's
-   * first paint waits for it (8–9 ms cold, 1.5 ms warm). Hand the URL out after it. It never
+   * first paint waits for it (8–12 ms cold, 1.5 ms warm). Hand the URL out after it. It never
    * fails: a page that cannot be served is the window's to report.
    */
   readonly ready: Promise<void>;
