@@ -28,9 +28,14 @@ const binaryIn: Record<NodeTarget, string> = {
   "win-x64": "bin/node.exe",
 };
 
+/** The project's own folder in the user's cache. */
+function velmoraCache(env: NodeJS.ProcessEnv): string {
+  return join(cacheHome({ env, home: homedir() }), "velmora");
+}
+
 /** The folder where fetched Node binaries are kept between builds. */
 function baseCacheFolder(env: NodeJS.ProcessEnv): string {
-  return join(cacheHome({ env, home: homedir() }), "velmora", "package-bases");
+  return join(velmoraCache(env), "package-bases");
 }
 
 async function versionOf(packageFile: string): Promise<string | undefined> {
@@ -61,13 +66,7 @@ export async function nodeBase(
   }
   const version = process.version.slice(1);
   const name = `node-${target}`;
-  const installed = join(
-    cacheHome({ env, home: homedir() }),
-    "velmora",
-    "node24",
-    "node_modules",
-    name,
-  );
+  const installed = join(velmoraCache(env), "node24", "node_modules", name);
   if ((await versionOf(join(installed, "package.json"))) === version) {
     return {
       target,
