@@ -88,16 +88,70 @@ ${body}
 }
 
 /**
- * Writes the two reference pages of one platform's final Home screen into `folder`: `static/`, the
- * screen as plain markup and stylesheets (the floor: no script at all), and `bare/`, the same
- * screen built by the renderer alone from a tree of that markup. Both use the app's own font files.
+ * The app's start with every link of its own taking no time: the built page (its first frame,
+ * stylesheets, font preloads and icon) without the app's scripts, and in their place a module
+ * that waits for the first paint as the entry does, lets pass the turns that the loaded Home must
+ * wait for in any case (`LoadHome` runs on a later turn, and each state reaches the screen on
+ * one), then writes the loaded screen's markup. Its classes are renamed apart from the first
+ * frame's, which the page's own stylesheet gives other rules under the same names.
+ */
+const prerenderedFloor = (loadedMarkup: string) => `const loaded = ${JSON.stringify(loadedMarkup)};
+const nextTurn = () => new Promise((resolve) => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => resolve();
+  channel.port2.postMessage(undefined);
+});
+const firstPaint = () => performance.getEntriesByName("first-contentful-paint", "paint").length > 0
+  ? Promise.resolve()
+  : new Promise((resolve) => requestAnimationFrame(() => resolve(nextTurn())));
+await firstPaint();
+await nextTurn(); // LoadHome handled
+await nextTurn(); // HomeLoading delivered
+await Promise.resolve(); // the host's answer, as if it took no time
+await nextTurn(); // HomeLoaded delivered
+document.getElementById("root").innerHTML = loaded;
+`;
+
+const loadedClasses = (text: string) => text.replace(/\bvelmora-f(\d+)\b/g, "velmora-loaded-$1");
+
+function writeFloorPage(root: string, appBundle: string, html: string, css: string): void {
+  const assets = join(appBundle, "assets");
+  mkdirSync(join(root, "assets"), { recursive: true });
+  for (const name of readdirSync(assets).filter((file) => /\.(css|woff2?)$/.test(file))) {
+    copyFileSync(join(assets, name), join(root, "assets", name));
+  }
+  writeFileSync(join(root, "loaded.css"), loadedClasses(css));
+  writeFileSync(join(root, "floor.js"), prerenderedFloor(loadedClasses(html)));
+  const appPage = readFileSync(join(appBundle, "index.html"), "utf8");
+  const withoutApp = appPage
+    .replace(/\s*<script type="module"[^>]*><\/script>/g, "")
+    .replace(/\s*<link rel="modulepreload"[^>]*>/g, "");
+  if (withoutApp.includes("<script") || !withoutApp.includes("velmora-f0")) {
+    throw new Error(`${appBundle}/index.html is not the page this floor expects`);
+  }
+  writeFileSync(
+    join(root, "index.html"),
+    withoutApp.replace(
+      "</head>",
+      `  <link rel="stylesheet" href="/loaded.css" />
+    <script type="module" src="/floor.js"></script>
+  </head>`,
+    ),
+  );
+}
+
+/**
+ * Writes the reference pages of one platform's final Home screen into `folder`: `static/`, the
+ * screen as plain markup and stylesheets (the floor: no script at all); `bare/`, the same screen
+ * built by the renderer alone from a tree of that markup; and `floor/`, the app's own page with the
+ * app's work taken out (see `prerenderedFloor`). All use the app's own font files.
  */
 export async function writeReferencePages(
   folder: string,
   platform: Platform,
   storageDirectory: string,
   appBundle: string,
-): Promise<{ staticRoot: string; bareRoot: string }> {
+): Promise<{ staticRoot: string; bareRoot: string; floorRoot: string }> {
   const { html, css } = await loadedHome(platform, storageDirectory);
   const assets = join(appBundle, "assets");
   const fontSheet = readdirSync(assets).find(
@@ -132,5 +186,7 @@ export async function writeReferencePages(
       '    <div id="root"></div>',
     ),
   );
-  return { staticRoot, bareRoot };
+  const floorRoot = join(folder, "floor");
+  writeFloorPage(floorRoot, appBundle, html, css);
+  return { staticRoot, bareRoot, floorRoot };
 }

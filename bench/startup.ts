@@ -1,7 +1,8 @@
 /**
- * Start-up benchmark: the production Android and desktop bundles against two reference pages of
- * the same final Home screen, a static page with no script (the floor) and a page that builds it
- * with the bare renderer. Cold loads in Chromium, interleaved in one run, at 1× and 4× CPU
+ * Start-up benchmark: the production Android and desktop bundles against three reference pages of
+ * the same final Home screen: a static page with no script (the floor), a page that builds it
+ * with the bare renderer, and the app's own page with the app's work taken out (the prerendered
+ * floor: its first frame, then the loaded screen after the turns the start must wait for). Cold loads in Chromium, interleaved in one run, at 1× and 4× CPU
  * throttling; for each target the first contentful paint and "Welcome" (the paint of the welcome
  * line with the status) as medians and spread relative to the static page, bytes, requests, heap
  * and layout shift. Every load must end on the loaded Home screen. `npm run bench` builds both
@@ -408,6 +409,8 @@ try {
       return { label: entry.label, url: served.url };
     }),
   );
+  const emulatedAndroid = (page: Page) =>
+    emulateAndroidHost(page, { answer: { kind: "uri", uri: `file://${androidStorage}` } });
   const platforms = [
     {
       name: "Android",
@@ -424,12 +427,11 @@ try {
         androidStorage,
         build.android,
       ),
+      prepare: emulatedAndroid,
       apps: androidApps.map(({ label, url }) => ({
         label,
         open: async (page: Page) => {
-          await emulateAndroidHost(page, {
-            answer: { kind: "uri", uri: `file://${androidStorage}` },
-          });
+          await emulatedAndroid(page);
           return { url };
         },
       })),
@@ -467,11 +469,22 @@ try {
   for (const platform of platforms) {
     const staticPage = await serveFolder(platform.reference.staticRoot);
     const barePage = await serveFolder(platform.reference.bareRoot);
-    servers.push(staticPage.server, barePage.server);
+    const floorPage = await serveFolder(platform.reference.floorRoot);
+    servers.push(staticPage.server, barePage.server, floorPage.server);
     const common = { device: platform.device, expected: platform.expected };
     targets.push(
       { ...common, name: `${platform.name}: static page`, open: async () => staticPage },
       { ...common, name: `${platform.name}: bare renderer`, open: async () => barePage },
+      {
+        ...common,
+        name: `${platform.name}: prerendered floor`,
+        // The app's page carries what its platform puts into it (Android's bridge), so the floor
+        // does too.
+        open: async (page) => {
+          await platform.prepare?.(page);
+          return floorPage;
+        },
+      },
       ...platform.apps.map((app) => ({
         ...common,
         name: `${platform.name}: ${app.label}`,
