@@ -2,12 +2,13 @@
  * Start-up benchmark: the production Android and desktop bundles against three reference pages of
  * the same final Home screen: a static page with no script (the floor), a page that builds it
  * with the bare renderer, and the app's own page with the app's work taken out (the prerendered
- * floor: its first frame, then the loaded screen after the turns the start must wait for). Cold loads in Chromium, interleaved in one run, at 1× and 4× CPU
- * throttling; for each target the first contentful paint and "Welcome" (the paint of the welcome
- * line with the status) as medians and spread relative to the static page, bytes, requests, heap
- * and layout shift. Every load must end on the loaded Home screen. `npm run bench` builds both
- * bundles, then runs this. With `BENCH_BASELINE` naming a folder that holds an earlier build's
- * `dist/` and `dist-desktop/`, that build is loaded too, interleaved with the rest, as "baseline".
+ * floor: its first frame, then the loaded screen after the turns the start must wait for). Cold
+ * loads in Chromium, interleaved in one run, at 1× and 4× CPU throttling; for each target the
+ * first contentful paint and "Welcome" (the paint of the welcome line with the status) as medians
+ * and spread relative to the static page, bytes, requests, heap and layout shift. Every load
+ * must end on the loaded Home screen. `npm run bench` builds both bundles, then runs this. With
+ * `BENCH_BASELINE` naming a folder that holds an earlier build's `dist/` and `dist-desktop/`, that
+ * build is loaded too, interleaved with the rest, as "baseline".
  */
 import { mkdtemp, rm } from "node:fs/promises";
 import type { Server } from "node:http";
