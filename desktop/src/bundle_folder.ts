@@ -1,4 +1,4 @@
-import { readFile, realpath, stat } from "node:fs/promises";
+import { readFileSync, realpathSync, statSync } from "node:fs";
 import { join, sep } from "node:path";
 import { contentTypeOf } from "./content_types.ts";
 
@@ -10,21 +10,26 @@ export interface BundleFile {
 /** Reads files of the built app bundle, and only those. */
 export interface BundleFolder {
   /** The file at these path segments, or undefined when it is missing or lies outside the bundle. */
-  read(segments: readonly string[]): Promise<BundleFile | undefined>;
+  read(segments: readonly string[]): BundleFile | undefined;
 }
 
-export async function openBundleFolder(root: string): Promise<BundleFolder> {
-  const realRoot = await realpath(root);
+/**
+ * Reads synchronously. The bundle's files are small and on this disk, so a read takes tens of
+ * microseconds; the promise-based calls take a thread-pool trip per step (the real path, the
+ * type, the open, each read, the close), which cost about 2 ms per file, and the window's first
+ * paint waits for its page, its stylesheets and its fonts, each read cold in a new process.
+ */
+export function openBundleFolder(root: string): BundleFolder {
+  const realRoot = realpathSync.native(root);
   const isInside = (path: string) =>
     path.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
   return {
-    async read(segments) {
-      let realFile: string;
+    read(segments) {
       try {
         // Resolving links first means a link inside the bundle cannot lend out a file outside it.
-        realFile = await realpath(join(realRoot, ...segments));
-        if (!isInside(realFile) || !(await stat(realFile)).isFile()) return undefined;
-        return { body: await readFile(realFile), contentType: contentTypeOf(realFile) };
+        const realFile = realpathSync.native(join(realRoot, ...segments));
+        if (!isInside(realFile) || !statSync(realFile).isFile()) return undefined;
+        return { body: readFileSync(realFile), contentType: contentTypeOf(realFile) };
       } catch {
         return undefined;
       }
