@@ -1,4 +1,4 @@
-import { readFileSync, realpathSync, statSync } from "node:fs";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { contentTypeOf } from "./content_types.ts";
 
@@ -10,26 +10,21 @@ export interface BundleFile {
 /** Reads files of the built app bundle, and only those. */
 export interface BundleFolder {
   /** The file at these path segments, or undefined when it is missing or lies outside the bundle. */
-  read(segments: readonly string[]): BundleFile | undefined;
+  read(segments: readonly string[]): Promise<BundleFile | undefined>;
 }
 
-/**
- * Reads synchronously. The bundle's files are small and on this disk, so a read takes tens of
- * microseconds; the promise-based calls take a thread-pool trip per step (the real path, the
- * type, the open, each read, the close), which cost about 2 ms per file, and the window's first
- * paint waits for its page, its stylesheets and its fonts, each read cold in a new process.
- */
-export function openBundleFolder(root: string): BundleFolder {
-  const realRoot = realpathSync.native(root);
+export async function openBundleFolder(root: string): Promise<BundleFolder> {
+  const realRoot = await realpath(root);
   const isInside = (path: string) =>
     path.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
   return {
-    read(segments) {
+    async read(segments) {
+      let realFile: string;
       try {
         // Resolving links first means a link inside the bundle cannot lend out a file outside it.
-        const realFile = realpathSync.native(join(realRoot, ...segments));
-        if (!isInside(realFile) || !statSync(realFile).isFile()) return undefined;
-        return { body: readFileSync(realFile), contentType: contentTypeOf(realFile) };
+        realFile = await realpath(join(realRoot, ...segments));
+        if (!isInside(realFile) || !(await stat(realFile)).isFile()) return undefined;
+        return { body: await readFile(realFile), contentType: contentTypeOf(realFile) };
       } catch {
         return undefined;
       }

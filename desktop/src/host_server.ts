@@ -48,7 +48,7 @@ interface Answer {
 
 /** Serves the app bundle and answers the app's host queries, for the app window alone. */
 export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
-  const bundle = openBundleFolder(options.bundleRoot);
+  const bundle = await openBundleFolder(options.bundleRoot);
   let address: HostAddress = { authority: "", origin: "" };
 
   const answer = async (request: IncomingMessage): Promise<Answer> => {
@@ -72,7 +72,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     }
     const path = bundlePathOf(target);
     if (!path.ok) return refusalAnswer(path.refusal);
-    const file = bundle.read(path.segments);
+    const file = await bundle.read(path.segments);
     if (!file) return refusalAnswer({ status: 404, reason: "not found" });
     return { status: 200, contentType: file.contentType, body: file.body };
   };
