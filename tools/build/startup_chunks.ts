@@ -36,10 +36,9 @@ export function deferredStartupChunks(bundle: Rolldown.OutputBundle): Rolldown.O
 
 /** Every script that runs before Home is shown: the entries, and what the entries start. */
 export function startupChunks(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
-  const found = new Map<string, Rolldown.OutputChunk>();
-  const entries = entriesOf(bundle).map((entry) => entry.fileName);
-  for (const chunk of [...withStaticImports(bundle, entries), ...deferredStartupChunks(bundle)]) {
-    found.set(chunk.fileName, chunk);
-  }
-  return [...found.values()];
+  const entries = entriesOf(bundle);
+  return withStaticImports(bundle, [
+    ...entries.map((entry) => entry.fileName),
+    ...entries.flatMap((entry) => entry.dynamicImports),
+  ]);
 }
