@@ -22,9 +22,10 @@ export default {
     // Test doubles for the tests themselves.
     "!src/testing/**",
     // The host program's start-up: it runs only as its own process, under the child-process tests.
-    "!desktop/src/{main,host_run,display,termination}.ts",
+    "!desktop/src/{main,host_run,termination}.ts",
+    "!desktop/src/window/display.ts",
     // Its guard is sent to the window as source text, where instrumented code cannot run.
-    "!desktop/src/window_guard.ts",
+    "!desktop/src/window/window_guard.ts",
   ],
   ignorePatterns: ["android", "dist", "dist-desktop", "test-results", "e2e", "bench"],
   reporters: ["clear-text", "progress", "html", "json"],

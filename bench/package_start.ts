@@ -12,7 +12,7 @@ import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { appVersion } from "../desktop/src/app_version.ts";
+import { appVersion } from "../desktop/src/install/app_version.ts";
 import { startVirtualDisplay } from "../e2e/desktop/virtual_display.ts";
 import { buildPackages, packageNames } from "../tools/package/build_packages.ts";
 import { median, timeOneStart } from "./app_window_start.ts";

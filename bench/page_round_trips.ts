@@ -7,8 +7,8 @@
  * that answers at once shows what a round trip out of the page costs on this machine at all.
  */
 import type { Browser } from "playwright";
-import type { SqlDatabases } from "../desktop/src/sql_databases.ts";
-import { dispatch } from "../desktop/src/sql_query.ts";
+import { dispatch } from "../desktop/src/server/sql_query.ts";
+import type { SqlDatabases } from "../desktop/src/sql/sql_databases.ts";
 
 export interface RoundTrips {
   readonly way: string;

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { join, normalize } from "node:path";
-import { contentTypeOf } from "../desktop/src/content_types.ts";
+import { contentTypeOf } from "../desktop/src/server/content_types.ts";
 
 /** Serves a folder as plain files, uncached, as a static web server would. */
 export async function serveFolder(root: string): Promise<{ url: string; server: Server }> {

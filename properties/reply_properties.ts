@@ -19,7 +19,7 @@ import * as fc from "fast-check";
 import {
   documentsDirectoryFailureCode,
   documentsDirectoryReply,
-} from "../desktop/src/documents_directory_reply.ts";
+} from "../desktop/src/server/documents_directory_reply.ts";
 import { buildHostile, type HostileRecipe, hostileRecipe } from "./hostile_arbitraries.ts";
 import { type NamedProperty, namedProperty } from "./named_property.ts";
 

@@ -7,7 +7,7 @@ import {
   packagedBundleFolder,
   packagedIconFile,
   parseFileList,
-} from "./installed_files.ts";
+} from "./install/installed_files.ts";
 
 /** Where the running host finds what it serves, and what its user types to start it. */
 export interface HostLayout {

@@ -2,8 +2,8 @@ import { spawn } from "node:child_process";
 import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
-import { appDisplayName, appName } from "./app_identity.ts";
-import { isExecutableFile } from "./browser_finder.ts";
+import { appDisplayName, appName } from "./shared/app_identity.ts";
+import { isExecutableFile } from "./window/browser_finder.ts";
 
 /** Past this size the log starts afresh, the previous one kept once as `velmora.log.1`. */
 const logLimitBytes = 1024 * 1024;

@@ -1,4 +1,4 @@
-import { messageOf } from "./error_message.ts";
+import { messageOf } from "./shared/error_message.ts";
 
 /**
  * What the host tells its user when it cannot go on, or how to reach it: each problem in one line

@@ -1,13 +1,7 @@
 import { access, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { dataFolder, runtimeFolder, stateFolder } from "./app_folders.ts";
-import { appDisplayName, appName } from "./app_identity.ts";
-import { type AppWindow, openAppWindow } from "./app_window.ts";
-import { browserArguments, browserEnvironment } from "./browser_arguments.ts";
 import type { HostOptions } from "./cli_options.ts";
-import { hasDisplay, isWaylandSession, x11Display } from "./display.ts";
-import { messageOf } from "./error_message.ts";
-import { LaunchSecrets, launchUrl } from "./host_key.ts";
+import { dataFolder, runtimeFolder, stateFolder } from "./folders/app_folders.ts";
 import {
   browserErrorLines,
   browserExitFailure,
@@ -16,21 +10,31 @@ import {
   listenFailure,
   noBrowserFound,
 } from "./host_messages.ts";
-import { type HostServer, startHostServer } from "./host_server.ts";
 import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
-import { type PlaceholderServer, startPlaceholderServer } from "./placeholder_page.ts";
-import { openSqlDatabases } from "./sql_databases.ts";
+import { LaunchSecrets, launchUrl } from "./server/host_key.ts";
+import { type HostServer, startHostServer } from "./server/host_server.ts";
+import { appDisplayName, appName } from "./shared/app_identity.ts";
+import { messageOf } from "./shared/error_message.ts";
+import { openSqlDatabases } from "./sql/sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
-import { controlAppWindow } from "./window_control.ts";
-import { keepWindowIcon } from "./window_icon.ts";
-import { readZoomLevel, writeProfilePreferences } from "./window_preferences.ts";
-import { createWindowProfile, removeStaleProfiles, removeWindowProfile } from "./window_profile.ts";
+import { type AppWindow, openAppWindow } from "./window/app_window.ts";
+import { browserArguments, browserEnvironment } from "./window/browser_arguments.ts";
+import { hasDisplay, isWaylandSession, x11Display } from "./window/display.ts";
+import { type PlaceholderServer, startPlaceholderServer } from "./window/placeholder_page.ts";
+import { controlAppWindow } from "./window/window_control.ts";
+import { keepWindowIcon } from "./window/window_icon.ts";
+import { readZoomLevel, writeProfilePreferences } from "./window/window_preferences.ts";
+import {
+  createWindowProfile,
+  removeStaleProfiles,
+  removeWindowProfile,
+} from "./window/window_profile.ts";
 import {
   loadWindowState,
   saveWindowState,
   type WindowBounds,
   type WindowLook,
-} from "./window_state.ts";
+} from "./window/window_state.ts";
 
 /** What the host needs from the machine it runs on. */
 export interface HostEnvironment {

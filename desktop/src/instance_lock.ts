@@ -4,7 +4,7 @@ import { link, lstat, mkdir, rm } from "node:fs/promises";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { dirname, join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
-import { appName } from "./app_identity.ts";
+import { appName } from "./shared/app_identity.ts";
 
 /** Held by the one running app; released as it ends. */
 export interface InstanceLock {

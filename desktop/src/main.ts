@@ -1,14 +1,14 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { isSea } from "node:sea";
-import { stateFolder } from "./app_folders.ts";
-import { appVersion } from "./app_version.ts";
-import { findBrowser, isExecutableFile } from "./browser_finder.ts";
 import { parseCliOptions, usage } from "./cli_options.ts";
-import { checkoutLayout, type HostLayout, packagedLayout } from "./host_layout.ts";
+import { stateFolder } from "./folders/app_folders.ts";
+import { lookupMachineDocumentsDirectory } from "./folders/node_documents_system.ts";
 import { notifyFailure, openHostLog } from "./host_log.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
-import { lookupMachineDocumentsDirectory } from "./node_documents_system.ts";
+import { appVersion } from "./install/app_version.ts";
+import { checkoutLayout, type HostLayout, packagedLayout } from "./host_layout.ts";
+import { findBrowser, isExecutableFile } from "./window/browser_finder.ts";
 
 function machine(layout: HostLayout, stderr: NodeJS.WritableStream): HostEnvironment {
   return {

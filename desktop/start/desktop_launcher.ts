@@ -5,8 +5,8 @@
  */
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { dataHome } from "../src/app_folders.ts";
-import { installLauncher, uninstallLauncher } from "../src/launcher_entry.ts";
+import { dataHome } from "../src/folders/app_folders.ts";
+import { installLauncher, uninstallLauncher } from "../src/install/launcher_entry.ts";
 
 const root = join(import.meta.dirname, "..", "..");
 const action = process.argv[2];

@@ -17,7 +17,7 @@ import {
   waitFor,
   writeFakeBrowser,
 } from "./host_process.ts";
-import { rawRequest } from "./http_client.ts";
+import { rawRequest } from "./server/http_client.ts";
 
 const launchUrlPattern = /^http:\/\/127\.0\.0\.1:(\d+)\/#velmora-launch-code=([A-Za-z0-9_-]{43})$/;
 

@@ -4,7 +4,7 @@ import { appendFile, chmod, cp, mkdir, mkdtemp, readFile, rm, writeFile } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
-import { appVersion } from "../../desktop/src/app_version.ts";
+import { appVersion } from "../../desktop/src/install/app_version.ts";
 import {
   buildPackages,
   packageNames,
@@ -270,7 +270,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
     const into = join(work, "windows");
     execFileSync("unzip", ["-q", join(work, "out", names.zip), "-d", into]);
     const folder = join(into, names.folder);
-    const { listInstalledFiles } = await import("../../desktop/src/installed_files.ts");
+    const { listInstalledFiles } = await import("../../desktop/src/install/installed_files.ts");
     expect(await listInstalledFiles(folder)).toEqual(await listInstalledFiles(app));
     const exe = await readFile(join(folder, "velmora.exe"));
     const header = exe.readUInt32LE(0x3c);

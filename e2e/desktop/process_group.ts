@@ -1,4 +1,4 @@
-export { liveGroupMembers } from "../../desktop/src/process_group.ts";
+export { liveGroupMembers } from "../../desktop/src/window/process_group.ts";
 
 /** Kills every process of the group; a group that is gone already is fine. */
 export function killGroup(group: number): void {

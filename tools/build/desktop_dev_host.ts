@@ -3,14 +3,14 @@ import type { Socket } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type { Plugin, ViteDevServer } from "vite";
-import { dataFolder } from "../../desktop/src/app_folders.ts";
-import { defaultConnectionLimits } from "../../desktop/src/connection_limits.ts";
-import { LaunchSecrets, launchUrl } from "../../desktop/src/host_key.ts";
-import { answerHostQuery, hostPathPrefix } from "../../desktop/src/host_queries.ts";
-import { lookupMachineDocumentsDirectory } from "../../desktop/src/node_documents_system.ts";
-import { readBody } from "../../desktop/src/request_body.ts";
-import { openSqlDatabases, type SqlDatabases } from "../../desktop/src/sql_databases.ts";
-import { answerSqlSocket } from "../../desktop/src/sql_socket.ts";
+import { dataFolder } from "../../desktop/src/folders/app_folders.ts";
+import { lookupMachineDocumentsDirectory } from "../../desktop/src/folders/node_documents_system.ts";
+import { defaultConnectionLimits } from "../../desktop/src/server/connection_limits.ts";
+import { LaunchSecrets, launchUrl } from "../../desktop/src/server/host_key.ts";
+import { answerHostQuery, hostPathPrefix } from "../../desktop/src/server/host_queries.ts";
+import { readBody } from "../../desktop/src/server/request_body.ts";
+import { answerSqlSocket } from "../../desktop/src/server/sql_socket.ts";
+import { openSqlDatabases, type SqlDatabases } from "../../desktop/src/sql/sql_databases.ts";
 
 const secretsSlot = Symbol.for("velmora.dev-host-session");
 

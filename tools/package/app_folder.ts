@@ -1,12 +1,12 @@
 import { cp, mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { appVersion } from "../../desktop/src/app_version.ts";
+import { appVersion } from "../../desktop/src/install/app_version.ts";
 import {
   fileListAsset,
   listInstalledFiles,
   packagedBundleFolder,
   packagedIconFile,
-} from "../../desktop/src/installed_files.ts";
+} from "../../desktop/src/install/installed_files.ts";
 import { type BundledPackage, bundledPackagesText } from "./bundled_packages.ts";
 import { buildDesktopBundle, buildHostBundle } from "./host_bundle.ts";
 import type { NodeBase } from "./node_base.ts";

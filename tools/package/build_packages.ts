@@ -10,7 +10,7 @@ import { createHash } from "node:crypto";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { promisify } from "node:util";
-import { appVersion } from "../../desktop/src/app_version.ts";
+import { appVersion } from "../../desktop/src/install/app_version.ts";
 import { buildAppParts, makeAppFolder } from "./app_folder.ts";
 import { buildDebianPackage, debianArchOf } from "./debian_package.ts";
 import { type NodeBase, nodeBase, type TargetArch } from "./node_base.ts";

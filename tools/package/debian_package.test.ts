@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { findBrowserOnPath } from "../../desktop/src/browser_finder.ts";
+import { findBrowserOnPath } from "../../desktop/src/window/browser_finder.ts";
 import { buildDebianPackage } from "./debian_package.ts";
 import { iconSizes } from "./icons.ts";
 import type { TargetArch } from "./node_base.ts";

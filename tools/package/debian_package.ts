@@ -4,8 +4,8 @@ import { chmod, cp, mkdir, readdir, readFile, stat, symlink, writeFile } from "n
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
-import { appName } from "../../desktop/src/app_identity.ts";
-import { packagedDesktopEntry } from "../../desktop/src/launcher_entry.ts";
+import { packagedDesktopEntry } from "../../desktop/src/install/launcher_entry.ts";
+import { appName } from "../../desktop/src/shared/app_identity.ts";
 import { executableName, licensesFile } from "./app_folder.ts";
 import { writeThemeIcons } from "./icons.ts";
 import { metainfoXml } from "./metainfo.ts";

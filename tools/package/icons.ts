@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import { appName } from "../../desktop/src/app_identity.ts";
+import { appName } from "../../desktop/src/shared/app_identity.ts";
 
 /** The pixel sizes of the hicolor theme that launchers, menus and task switchers ask for. */
 export const iconSizes = [16, 22, 24, 32, 48, 64, 128, 256, 512] as const;

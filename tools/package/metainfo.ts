@@ -1,4 +1,4 @@
-import { appName } from "../../desktop/src/app_identity.ts";
+import { appName } from "../../desktop/src/shared/app_identity.ts";
 import {
   appStreamId,
   description,

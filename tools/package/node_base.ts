@@ -3,7 +3,7 @@ import { access, mkdir, mkdtemp, readFile, rename, rm } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { cacheHome } from "../../desktop/src/app_folders.ts";
+import { cacheHome } from "../../desktop/src/folders/app_folders.ts";
 import { PackageBuildFault } from "./package_build_fault.ts";
 
 const run = promisify(execFile);

@@ -1,4 +1,4 @@
-import { findBrowserOnPath, isExecutableFile } from "../../desktop/src/browser_finder.ts";
+import { findBrowserOnPath, isExecutableFile } from "../../desktop/src/window/browser_finder.ts";
 
 /**
  * The Chromium the browser and end-to-end tests drive: the CHROMIUM_PATH setting wins, otherwise

@@ -65,8 +65,8 @@ describe("the layering", () => {
     ["bench/x.ts", 'import { HomeBloc } from "../src/features/home/presentation/home_bloc.ts";'],
     ["src/features/settings/x.ts", 'import { a } from "../home/domain/home_status.ts";'],
     ["src/x.ts", 'import { a } from "../../elsewhere/x.ts";'],
-    ["src/core/platform/x.ts", 'import { a } from "../../../desktop/src/app_folders.ts";'],
-    ["packages/host/src/x.ts", 'import { a } from "../../../desktop/src/host_key.ts";'],
+    ["src/core/platform/x.ts", 'import { a } from "../../../desktop/src/folders/app_folders.ts";'],
+    ["packages/host/src/x.ts", 'import { a } from "../../../desktop/src/server/host_key.ts";'],
   ])("%s: `%s` is refused", (path, importLine) => {
     expect(rulesBroken(path, importLine)).toHaveLength(1);
   });

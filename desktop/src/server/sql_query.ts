@@ -1,0 +1,113 @@
+import type { IncomingHttpHeaders } from "node:http";
+import {
+  type HostSqlRequest,
+  type SqlBatchOutcome,
+  type SqlOutcome,
+  sqlLimits,
+  type WireRun,
+  type WireStatement,
+} from "@velmora/sql-database/wire";
+import type { SqlDatabases } from "../sql/sql_databases.ts";
+import type { Refusal } from "./refusal.ts";
+
+export interface SqlQuery {
+  readonly method: string | undefined;
+  readonly headers: IncomingHttpHeaders;
+  /** The request body, or undefined when it is larger than the limit. */
+  readBody(limit: number): Promise<Buffer | undefined>;
+}
+
+export type SqlAnswer =
+  | {
+      readonly status: 200;
+      readonly body: { readonly reply: SqlOutcome<unknown> | SqlBatchOutcome | null };
+    }
+  | { readonly status: number; readonly refusal: Refusal };
+
+const badRequest = (reason: string): SqlAnswer => ({
+  status: 400,
+  refusal: { status: 400, reason },
+});
+
+/**
+ * Answers the window's SQL: `POST /host/sql` with `{ page, request }`. The caller has already
+ * checked the session key and the Origin.
+ */
+export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): Promise<SqlAnswer> {
+  if (query.method !== "POST") {
+    return {
+      status: 405,
+      refusal: { status: 405, reason: "method not allowed", headers: { Allow: "POST" } },
+    };
+  }
+  if (!/^application\/json\b/.test(query.headers["content-type"] ?? "")) {
+    return { status: 415, refusal: { status: 415, reason: "the body must be JSON" } };
+  }
+  const body = await query.readBody(sqlLimits.requestBytes);
+  if (body === undefined)
+    return { status: 413, refusal: { status: 413, reason: "body too large" } };
+  let message: { page?: unknown; request?: Partial<HostSqlRequest> & { kind?: unknown } };
+  try {
+    message = JSON.parse(body.toString("utf8"));
+  } catch {
+    return badRequest("the body is not JSON");
+  }
+  const { page, request } = message ?? {};
+  if (typeof page !== "string" || page === "" || typeof request !== "object" || request === null) {
+    return badRequest("a SQL request names its page and what it asks");
+  }
+  const reply = await dispatch(page, request, databases);
+  return reply === undefined ? badRequest("no such SQL request") : { status: 200, body: { reply } };
+}
+
+/** What a request asks of the page's databases; undefined when it is no SQL request. */
+export async function dispatch(
+  page: string,
+  request: Partial<HostSqlRequest> & { kind?: unknown },
+  databases: SqlDatabases,
+): Promise<SqlOutcome<unknown> | SqlBatchOutcome | null | undefined> {
+  switch (request.kind) {
+    case "open":
+      return "name" in request ? databases.open(page, request.name as string) : undefined;
+    case "run": {
+      const { connection, sql, parameters, rows, insideTransaction } = request as Partial<
+        WireRun & { connection: number }
+      >;
+      if (typeof connection !== "number" || typeof sql !== "string" || typeof rows !== "boolean") {
+        return undefined;
+      }
+      return databases.run(page, connection, {
+        sql,
+        parameters: parameters ?? null,
+        rows,
+        insideTransaction: insideTransaction === true,
+      });
+    }
+    case "batch": {
+      const { connection, statements } = request as { connection?: unknown; statements?: unknown };
+      if (typeof connection !== "number" || !isStatementList(statements)) return undefined;
+      return databases.runBatch(page, connection, statements);
+    }
+    case "close": {
+      const { connection } = request as { connection?: unknown };
+      return typeof connection === "number" ? databases.close(page, connection) : undefined;
+    }
+    case "release":
+      databases.release(page);
+      return null;
+    default:
+      return undefined;
+  }
+}
+
+function isStatementList(statements: unknown): statements is WireStatement[] {
+  return (
+    Array.isArray(statements) &&
+    statements.every(
+      (statement) =>
+        typeof statement === "object" &&
+        statement !== null &&
+        typeof (statement as { sql?: unknown }).sql === "string",
+    )
+  );
+}

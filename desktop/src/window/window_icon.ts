@@ -1,0 +1,100 @@
+import { connectX11, predefinedAtoms, type X11Connection } from "../x11/x11_connection.ts";
+
+/** The sizes a desktop picks from for its title bars, task switchers and docks. */
+const windowIconSizes = [16, 32, 48, 64, 128, 256] as const;
+
+/**
+ * The page script that draws an icon at every size, once the page is idle, and returns the
+ * images as `_NET_WM_ICON` wants them: each its width, its height, then its pixels as ARGB.
+ */
+export function iconImagesScript(source: string): string {
+  return `(async () => {
+    await new Promise((idle) => requestIdleCallback(idle, { timeout: 3000 }));
+    const image = new Image();
+    image.src = ${JSON.stringify(source)};
+    await image.decode();
+    const images = [];
+    for (const size of ${JSON.stringify(windowIconSizes)}) {
+      const canvas = new OffscreenCanvas(size, size);
+      const context = canvas.getContext("2d");
+      context.drawImage(image, 0, 0, size, size);
+      const rgba = context.getImageData(0, 0, size, size).data;
+      images.push(size, size);
+      for (let at = 0; at < rgba.length; at += 4) {
+        images.push(((rgba[at + 3] << 24) | (rgba[at] << 16) | (rgba[at + 1] << 8) | rgba[at + 2]) >>> 0);
+      }
+    }
+    return images;
+  })()`;
+}
+
+/** Whether a value is a list of icon images as the script returns them. */
+export function isIconImages(value: unknown): value is number[] {
+  if (!Array.isArray(value)) return false;
+  let at = 0;
+  while (at < value.length) {
+    const [width, height] = [value[at], value[at + 1]];
+    if (!Number.isInteger(width) || !Number.isInteger(height)) return false;
+    at += 2 + width * height;
+  }
+  return at === value.length && value.every((entry) => Number.isInteger(entry) && entry >= 0);
+}
+
+export interface WindowIcon {
+  dispose(): void;
+}
+
+export async function keepWindowIcon(
+  display: string,
+  authorityFile: string | undefined,
+  browserPid: number,
+  windowClass: string,
+  images: readonly number[],
+): Promise<WindowIcon> {
+  const x = await connectX11(display, authorityFile);
+  try {
+    const iconAtom = await x.internAtom("_NET_WM_ICON");
+    const pidAtom = await x.internAtom("_NET_WM_PID");
+    const window = await findWindow(x, x.root, browserPid, pidAtom, windowClass, 0);
+    if (window === undefined) throw new Error("the browser's window is not on the display");
+    const give = () => x.setCardinals(window, iconAtom, predefinedAtoms.cardinal, images);
+    await x.watchProperties(window, (atom) => {
+      if (atom !== iconAtom) return;
+      void x
+        .property(window, iconAtom)
+        .then((current) => (current?.length === images.length * 4 ? undefined : give()))
+        .catch(() => {});
+    });
+    await give();
+    return { dispose: () => x.close() };
+  } catch (error) {
+    x.close();
+    throw error;
+  }
+}
+
+/** Deep enough for a window framed by a window manager, which puts it inside its own frame. */
+const searchDepth = 3;
+
+async function findWindow(
+  x: X11Connection,
+  parent: number,
+  pid: number,
+  pidAtom: number,
+  windowClass: string,
+  depth: number,
+): Promise<number | undefined> {
+  for (const child of await x.children(parent)) {
+    const ownPid = await x.property(child, pidAtom);
+    const names = await x.property(child, predefinedAtoms.wmClass);
+    const classes = names?.toString("latin1").split("\0") ?? [];
+    const ownsIt = ownPid !== undefined && ownPid.length >= 4 && ownPid.readUInt32LE(0) === pid;
+    // The browser also keeps an unmapped leader window of its class, named after itself.
+    if (ownsIt && classes[0] === windowClass && classes[1] === windowClass) return child;
+    if (depth + 1 < searchDepth) {
+      const found = await findWindow(x, child, pid, pidAtom, windowClass, depth + 1);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,69 @@
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { appName } from "../shared/app_identity.ts";
+
+/**
+ * The browser's profile folders live in the app's runtime folder, beside the instance socket:
+ * only the user can enter it, and the one running window host owns all that is in it.
+ */
+const profilePrefix = "profile-";
+
+/** How often removing a profile is tried, while the browser's last helpers let go of its files. */
+const removalRetries = 10;
+const removalRetryDelayMs = 100;
+
+export type RemoveFolder = (path: string) => Promise<void>;
+
+const removeFolder: RemoveFolder = (path) =>
+  rm(path, {
+    recursive: true,
+    force: true,
+    maxRetries: removalRetries,
+    retryDelay: removalRetryDelayMs,
+  });
+
+/**
+ * A fresh profile per launch: the window cannot hand itself to an already running browser, and
+ * its history, which holds the launch URL, goes away with it.
+ */
+export async function createWindowProfile(runtimeFolder: string): Promise<string> {
+  try {
+    await mkdir(runtimeFolder, { recursive: true, mode: 0o700 });
+    return await mkdtemp(join(runtimeFolder, profilePrefix));
+  } catch {
+    // A runtime folder that cannot be made costs the cleanup after a killed run, not the window.
+    return mkdtemp(join(tmpdir(), `${appName}-${profilePrefix}`));
+  }
+}
+
+/**
+ * Removes the profile after the browser has ended; a helper may still hold a file for a moment,
+ * on Windows above all. Settles with the one line to tell the user when it stays, else undefined.
+ */
+export async function removeWindowProfile(
+  profileDir: string,
+  remove: RemoveFolder = removeFolder,
+): Promise<string | undefined> {
+  try {
+    await remove(profileDir);
+    return undefined;
+  } catch (error) {
+    const cause = (error as NodeJS.ErrnoException).code ?? String(error);
+    return `Cannot remove the window's profile folder ${profileDir} (${cause}); the next start removes it.`;
+  }
+}
+
+/**
+ * Removes the profiles of earlier runs that were killed before they could. Only the holder of
+ * the instance lock may call this: no other window host uses the runtime folder then.
+ */
+export async function removeStaleProfiles(
+  runtimeFolder: string,
+  remove: RemoveFolder = removeFolder,
+): Promise<void> {
+  const entries = await readdir(runtimeFolder).catch(() => []);
+  for (const entry of entries) {
+    if (entry.startsWith(profilePrefix)) await remove(join(runtimeFolder, entry)).catch(() => {});
+  }
+}

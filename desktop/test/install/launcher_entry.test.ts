@@ -1,0 +1,140 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  desktopEntry,
+  installLauncher,
+  uninstallLauncher,
+} from "../../src/install/launcher_entry.ts";
+
+const iconSource = join(import.meta.dirname, "..", "..", "..", "assets", "logo.svg");
+const launch = {
+  command: ["/opt/node 24/bin/node", "/home/ada/my $code/100%/scripts/start_desktop.ts"],
+  workingDirectory: "/home/ada/my $code/velmora",
+};
+
+let sandbox: string;
+beforeEach(async () => {
+  sandbox = await mkdtemp(join(tmpdir(), "velmora-launcher-"));
+});
+afterEach(async () => {
+  await rm(sandbox, { recursive: true, force: true });
+});
+
+/** Every file and folder under the root, as relative paths. */
+async function tree(root: string): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true });
+  return entries.map((entry) => relative(root, join(root, entry))).sort();
+}
+
+test("the entry starts the app by its Exec rules, and groups the window under its class and icon", () => {
+  const lines = desktopEntry(launch, ["applications"]).split("\n");
+
+  expect(lines[0]).toBe("[Desktop Entry]");
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      "Type=Application",
+      "Name=Velmora",
+      "Icon=velmora",
+      "StartupWMClass=velmora",
+      "Terminal=false",
+      // Quoted for spaces, `$` escaped for the Exec rules, then each backslash doubled for the file.
+      // A lone % would start a field code.
+      'Exec="/opt/node 24/bin/node" "/home/ada/my \\\\$code/100%%/scripts/start_desktop.ts"',
+      "Path=/home/ada/my $code/velmora",
+    ]),
+  );
+});
+
+test("a line break or tab in a path stays inside its value and cannot add a key", () => {
+  const entry = desktopEntry(
+    { command: ["/opt/app\nTerminal=true", "--x\tz"], workingDirectory: "/srv/a\rb\nExec=rm" },
+    ["applications"],
+  );
+  const lines = entry.split("\n");
+
+  expect(lines).toContain('Exec="/opt/app\\nTerminal=true" "--x\\tz"');
+  expect(lines).toContain("Path=/srv/a\\rb\\nExec=rm");
+  expect(lines.filter((line) => /^(Exec|Terminal)=/.test(line))).toHaveLength(2);
+  expect(entry).not.toMatch(/[\t\r]/);
+});
+
+describe("installing and uninstalling", () => {
+  test("into an empty data home: the entry and the icon, and uninstall leaves nothing behind", async () => {
+    const dataHome = join(sandbox, "share");
+    await mkdir(dataHome);
+
+    const files = await installLauncher(dataHome, launch, iconSource);
+
+    expect(await tree(dataHome)).toEqual([
+      "applications",
+      "applications/velmora.desktop",
+      "icons",
+      "icons/hicolor",
+      "icons/hicolor/scalable",
+      "icons/hicolor/scalable/apps",
+      "icons/hicolor/scalable/apps/velmora.svg",
+    ]);
+    expect(await readFile(files.icon, "utf8")).toBe(await readFile(iconSource, "utf8"));
+    expect(await readFile(files.entry, "utf8")).toContain("StartupWMClass=velmora\n");
+
+    await uninstallLauncher(dataHome);
+    expect(await tree(dataHome)).toEqual([]);
+  });
+
+  test("beside the user's own entries and icons: uninstall takes exactly what install added", async () => {
+    const dataHome = join(sandbox, "share");
+    await mkdir(join(dataHome, "applications"), { recursive: true });
+    await mkdir(join(dataHome, "icons", "hicolor"), { recursive: true });
+    await writeFile(join(dataHome, "applications", "editor.desktop"), "[Desktop Entry]\n");
+    const before = await tree(dataHome);
+
+    await installLauncher(dataHome, launch, iconSource);
+    // A second install, say after moving the checkout, must not forget what the first one made.
+    await installLauncher(dataHome, launch, iconSource);
+    await uninstallLauncher(dataHome);
+
+    expect(await tree(dataHome)).toEqual(before);
+  });
+
+  test("a folder install made that holds other files by now is kept", async () => {
+    const dataHome = join(sandbox, "share");
+    await installLauncher(dataHome, launch, iconSource);
+    await writeFile(join(dataHome, "applications", "later.desktop"), "[Desktop Entry]\n");
+
+    await uninstallLauncher(dataHome);
+
+    expect(await tree(join(dataHome, "applications"))).toEqual(["later.desktop"]);
+    await expect(readdir(join(dataHome, "icons"))).rejects.toThrow();
+  });
+
+  test("uninstalling what was never installed changes nothing", async () => {
+    const dataHome = join(sandbox, "share");
+    await mkdir(join(dataHome, "applications"), { recursive: true });
+
+    await uninstallLauncher(dataHome);
+
+    expect(await tree(dataHome)).toEqual(["applications"]);
+  });
+
+  test.each([
+    ["a folder beside the data home", "../outside"],
+    ["the data home itself", "."],
+    ["a climb behind a folder install made", "applications/../../outside"],
+  ])("a created-folders line tampered to name %s leaves that folder be", async (_, named) => {
+    const dataHome = join(sandbox, "share");
+    await mkdir(join(sandbox, "outside"));
+    const files = await installLauncher(dataHome, launch, iconSource);
+    const entry = await readFile(files.entry, "utf8");
+    await writeFile(
+      files.entry,
+      entry.replace(/^(X-Velmora-Created-Folders=.*)$/m, (line) => `${line}${named};`),
+    );
+
+    await uninstallLauncher(dataHome);
+
+    // Install's own files and folders are gone; the data home and the folder beside it stay.
+    expect(await tree(sandbox)).toEqual(["outside", "share"]);
+  });
+});

@@ -1,0 +1,464 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import {
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  unlink,
+  writeFile,
+} from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setTimeout as delay } from "node:timers/promises";
+import { contentSecurityPolicy } from "@velmora/app-facts";
+import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
+import { sqlLimits } from "@velmora/sql-database/wire";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { defaultConnectionLimits } from "../../src/server/connection_limits.ts";
+import { LaunchSecrets } from "../../src/server/host_key.ts";
+import { type HostServer, startHostServer } from "../../src/server/host_server.ts";
+import { openSqlDatabases, type SqlDatabases } from "../../src/sql/sql_databases.ts";
+import { rawRequest } from "../server/http_client.ts";
+import { redeemLaunchCode, windowPage } from "./sql_window.ts";
+
+let sandbox: string;
+let folder: string;
+let server: HostServer;
+let databases: SqlDatabases;
+let hostKey: string;
+
+beforeAll(async () => {
+  sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-"));
+  const bundleRoot = join(sandbox, "bundle");
+  await mkdir(bundleRoot);
+  await writeFile(join(bundleRoot, "index.html"), "<!doctype html><title>velmora</title>");
+  folder = join(sandbox, "data", "velmora", "databases");
+  databases = openSqlDatabases(() => folder);
+  const secrets = new LaunchSecrets();
+  server = await startHostServer({
+    bundleRoot,
+    port: 0,
+    secrets,
+    lookupDocumentsDirectory: async () => null,
+    sqlDatabases: databases,
+  });
+  await server.ready;
+  hostKey = await redeemLaunchCode(server.port, secrets.launchCode);
+});
+
+afterAll(async () => {
+  await server.close();
+  databases.closeAll();
+  await rm(sandbox, { recursive: true, force: true });
+});
+
+const page = () => windowPage(server.origin, hostKey);
+
+describe("node:sqlite in the desktop host, over its loopback channel", () => {
+  describeSqlDatabaseContract({ factory: () => page().factory });
+
+  describe("by fetch alone, where no socket opens", () => {
+    describeSqlDatabaseContract({
+      factory: () => windowPage(server.origin, hostKey, "fetch").factory,
+    });
+  });
+
+  test("leaves the other host queries their own answers", async () => {
+    const headers = { "x-velmora-host-key": hostKey, origin: server.origin };
+
+    const documents = await rawRequest(server.port, "/host/documents-directory", headers);
+    const unknown = await rawRequest(server.port, "/host/secrets", headers, "POST");
+
+    expect([documents.status, JSON.parse(documents.body)]).toEqual([200, { reply: [null] }]);
+    expect(unknown.status).toBe(404);
+  });
+
+  test("keeps each database as a file of its name in the data folder, made for this user only", async () => {
+    const name = freshName("placed");
+    const database = await page().factory.open(name);
+    await database.execute("create table t (n)");
+    await database.close();
+    expect(await readdir(folder)).toContain(name);
+    expect((await lstat(folder)).mode & 0o777).toBe(0o700);
+  });
+
+  test("a file that is no database fails clearly on open and is left untouched", async () => {
+    const name = freshName("not-a-database");
+    const content = "Dear diary, this is no database.\n".repeat(200);
+    await writeFile(join(folder, name), content);
+    const failure = await failureOf(page().factory.open(name));
+    expect(failure).toMatchObject({ code: "SQLITE_NOTADB", resultCode: 26 });
+    expect(failure.message).toBe(
+      `Unable to open database ${JSON.stringify(name)}: file is not a database (SQLITE_NOTADB)`,
+    );
+    expect(await readFile(join(folder, name), "utf8")).toBe(content);
+    expect((await readdir(folder)).filter((file) => file.startsWith(name))).toEqual([name]);
+  });
+
+  test("a file that failed to open is tried afresh at the next open", async () => {
+    const name = freshName("retried");
+    await writeFile(join(folder, name), "no database yet\n".repeat(100));
+    const factory = page().factory;
+    expect((await failureOf(factory.open(name))).code).toBe("SQLITE_NOTADB");
+    await unlink(join(folder, name));
+    const database = await factory.open(name);
+    expect(await database.select("select count(*) as n from sqlite_schema")).toEqual([{ n: 0 }]);
+    await database.close();
+  });
+
+  test("each database keeps a write-ahead log, and a close really closes it", async () => {
+    const name = freshName("wal");
+    const database = await page().factory.open(name);
+    expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    await database.execute("create table t (n); insert into t values (1)");
+    expect(await readdir(folder)).toContain(`${name}-wal`);
+    await database.close();
+    // SQLite folds the log back into the file and removes it as its last connection closes.
+    expect(await readdir(folder)).not.toContain(`${name}-wal`);
+  });
+
+  test.each([
+    { channel: "socket", batch: false },
+    { channel: "fetch", batch: false },
+    { channel: "socket", batch: true },
+  ] as const)(
+    "a request larger than the host reads fails as too big by $channel (a batch: $batch), and stores nothing",
+    {
+      timeout: 60_000,
+    },
+    async ({ channel, batch }) => {
+      const database = await windowPage(server.origin, hostKey, channel).factory.open(
+        freshName("too-big"),
+      );
+      await database.execute("create table t (a)");
+      // Within the limit of a value, but JSON writes each control character as six.
+      const length = Math.ceil(sqlLimits.requestBytes / 6) + 1;
+      const asked = batch
+        ? database.executeMany("insert into t values (?)", [
+            ["\u0001".repeat(length / 2)],
+            ["\u0001".repeat(length / 2)],
+          ])
+        : database.execute("insert into t values (?)", ["\u0001".repeat(length)]);
+      const failure = await failureOf(asked);
+      expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
+      expect(failure.message).toContain("larger than the 64 MB one request to the host can carry");
+      // Building that request can hold this thread past the host's idle limit (instrumented, on a
+      // busy machine). Node's fetch hears that the host closed the idle connection only when its
+      // loop next polls, where a browser's network process hears it at once.
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await database.close();
+    },
+  );
+
+  test("a link in a database's place is not followed", async () => {
+    const outside = join(sandbox, "outside.db");
+    await writeFile(outside, "");
+    const name = freshName("link");
+    await symlink(outside, join(folder, name));
+    const failure = await failureOf(page().factory.open(name));
+    expect(failure).toMatchObject({ code: "SQLITE_CANTOPEN" });
+    expect(failure.message).toContain("a link stands in the database's place");
+    expect(await readFile(outside, "utf8")).toBe("");
+  });
+
+  test("a link flipped in and out of a database's place while it opens never leads outside", async () => {
+    const outside = join(sandbox, "flipped-outside.db");
+    const name = freshName("flipped");
+    const path = join(folder, name);
+    const seed = await page().factory.open(name);
+    await seed.close();
+    await writeFile(outside, "");
+    // Another process of the user swaps a link in and the file back, as fast as it can.
+    const flipper = spawn(process.execPath, [
+      "-e",
+      `const fs = require("node:fs");
+       const [path, outside] = process.argv.slice(1);
+       const end = Date.now() + 2000;
+       while (Date.now() < end) {
+         try { fs.renameSync(path, path + ".aside"); fs.symlinkSync(outside, path); } catch {}
+         try { fs.unlinkSync(path); fs.renameSync(path + ".aside", path); } catch {}
+       }`,
+      path,
+      outside,
+    ]);
+    const flipped = once(flipper, "exit");
+    // One page for every round: each page holds a socket to the host while it lives.
+    const opener = page();
+    let written = 0;
+    for (let round = 0; flipper.exitCode === null; round += 1) {
+      // Opens are refused while a link stands there, and a file swapped away under an open
+      // connection fails its next write: neither may ever reach the file outside.
+      const database = await opener.factory.open(name).catch(() => null);
+      if (database === null) continue;
+      await database
+        .execute(`create table if not exists t${round % 8} (n)`)
+        .then(() => {
+          written += 1;
+        })
+        .catch(() => undefined);
+      await database.close();
+    }
+    await flipped;
+    opener.hide();
+    expect(written).toBeGreaterThan(0);
+    expect(await readFile(outside, "utf8")).toBe("");
+  });
+
+  test("another window writing while one holds a transaction is told the database is busy", async () => {
+    const name = freshName("busy");
+    const [first, second] = [page(), page()];
+    const holder = await first.factory.open(name);
+    await holder.execute("create table t (n)");
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const holding = holder.transaction(async (transaction) => {
+      await transaction.execute("insert into t values (1)");
+      await held;
+    });
+    await delay(20);
+    const other = await second.factory.open(name);
+    const failure = await failureOf(other.execute("insert into t values (2)"));
+    expect(failure).toMatchObject({ code: "SQLITE_BUSY", resultCode: 5 });
+    expect(failure.message).toContain("database is locked");
+    release();
+    await holding;
+    await other.execute("insert into t values (2)");
+    expect(await other.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 2 }]);
+    await Promise.all([holder.close(), other.close()]);
+  });
+
+  test("a window that goes away mid-transaction releases it: its changes roll back, the lock is free", async () => {
+    const name = freshName("released");
+    const [leaving, staying] = [page(), page()];
+    const database = await leaving.factory.open(name);
+    await database.execute("create table t (n)");
+    await database.execute("insert into t values (1)");
+    const abandoned = database.transaction(async (transaction) => {
+      await transaction.execute("insert into t values (2)");
+      leaving.hide();
+      await delay(50);
+      await transaction.execute("insert into t values (3)");
+    });
+    await expect(abandoned).rejects.toThrow("the host closed the SQL channel");
+    const other = await staying.factory.open(name);
+    await other.execute("insert into t values (4)");
+    expect(await other.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 4 }]);
+    await other.close();
+  });
+});
+
+describe("the host's SQL socket", () => {
+  const url = (origin: string) => {
+    const address = new URL("/host/sql", origin);
+    address.protocol = "ws:";
+    return address;
+  };
+  type NodeWebSocket = new (url: URL, init: { headers: Record<string, string> }) => WebSocket;
+  const connect = (headers: Record<string, string>, origin = server.origin) =>
+    new (WebSocket as unknown as NodeWebSocket)(url(origin), { headers });
+  const closeOf = (socket: WebSocket) =>
+    new Promise<{ code: number; opened: boolean }>((resolve) => {
+      let opened = false;
+      socket.addEventListener("open", () => {
+        opened = true;
+      });
+      socket.addEventListener("close", ({ code }) => resolve({ code, opened }));
+    });
+
+  test.each<{ name: string; headers: Record<string, string> }>([
+    { name: "without an Origin", headers: {} },
+    { name: "from a foreign Origin", headers: { origin: "http://evil.example" } },
+  ])("refuses a handshake $name", async ({ headers }) => {
+    const ended = await closeOf(connect(headers));
+    expect(ended.opened).toBe(false);
+  });
+
+  test("closes at once on a wrong key, having opened nothing", async () => {
+    const name = freshName("wrong-key");
+    const socket = connect({ origin: server.origin });
+    const ended = closeOf(socket);
+    socket.addEventListener("open", () => {
+      socket.send(JSON.stringify({ hostKey: "wrong" }));
+      socket.send(JSON.stringify({ id: 1, request: { kind: "open", name } }));
+    });
+    expect(await ended).toEqual({ code: 1008, opened: true });
+    expect(await readdir(folder)).not.toContain(name);
+  });
+
+  test("closes a socket that does not say its key in time, as a request that sends no headers", async () => {
+    const secrets = new LaunchSecrets();
+    const quick = await startHostServer({
+      bundleRoot: join(sandbox, "bundle"),
+      port: 0,
+      secrets,
+      lookupDocumentsDirectory: async () => null,
+      sqlDatabases: databases,
+      limits: { ...defaultConnectionLimits, headersMs: 200 },
+    });
+    await quick.ready;
+    try {
+      const ended = closeOf(connect({ origin: quick.origin }, quick.origin));
+      const stillOpen = delay(3_000).then(() => "still open after 3 s");
+      expect(await Promise.race([ended, stillOpen])).toEqual({ code: 1008, opened: true });
+    } finally {
+      await quick.close();
+    }
+  });
+
+  test("a socket that closes releases its page: the write lock it held is free at once", async () => {
+    const name = freshName("socket-lease");
+    const leaving = page();
+    const holder = await leaving.factory.open(name);
+    await holder.execute("create table t (n)");
+    void holder
+      .transaction(async (transaction) => {
+        await transaction.execute("insert into t values (1)");
+        leaving.hide();
+        await new Promise(() => {});
+      })
+      .catch(() => undefined);
+    const other = await page().factory.open(name);
+    const started = performance.now();
+    let written = false;
+    while (!written && performance.now() - started < 2_000) {
+      written = await other.execute("insert into t values (2)").then(
+        () => true,
+        () => delay(10).then(() => false),
+      );
+    }
+    expect(written).toBe(true);
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(await other.select("select n from t")).toEqual([{ n: 2 }]);
+    await other.close();
+  });
+
+  test("refuses a message larger than it reads as too big, and keeps the page's connections", {
+    timeout: 60_000,
+  }, async () => {
+    const name = freshName("socket-too-big");
+    const socket = connect({ origin: server.origin });
+    const replies = new Map<number, unknown>();
+    const replied = (id: number) =>
+      new Promise<unknown>((resolve) => {
+        const check = () => (replies.has(id) ? resolve(replies.get(id)) : setTimeout(check, 5));
+        check();
+      });
+    socket.addEventListener("message", ({ data }) => {
+      const { id, reply } = JSON.parse(String(data)) as { id: number; reply: unknown };
+      replies.set(id, reply);
+    });
+    await once(socket, "open");
+    socket.send(JSON.stringify({ hostKey }));
+    socket.send(JSON.stringify({ id: 1, request: { kind: "open", name } }));
+    const { value: connection } = (await replied(1)) as { value: number };
+    const run = (id: number, sql: string) =>
+      socket.send(JSON.stringify({ id, request: { kind: "run", connection, sql, rows: false } }));
+    run(2, "create table t (n)");
+    await replied(2);
+    run(3, `insert into t values ('${"x".repeat(sqlLimits.requestBytes)}')`);
+    expect(await replied(3)).toMatchObject({ ok: false, refusal: { resultCode: 18 } });
+    run(4, "insert into t values (1)");
+    expect(await replied(4)).toEqual({ ok: true, value: { columns: [], rows: [] } });
+    socket.close();
+  });
+
+  test("once its socket has gone, the page's next open of a name gets a connection of its own", async () => {
+    const name = freshName("socket-gone");
+    const window = page();
+    const before = await window.factory.open(name);
+    await before.execute("create table t (n)");
+    // The socket closes, as it does when the host drops it.
+    window.hide();
+    await expect(before.execute("insert into t values (1)")).rejects.toThrow(
+      "the host closed the SQL channel",
+    );
+    const after = await window.factory.open(name);
+    await after.execute("insert into t values (2)");
+    expect(await after.select("select n from t")).toEqual([{ n: 2 }]);
+    await expect(before.select("select n from t")).rejects.toThrow();
+    await Promise.all([before.close(), after.close()]);
+  });
+
+  test("an open that completes after its page was released is closed and refused", async () => {
+    const name = freshName("overtaken");
+    const opening = databases.open("overtaken-page", name);
+    databases.release("overtaken-page");
+    expect(await opening).toMatchObject({ ok: false, refusal: { resultCode: 21 } });
+    // Nothing holds the file: another page takes its write lock.
+    const other = await page().factory.open(name);
+    await other.transaction(async (transaction) => {
+      await transaction.execute("create table t (n)");
+    });
+    await other.close();
+  });
+});
+
+describe("the host's SQL door", () => {
+  const body = (request: unknown) => JSON.stringify({ page: "p", request });
+
+  const post = (headers: Record<string, string>, payload: string) =>
+    rawRequest(
+      server.port,
+      "/host/sql",
+      { "content-type": "application/json", ...headers },
+      "POST",
+      payload,
+    );
+
+  test.each<{ name: string; headers: Record<string, string>; key?: boolean; status: number }>([
+    { name: "without the key", headers: {}, status: 401 },
+    { name: "with a wrong key", headers: { "x-velmora-host-key": "wrong" }, status: 401 },
+    {
+      name: "from a foreign Origin",
+      headers: { origin: "http://evil.example" },
+      key: true,
+      status: 403,
+    },
+    { name: "as text", headers: { "content-type": "text/plain" }, key: true, status: 415 },
+  ])("refuses a request $name, and opens nothing", async ({ headers, key, status }) => {
+    const name = freshName("refused");
+    const keyHeader: Record<string, string> = key ? { "x-velmora-host-key": hostKey } : {};
+    const response = await post({ ...keyHeader, ...headers }, body({ kind: "open", name }));
+    expect(response.status).toBe(status);
+    expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy);
+    expect(await readdir(folder)).not.toContain(name);
+  });
+
+  test("refuses by GET", async () => {
+    const response = await rawRequest(server.port, "/host/sql", { "x-velmora-host-key": hostKey });
+    expect(response.status).toBe(405);
+  });
+
+  test.each(["../escaped.db", "/tmp/escaped.db", "..\\escaped.db", "a\0b.db", 42])(
+    "refuses the name %j itself, whatever the page checked",
+    async (name) => {
+      const response = await post({ "x-velmora-host-key": hostKey }, body({ kind: "open", name }));
+      expect(response.status).toBe(200);
+      expect(JSON.parse(response.body)).toEqual({
+        reply: {
+          ok: false,
+          refusal: { message: expect.stringMatching(/^a database name /), resultCode: 14 },
+        },
+      });
+      const everywhere = await readdir(sandbox, { recursive: true });
+      expect(everywhere.filter((file) => file.includes("escaped"))).toEqual([]);
+    },
+  );
+
+  test.each([
+    ["not JSON", "{"],
+    ["no page", JSON.stringify({ request: { kind: "release" } })],
+    ["an unknown request", body({ kind: "drop" })],
+    ["a run without SQL", body({ kind: "run", connection: 1, rows: false })],
+  ])("answers %s with a bad request", async (_, payload) => {
+    const response = await post({ "x-velmora-host-key": hostKey }, payload);
+    expect(response.status).toBe(400);
+  });
+});

@@ -1,0 +1,64 @@
+import {
+  ConnectorDatabaseFactory,
+  HostConnector,
+  type SocketLike,
+} from "@velmora/sql-database/testing";
+import { rawRequest } from "../server/http_client.ts";
+
+/** One page of the app window, as the desktop build has it, talking to a host from Node. */
+export interface WindowPage {
+  readonly factory: ConnectorDatabaseFactory;
+  /** What the page does as it reloads or its window closes: its sockets close too. */
+  hide(): void;
+}
+
+/** Node's WebSocket takes headers, as a browser's does not: the Origin is the page's own. */
+type NodeWebSocket = new (url: URL, init: { headers: Record<string, string> }) => WebSocket;
+
+/**
+ * A page on its host, by WebSocket as the window goes, or by `fetch` alone, as a window goes
+ * where no socket opens.
+ */
+export function windowPage(
+  origin: string,
+  hostKey: string,
+  channel: "socket" | "fetch" = "socket",
+): WindowPage {
+  const hideListeners: (() => void)[] = [];
+  const sockets: WebSocket[] = [];
+  const openSocket = (): SocketLike => {
+    const url = new URL("/host/sql", origin);
+    url.protocol = "ws:";
+    const socket = new (WebSocket as unknown as NodeWebSocket)(url, { headers: { origin } });
+    sockets.push(socket);
+    return socket;
+  };
+  const factory = new ConnectorDatabaseFactory(
+    new HostConnector(
+      () => ({ key: async () => hostKey }),
+      {
+        fetch: (input, init) => fetch(new URL(input, origin), init),
+        socket: channel === "socket" ? openSocket : null,
+      },
+      () => ({ onPageHide: (listener) => hideListeners.push(listener) }),
+    ),
+  );
+  return {
+    factory,
+    hide: () => {
+      for (const listener of hideListeners) listener();
+      for (const socket of sockets) socket.close();
+    },
+  };
+}
+
+/** Trades the launch code for the session key, as the window does first. */
+export async function redeemLaunchCode(port: number, launchCode: string): Promise<string> {
+  const redeemed = await rawRequest(
+    port,
+    "/host/session",
+    { "x-velmora-launch-code": launchCode },
+    "POST",
+  );
+  return (JSON.parse(redeemed.body) as { hostKey: string }).hostKey;
+}

@@ -1,0 +1,193 @@
+import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  type BrowserSearch,
+  findBrowser,
+  isExecutableFile,
+} from "../../src/window/browser_finder.ts";
+
+/** The variables a stock 64-bit Windows sets, spelt as Windows spells them. */
+const windowsEnv = {
+  LOCALAPPDATA: "C:\\Users\\Zoë\\AppData\\Local",
+  ProgramFiles: "C:\\Program Files",
+  "ProgramFiles(x86)": "C:\\Program Files (x86)",
+  Path: "C:\\Windows\\system32;C:\\Windows",
+};
+
+/** A machine on which exactly the given files are runnable. */
+function machine(
+  platform: NodeJS.Platform,
+  installed: readonly string[],
+  env: Readonly<Record<string, string | undefined>> = {},
+  home = "/Users/zoe",
+): BrowserSearch {
+  const runnable = new Set(installed);
+  return { platform, env, home, isExecutable: (path) => runnable.has(path) };
+}
+
+describe("on Windows", () => {
+  test.each([
+    "C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe",
+    "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe",
+    "C:\\Program Files (x86)\\Google\\Chrome\\Application\\chrome.exe",
+    "C:\\Users\\Zoë\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe",
+    "C:\\Users\\Zoë\\AppData\\Local\\Chromium\\Application\\chrome.exe",
+    "C:\\Program Files\\BraveSoftware\\Brave-Browser\\Application\\brave.exe",
+    "C:\\Users\\Zoë\\AppData\\Local\\BraveSoftware\\Brave-Browser\\Application\\brave.exe",
+    "C:\\Users\\Zoë\\AppData\\Local\\Vivaldi\\Application\\vivaldi.exe",
+    "C:\\Program Files\\Vivaldi\\Application\\vivaldi.exe",
+  ])("finds a browser installed alone at %s", (path) => {
+    expect(findBrowser(machine("win32", [path], windowsEnv))).toBe(path);
+  });
+
+  test.each([
+    {
+      name: "Chrome comes before the Edge every machine has",
+      installed: [
+        "C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe",
+        "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe",
+      ],
+      env: windowsEnv,
+      expected: "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe",
+    },
+    {
+      name: "the user's own install comes before the machine's",
+      installed: [
+        "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe",
+        "C:\\Users\\Zoë\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe",
+      ],
+      env: windowsEnv,
+      expected: "C:\\Users\\Zoë\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe",
+    },
+    {
+      name: "variable names in any letter case",
+      installed: ["D:\\Apps32\\Microsoft\\Edge\\Application\\msedge.exe"],
+      env: { PROGRAMFILES: "D:\\Apps", "PROGRAMFILES(X86)": "D:\\Apps32" },
+      expected: "D:\\Apps32\\Microsoft\\Edge\\Application\\msedge.exe",
+    },
+    {
+      name: "a relative install root is not searched",
+      installed: ["Microsoft\\Edge\\Application\\msedge.exe"],
+      env: { ProgramFiles: "." },
+      expected: undefined,
+    },
+    {
+      name: "nor one rooted on no drive",
+      installed: ["\\Apps\\Microsoft\\Edge\\Application\\msedge.exe"],
+      env: { ProgramFiles: "\\Apps" },
+      expected: undefined,
+    },
+    {
+      name: "a browser on Path, when none is installed at the usual places",
+      installed: ["E:\\Portable\\Chrome\\chrome.exe"],
+      env: { ...windowsEnv, Path: "C:\\Windows;E:\\Portable\\Chrome" },
+      expected: "E:\\Portable\\Chrome\\chrome.exe",
+    },
+    {
+      name: "nothing at all",
+      installed: [],
+      env: windowsEnv,
+      expected: undefined,
+    },
+  ])("$name", ({ installed, env, expected }) => {
+    expect(findBrowser(machine("win32", installed, env))).toBe(expected);
+  });
+});
+
+describe("on macOS", () => {
+  test.each([
+    "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+    "/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+    "/Applications/Chromium.app/Contents/MacOS/Chromium",
+    "/Applications/Brave Browser.app/Contents/MacOS/Brave Browser",
+    "/Applications/Vivaldi.app/Contents/MacOS/Vivaldi",
+    "/Users/zoe/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+    "/Users/zoe/Applications/Brave Browser.app/Contents/MacOS/Brave Browser",
+  ])("finds a browser installed alone at %s", (path) => {
+    expect(findBrowser(machine("darwin", [path], { PATH: "/usr/bin:/bin" }))).toBe(path);
+  });
+
+  test("an unknown home adds no place relative to the current folder", () => {
+    const relative = "Applications/Google Chrome.app/Contents/MacOS/Google Chrome";
+    expect(findBrowser(machine("darwin", [relative], {}, ""))).toBeUndefined();
+  });
+
+  test("Chrome before Edge, and the shared Applications folder before the user's", () => {
+    const installed = [
+      "/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+      "/Users/zoe/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+      "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+    ];
+    expect(findBrowser(machine("darwin", installed))).toBe(
+      "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome",
+    );
+  });
+});
+
+describe("on Linux, PATH and the setting", () => {
+  let folder: string;
+  let emptyFolder: string;
+
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmora-path-"));
+    emptyFolder = await mkdtemp(join(tmpdir(), "velmora-path-"));
+    await writeFile(join(folder, "chromium"), "#!/bin/sh\n");
+    await chmod(join(folder, "chromium"), 0o755);
+    // Found by name but not runnable, so it must be passed over.
+    await writeFile(join(emptyFolder, "google-chrome"), "");
+  });
+
+  afterAll(async () => {
+    await Promise.all(
+      [folder, emptyFolder].map((path) => rm(path, { recursive: true, force: true })),
+    );
+  });
+
+  const linux = (env: Record<string, string>): BrowserSearch => ({
+    platform: "linux",
+    env,
+    home: "/home/zoe",
+    isExecutable: isExecutableFile,
+  });
+
+  test("VELMORA_BROWSER wins over everything", () => {
+    const env = { VELMORA_BROWSER: "/opt/own/browser", PATH: folder };
+    expect(findBrowser(linux(env))).toBe("/opt/own/browser");
+    expect(
+      findBrowser({ ...machine("win32", [], windowsEnv), env: { ...windowsEnv, ...env } }),
+    ).toBe("/opt/own/browser");
+  });
+
+  test("the first runnable browser on PATH, passing over one that is not runnable", () => {
+    expect(findBrowser(linux({ PATH: [emptyFolder, folder].join(delimiter) }))).toBe(
+      join(folder, "chromium"),
+    );
+    expect(findBrowser(linux({ PATH: emptyFolder }))).toBeUndefined();
+  });
+
+  test.each(["microsoft-edge-stable", "brave-browser", "vivaldi-stable", "google-chrome-stable"])(
+    "the vendor's command %s on PATH",
+    (command) => {
+      expect(findBrowser(machine("linux", [`/usr/bin/${command}`], { PATH: "/usr/bin" }))).toBe(
+        `/usr/bin/${command}`,
+      );
+    },
+  );
+
+  test("no macOS or Windows place is looked at", () => {
+    const looked: string[] = [];
+    const search: BrowserSearch = {
+      platform: "linux",
+      env: { ...windowsEnv, PATH: "/usr/bin" },
+      home: "/home/zoe",
+      isExecutable: (path) => {
+        looked.push(path);
+        return false;
+      },
+    };
+    expect(findBrowser(search)).toBeUndefined();
+    expect(looked.filter((path) => !path.startsWith("/usr/bin/"))).toEqual([]);
+  });
+});

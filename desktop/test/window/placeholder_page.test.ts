@@ -1,0 +1,118 @@
+import { connect, type Socket } from "node:net";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { defaultConnectionLimits } from "../../src/server/connection_limits.ts";
+import {
+  type PlaceholderServer,
+  startPlaceholderServer,
+} from "../../src/window/placeholder_page.ts";
+import { rawExchange, rawRequest } from "../server/http_client.ts";
+
+const icon = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+
+describe("the placeholder server", () => {
+  let server: PlaceholderServer;
+  beforeAll(async () => {
+    server = await startPlaceholderServer(icon);
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test.each(["/", "/anything?at=all"])(
+    "answers %s with the dark, titled page and nothing to run",
+    async (path) => {
+      const response = await rawRequest(server.port, path, { host: "velmora" });
+
+      expect(response.status).toBe(200);
+      expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(response.body).toContain('style="background:#14150f;color-scheme:dark"');
+      expect(response.body).toContain("<title>velmora</title>");
+      expect(response.body).toContain('<link rel="icon" href="/icon.svg" type="image/svg+xml">');
+      expect(response.body).not.toContain("<script");
+      expect(response.headers["content-security-policy"]).toMatch(/^default-src 'none'; /);
+      expect(response.headers["content-security-policy"]).not.toContain("script-src");
+    },
+  );
+
+  // The browser sends it what it would fetch from the network, as its proxy.
+  test.each([
+    { target: "http://velmora/", host: "velmora", status: 200, type: "text/html; charset=utf-8" },
+    { target: "http://velmora/icon.svg", host: "velmora", status: 200, type: "image/svg+xml" },
+    {
+      target: "http://VELMORA/later",
+      host: "VELMORA",
+      status: 200,
+      type: "text/html; charset=utf-8",
+    },
+    { target: "http://clients2.example.com/time", host: "clients2.example.com", status: 403 },
+    { target: "http://velmora.example.com/", host: "velmora.example.com", status: 403 },
+    { target: "/", host: "example.com", status: 403 },
+  ])("answers $target for $host with $status", async ({ target, host, status, type }) => {
+    const response = await rawRequest(server.port, target, { host });
+
+    expect(response.status).toBe(status);
+    expect(response.headers["content-type"]).toBe(type);
+    expect(response.headers["content-security-policy"]).toMatch(/^default-src 'none'; /);
+    if (status === 403) expect(response.body).toBe("");
+  });
+
+  test("says the app stopped when its page kept crashing, still with nothing to run", async () => {
+    const response = await rawRequest(server.port, "http://velmora/stopped", { host: "velmora" });
+
+    expect(response.status).toBe(200);
+    expect(response.body).toContain("<title>velmora</title>");
+    expect(response.body).toContain('<p role="alert">Velmora stopped; reopen it to go on.</p>');
+    expect(response.body).not.toContain("<script");
+  });
+
+  test("serves the app's icon", async () => {
+    const response = await rawRequest(server.port, "/icon.svg", { host: "velmora" });
+
+    expect(response.status).toBe(200);
+    expect(response.headers["content-type"]).toBe("image/svg+xml");
+    expect(response.body).toBe(icon.toString());
+  });
+
+  test.each([
+    {
+      name: "headers too large",
+      bytes: `GET / HTTP/1.1\r\nHost: velmora\r\nX-Big: ${"a".repeat(20_000)}\r\n\r\n`,
+      status: 431,
+    },
+    { name: "a request that is not HTTP", bytes: "HELLO\r\n\r\n", status: 400 },
+    { name: "no Host header", bytes: "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", status: 200 },
+  ])("answers $name with $status and the security headers", async (request) => {
+    const response = await rawExchange(server.port, request.bytes);
+
+    expect(response.status).toBe(request.status);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["content-security-policy"]).toMatch(/^default-src 'none'; /);
+  });
+
+  test("shares the host's connection limits: a flood of silent connections gives way", async () => {
+    const flood = await Promise.all(
+      Array.from({ length: defaultConnectionLimits.perClient + 2 }, () =>
+        silentConnection(server.port),
+      ),
+    );
+    try {
+      const response = await rawRequest(server.port, "/", { host: "velmora" });
+
+      expect(response.status).toBe(200);
+      await Promise.all(flood.slice(0, 2).map((connection) => connection.closed));
+    } finally {
+      for (const connection of flood) connection.socket.destroy();
+    }
+  });
+});
+
+/** A connection that sends nothing, once it is established. */
+function silentConnection(port: number): Promise<{ socket: Socket; closed: Promise<unknown> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    // A reset is a close too.
+    const closed = new Promise((settle) => socket.once("close", settle));
+    socket.once("connect", () => resolve({ socket, closed }));
+    socket.on("error", reject);
+  });
+}

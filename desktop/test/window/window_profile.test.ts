@@ -1,0 +1,75 @@
+import { access, mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import {
+  createWindowProfile,
+  removeStaleProfiles,
+  removeWindowProfile,
+} from "../../src/window/window_profile.ts";
+
+let folder: string;
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), "velmora-runtime-"));
+});
+afterEach(async () => {
+  await rm(folder, { recursive: true, force: true });
+});
+
+const busy = () => Object.assign(new Error("resource busy or locked"), { code: "EBUSY" });
+
+describe("the window's profile folders", () => {
+  test("each start gets a fresh private one in the runtime folder, and it goes at exit", async () => {
+    const runtime = join(folder, "velmora");
+    const first = await createWindowProfile(runtime);
+    const second = await createWindowProfile(runtime);
+    await writeFile(join(first, "History"), "http://127.0.0.1:1/#launch-code");
+
+    expect(first).not.toBe(second);
+    expect(basename(first)).toMatch(/^profile-/);
+    expect(await removeWindowProfile(first)).toBeUndefined();
+    await expect(access(first)).rejects.toThrow();
+    await access(second);
+  });
+
+  test("without a runtime folder of its own, the window still gets one", async () => {
+    const notAFolder = join(folder, "a-file");
+    await writeFile(notAFolder, "");
+
+    const profile = await createWindowProfile(join(notAFolder, "velmora"));
+
+    expect(basename(profile)).toMatch(/^velmora-profile-/);
+    expect(await removeWindowProfile(profile)).toBeUndefined();
+  });
+
+  test("one that a helper still holds is one line naming it, never a failure", async () => {
+    const profile = await createWindowProfile(folder);
+
+    const note = await removeWindowProfile(profile, () => Promise.reject(busy()));
+
+    expect(note).toBe(
+      `Cannot remove the window's profile folder ${profile} (EBUSY); the next start removes it.`,
+    );
+  });
+
+  test("what killed runs left is removed, and nothing else in the folder", async () => {
+    const left = [await createWindowProfile(folder), await createWindowProfile(folder)];
+    await mkdir(join(folder, "profiles-of-someone"));
+    await writeFile(join(folder, "instance.sock"), "");
+    const stuck = await createWindowProfile(folder);
+    const removed: string[] = [];
+
+    await removeStaleProfiles(folder, async (path) => {
+      removed.push(path);
+      if (path === stuck) throw busy();
+      await rm(path, { recursive: true });
+    });
+
+    expect(removed.sort()).toEqual([...left, stuck].sort());
+    expect((await readdir(folder)).sort()).toEqual(
+      ["instance.sock", basename(stuck), "profiles-of-someone"].sort(),
+    );
+    // A runtime folder that does not exist yet has nothing in it to remove.
+    await removeStaleProfiles(join(folder, "missing"));
+  });
+});

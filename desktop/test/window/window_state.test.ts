@@ -1,0 +1,181 @@
+import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import {
+  clampToScreen,
+  decodeWindowBounds,
+  exceedsScreen,
+  loadWindowState,
+  saveWindowState,
+} from "../../src/window/window_state.ts";
+
+describe("reading saved bounds", () => {
+  test.each([
+    [
+      "four whole numbers",
+      '{"left":-10,"top":20,"width":900,"height":700}',
+      { left: -10, top: 20, width: 900, height: 700 },
+    ],
+    [
+      "extra fields, ignored",
+      '{"left":0,"top":0,"width":1,"height":1,"zoom":2}',
+      { left: 0, top: 0, width: 1, height: 1 },
+    ],
+    ["not JSON", "{left:0", undefined],
+    ["an array", "[0,0,800,600]", undefined],
+    ["null", "null", undefined],
+    ["a field missing", '{"left":0,"top":0,"width":800}', undefined],
+    ["a fraction", '{"left":0.5,"top":0,"width":800,"height":600}', undefined],
+    ["a number as text", '{"left":"0","top":0,"width":800,"height":600}', undefined],
+    ["no width", '{"left":0,"top":0,"width":0,"height":600}', undefined],
+    ["a negative height", '{"left":0,"top":0,"width":800,"height":-600}', undefined],
+    ["a size no screen has", '{"left":0,"top":0,"width":1e9,"height":600}', undefined],
+  ])("%s", (_, text, expected) => {
+    expect(decodeWindowBounds(text)).toEqual(expected);
+  });
+});
+
+describe("fitting bounds to the screen", () => {
+  const screen = { left: 0, top: 0, width: 1920, height: 1040 };
+  test.each([
+    [
+      "inside: kept",
+      { left: 100, top: 50, width: 800, height: 600 },
+      screen,
+      { left: 100, top: 50, width: 800, height: 600 },
+    ],
+    [
+      "hanging off the right and bottom: moved in",
+      { left: 1500, top: 900, width: 800, height: 600 },
+      screen,
+      { left: 1120, top: 440, width: 800, height: 600 },
+    ],
+    [
+      "left of and above the screen: moved in, with room for its title bar",
+      { left: -300, top: -50, width: 800, height: 600 },
+      screen,
+      { left: 0, top: 32, width: 800, height: 600 },
+    ],
+    [
+      "larger than the screen: shrunk to it",
+      { left: 10, top: 10, width: 4000, height: 3000 },
+      screen,
+      { left: 0, top: 32, width: 1920, height: 1008 },
+    ],
+    [
+      "too small for the frame: grown",
+      { left: 10, top: 10, width: 50, height: 20 },
+      screen,
+      { left: 10, top: 32, width: 480, height: 360 },
+    ],
+    // A second screen to the right, below a panel: its area does not start at 0.
+    [
+      "on a screen that starts elsewhere",
+      { left: 0, top: 0, width: 800, height: 600 },
+      { left: 1920, top: 32, width: 1280, height: 992 },
+      { left: 1920, top: 64, width: 800, height: 600 },
+    ],
+  ])("%s", (_, bounds, area, expected) => {
+    expect(clampToScreen(bounds, area)).toEqual(expected);
+  });
+
+  test.each([
+    [{ left: 0, top: 0, width: 1920, height: 1008 }, false],
+    [{ left: 0, top: 0, width: 1921, height: 600 }, true],
+    // The screen's full height leaves no room for a title bar.
+    [{ left: 0, top: 0, width: 800, height: 1040 }, true],
+  ])("%j is larger than the screen: %s", (bounds, larger) => {
+    expect(exceedsScreen(bounds, screen)).toBe(larger);
+  });
+});
+
+describe("the window state file", () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmora-state-"));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  test("what was saved is read back, in folders made on the way, with no partial file left", async () => {
+    const path = join(folder, "deep", "velmora", "window.json");
+    const bounds = { left: 5, top: 6, width: 700, height: 500 };
+
+    await saveWindowState(path, bounds);
+    await saveWindowState(path, { ...bounds, left: 7 });
+
+    expect(await loadWindowState(path)).toEqual({ bounds: { ...bounds, left: 7 } });
+    expect(await readdir(join(folder, "deep", "velmora"))).toEqual(["window.json"]);
+  });
+
+  test.each([
+    [
+      "missing",
+      async (path: string) => path,
+      /^No saved window size yet \(.+\); the window opens at its default size\.$/,
+    ],
+    [
+      "unreadable",
+      async (path: string) => {
+        await mkdir(path, { recursive: true });
+        return path;
+      },
+      /^Cannot read the saved window size \(.+\); the window opens at its default size\.$/,
+    ],
+    [
+      "damaged",
+      async (path: string) => {
+        await writeFile(path, '{"left":0,"top"');
+        return path;
+      },
+      /^The saved window size in .+ is damaged; the window opens at its default size\.$/,
+    ],
+  ])("a %s file gives the default size and a one-line note", async (name, prepare, note) => {
+    const path = await prepare(join(folder, `${name}.json`));
+    const loaded = await loadWindowState(path);
+
+    expect(loaded.bounds).toBeUndefined();
+    expect(loaded.note).toMatch(note);
+    expect(loaded.note).not.toContain("\n");
+  });
+});
+
+describe("the window's look beside its place", () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), "velmora-look-"));
+  });
+  afterAll(async () => {
+    await rm(folder, { recursive: true, force: true });
+  });
+  const bounds = { left: 5, top: 6, width: 700, height: 500 };
+
+  test.each([
+    [
+      "maximised and zoomed in",
+      { maximized: true, zoomLevel: 1.5 },
+      { maximized: true, zoomLevel: 1.5 },
+    ],
+    ["zoomed out", { maximized: false, zoomLevel: -0.5 }, { zoomLevel: -0.5 }],
+    // The defaults stay out of the file, which then reads as it did before there was a look.
+    ["as it starts", { maximized: false, zoomLevel: 0 }, {}],
+  ])("%s is read back", async (_, look, expected) => {
+    const path = join(folder, "window.json");
+    await saveWindowState(path, bounds, look);
+
+    expect(await loadWindowState(path)).toEqual({ bounds, ...expected });
+  });
+
+  test.each([
+    ['{"maximized":"yes","zoomLevel":"2"}', {}],
+    ['{"maximized":1,"zoomLevel":1e9}', {}],
+    ['{"zoomLevel":null}', {}],
+  ])("odd values in %s are the defaults", async (extra, expected) => {
+    const path = join(folder, "odd.json");
+    await writeFile(path, JSON.stringify({ ...bounds, ...JSON.parse(extra) }));
+
+    expect(await loadWindowState(path)).toEqual({ bounds, ...expected });
+  });
+});
