@@ -1,5 +1,6 @@
 import { homeBlocProperties } from "./home_bloc_properties.ts";
 import type { NamedProperty } from "./named_property.ts";
+import { pageValueProperties } from "./page_value_properties.ts";
 import { replyProperties } from "./reply_properties.ts";
 import { sqlParameterProperties } from "./sql_parameter_properties.ts";
 import { textFormProperties } from "./text_form_properties.ts";
@@ -11,4 +12,5 @@ export const allProperties: readonly NamedProperty[] = [
   ...valueEqualityProperties,
   ...homeBlocProperties,
   ...sqlParameterProperties,
+  ...pageValueProperties,
 ];

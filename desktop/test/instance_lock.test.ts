@@ -1,7 +1,7 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { access, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
-import { connect, type Socket } from "node:net";
+import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -98,6 +98,21 @@ describe.skipIf(process.platform === "win32")("one instance", () => {
       expect(firsts).toHaveLength(1);
       expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
       expect((await readdir(dirname(endpoint))).sort()).toEqual(["instance.sock"]);
+    }
+  });
+
+  test("a running host that hangs is not taken over: the start finds it running", async () => {
+    const endpoint = freshEndpoint();
+    await first(endpoint).then((lock) => lock.release());
+    // Accepts, as the kernel does for a stopped process, and never answers.
+    const hung = createServer(() => {});
+    await new Promise<void>((listening) => hung.listen(endpoint, listening));
+    const before = (await stat(endpoint)).ino;
+    try {
+      expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
+      expect((await stat(endpoint)).ino).toBe(before);
+    } finally {
+      hung.close();
     }
   });
 

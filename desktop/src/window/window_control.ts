@@ -8,6 +8,7 @@ import {
   exceedsScreen,
   minimumWindowSize,
   sameBounds,
+  screenAreaOf,
   type WindowBounds,
   windowBoundsOf,
 } from "./window_state.ts";
@@ -130,7 +131,7 @@ async function takeHold(
   let lastBounds = normalBoundsOf(window.bounds);
   let maximized = handover.maximized === true;
   if (handover.bounds) {
-    const screen = windowBoundsOf(await screenArea(inApp));
+    const screen = screenAreaOf(await screenArea(inApp));
     const fitted = screen ? clampToScreen(handover.bounds, screen) : handover.bounds;
     if (!lastBounds || !sameBounds(fitted, lastBounds)) {
       await devTools.send("Browser.setWindowBounds", { windowId, bounds: fitted });

@@ -28,16 +28,30 @@ export function iconImagesScript(source: string): string {
   })()`;
 }
 
-/** Whether a value is a list of icon images as the script returns them. */
+/** Larger than any side a desktop asks for; a page that gives more was tampered with. */
+const largestIconSide = 1024;
+
+/**
+ * Whether a value is a list of icon images as the script returns them. The value comes from the
+ * page, so every side is checked before the walk steps over its pixels: each step moves forward.
+ */
 export function isIconImages(value: unknown): value is number[] {
   if (!Array.isArray(value)) return false;
   let at = 0;
   while (at < value.length) {
     const [width, height] = [value[at], value[at + 1]];
-    if (!Number.isInteger(width) || !Number.isInteger(height)) return false;
+    if (!isIconSide(width) || !isIconSide(height)) return false;
     at += 2 + width * height;
   }
-  return at === value.length && value.every((entry) => Number.isInteger(entry) && entry >= 0);
+  return at === value.length && value.every(isCardinal);
+}
+
+function isIconSide(value: unknown): value is number {
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= largestIconSide;
+}
+
+function isCardinal(value: unknown): boolean {
+  return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffff_ffff;
 }
 
 export interface WindowIcon {

@@ -108,6 +108,19 @@ export function windowBoundsOf(value: unknown): WindowBounds | undefined {
 }
 
 /**
+ * The screen area a page reports, or undefined unless it is plausible and has room for the
+ * smallest window with its title bar: fitting to less would give the window no size at all.
+ */
+export function screenAreaOf(value: unknown): ScreenArea | undefined {
+  const area = windowBoundsOf(value);
+  if (area === undefined) return undefined;
+  const room = roomForWindow(area);
+  return room.width >= minimumWindowSize.width && room.height >= minimumWindowSize.height
+    ? area
+    : undefined;
+}
+
+/**
  * Room kept above the window for a title bar that the desktop draws around it: the browser
  * places and reports the window without that frame, so a window at the screen's very top would
  * have its title bar, and with it the way to move the window, above the screen.

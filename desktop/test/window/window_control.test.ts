@@ -1,5 +1,5 @@
 import { PassThrough } from "node:stream";
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { DevToolsPipe } from "../../src/window/devtools_pipe.ts";
 import { controlAppWindow } from "../../src/window/window_control.ts";
 import { windowGuardScript } from "../../src/window/window_guard.ts";
@@ -283,6 +283,28 @@ describe("taking hold of the app window", () => {
     browser.emit("Inspector.targetCrashed", {}, "app-session");
     await settled();
     expect(navigations()).toHaveLength(5);
+  });
+
+  test("crashes spread over more than a minute never add up: the page starts again each time", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const browser = scriptedBrowser();
+      const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+      for (let crash = 0; crash < 6; crash += 1) {
+        browser.emit("Inspector.targetCrashed", {}, "app-session");
+        await settled();
+        vi.setSystemTime(Date.now() + 30_001);
+      }
+
+      const navigations = browser.commands.filter((c) => c.method === "Page.navigate");
+      expect(navigations.map((c) => c.params.url)).toEqual([
+        launchUrl,
+        ...Array(6).fill("http://127.0.0.1:41234/"),
+      ]);
+      control.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("lets the app's own menu paste without the browser asking, and leaves no way back to the placeholder", async () => {
