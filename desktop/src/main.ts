@@ -4,10 +4,10 @@ import { isSea } from "node:sea";
 import { parseCliOptions, usage } from "./cli_options.ts";
 import { stateFolder } from "./folders/app_folders.ts";
 import { lookupMachineDocumentsDirectory } from "./folders/node_documents_system.ts";
+import { checkoutLayout, type HostLayout, packagedLayout } from "./host_layout.ts";
 import { notifyFailure, openHostLog } from "./host_log.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
 import { appVersion } from "./install/app_version.ts";
-import { checkoutLayout, type HostLayout, packagedLayout } from "./host_layout.ts";
 import { findBrowser, isExecutableFile } from "./window/browser_finder.ts";
 
 function machine(layout: HostLayout, stderr: NodeJS.WritableStream): HostEnvironment {
