@@ -17,6 +17,7 @@ import { type HostRun, isListening, startHost } from "./host_process.ts";
 import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.ts";
 import { killGroup, liveGroupMembers } from "./process_group.ts";
 import { lightness, startVirtualDisplay, type VirtualDisplay } from "./virtual_display.ts";
+import { replaceIcon, watchPropertyChanges } from "./window_properties.ts";
 import { type XWindows, xWindows } from "./x_windows.ts";
 
 /** How long the browser may take to answer over DevTools. */
@@ -29,6 +30,8 @@ const appBackground = "#14150f";
 const screenRefreshMs = 1000 / 60;
 /** Where the tests' windows were last time, as the host's state file remembers it. */
 const savedBounds = { left: 120, top: 60, width: 900, height: 640 };
+/** How long a window at rest is watched. */
+const idleSpanMs = 3000;
 
 const firstRunNote = /^No saved window size yet \(.+\); the window opens at its default size\.\n$/;
 
@@ -284,6 +287,35 @@ test.describe("the desktop host with an app window", () => {
       /^Failed to load home status: HostChannelFailure\(host-refused, 401 Unauthorized, /,
     );
     expect(session.host.stderr()).toBe("");
+  });
+
+  test("at rest, once Home shows, the host leaves the window alone: its icon is not written again", async () => {
+    const session = await openWindow();
+    await appPage(session);
+    await browser?.close();
+    browser = undefined;
+    await expect
+      .poll(async () => iconSizes(await x.icon(session.window)), "the window's icon sizes")
+      .toEqual([16, 32, 48, 64, 128, 256]);
+
+    const watch = await watchPropertyChanges(display.name, Number(session.window), [
+      "_NET_WM_ICON",
+    ]);
+    // Idling is a span of time by its nature: a host that rewrites the icon does so many times
+    // a second, and one that is at rest does nothing in it.
+    await new Promise((resolve) => setTimeout(resolve, idleSpanMs));
+    const changed = watch.stop();
+
+    expect(changed._NET_WM_ICON ?? 0).toBeLessThanOrEqual(1);
+    expect(Object.values(changed).reduce((sum, count) => sum + count, 0)).toBeLessThanOrEqual(1);
+    expect(iconSizes(await x.icon(session.window))).toEqual([16, 32, 48, 64, 128, 256]);
+
+    // An icon that someone else puts on the window gives way to the app's again.
+    await replaceIcon(display.name, Number(session.window), [1, 1, 0xff0000ff]);
+    await expect
+      .poll(async () => iconSizes(await x.icon(session.window)), "the app's icon to come back")
+      .toEqual([16, 32, 48, 64, 128, 256]);
+    expect(showsLogo(await x.icon(session.window))).toBe(true);
   });
 
   test("only the app's window shows: new windows, tabs and the page menu never stay", async () => {

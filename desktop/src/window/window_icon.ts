@@ -1,4 +1,9 @@
-import { connectX11, predefinedAtoms, type X11Connection } from "../x11/x11_connection.ts";
+import {
+  cardinalBytes,
+  connectX11,
+  predefinedAtoms,
+  type X11Connection,
+} from "../x11/x11_connection.ts";
 
 /** The sizes a desktop picks from for its title bars, task switchers and docks. */
 const windowIconSizes = [16, 32, 48, 64, 128, 256] as const;
@@ -58,6 +63,12 @@ export interface WindowIcon {
   dispose(): void;
 }
 
+/**
+ * Gives the browser's window the icon, and gives it again only when someone else replaces it:
+ * the browser puts its own small one back as a page sets its favicon. The host's own write,
+ * which the X server reports as changes too (one for each part of a large icon), is never
+ * answered, and what is read back is compared whole, so a window at rest costs nothing.
+ */
 export async function keepWindowIcon(
   display: string,
   authorityFile: string | undefined,
@@ -71,12 +82,22 @@ export async function keepWindowIcon(
     const pidAtom = await x.internAtom("_NET_WM_PID");
     const window = await findWindow(x, x.root, browserPid, pidAtom, windowClass, 0);
     if (window === undefined) throw new Error("the browser's window is not on the display");
-    const give = () => x.setCardinals(window, iconAtom, predefinedAtoms.cardinal, images);
+    const expected = cardinalBytes(images);
+    let writing = false;
+    const give = async () => {
+      writing = true;
+      try {
+        await x.setCardinals(window, iconAtom, predefinedAtoms.cardinal, images);
+      } finally {
+        // The server reports a write's changes before it answers the round trip that ends it.
+        writing = false;
+      }
+    };
     await x.watchProperties(window, (atom) => {
-      if (atom !== iconAtom) return;
+      if (atom !== iconAtom || writing) return;
       void x
         .property(window, iconAtom)
-        .then((current) => (current?.length === images.length * 4 ? undefined : give()))
+        .then((current) => (current?.equals(expected) === true || writing ? undefined : give()))
         .catch(() => {});
     });
     await give();

@@ -180,8 +180,7 @@ function openConnection(socket: Socket, setup: Setup): X11Connection {
       const perRequest = Math.floor((setup.maxRequestBytes - 24) / 4);
       for (let start = 0; start === 0 || start < values.length; start += perRequest) {
         const part = values.slice(start, start + perRequest);
-        const data = Buffer.alloc(part.length * 4);
-        for (const [index, value] of part.entries()) data.writeUInt32LE(value >>> 0, index * 4);
+        const data = cardinalBytes(part);
         const head = Buffer.alloc(4);
         head.writeUInt8(32, 0);
         await send(
@@ -210,6 +209,13 @@ function openConnection(socket: Socket, setup: Setup): X11Connection {
     },
     close: () => socket.destroy(),
   };
+}
+
+/** 32-bit values as the server holds them for a client that speaks little-endian, as this one does. */
+export function cardinalBytes(values: readonly number[]): Buffer {
+  const bytes = Buffer.alloc(values.length * 4);
+  for (const [index, value] of values.entries()) bytes.writeUInt32LE(value >>> 0, index * 4);
+  return bytes;
 }
 
 const changeWindowAttributes = 2;
