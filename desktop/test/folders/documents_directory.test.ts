@@ -1,6 +1,6 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   type DocumentsDirectorySystem,
@@ -138,14 +138,23 @@ describe("on Linux", () => {
     expect(system.commandsRun).toEqual([]);
   });
 
-  test("reads the file under XDG_CONFIG_HOME, not ~/.config", async () => {
+  // XDG says a relative setting is to be ignored; this one leads to a real file all the same, so
+  // taking it would show.
+  test.each([
+    { name: "reads the file under it, not ~/.config", given: (at: string) => at, read: "Papiers" },
+    {
+      name: "ignores it when relative, and reads ~/.config",
+      given: (at: string) => relative(process.cwd(), at),
+      read: "Dokumente",
+    },
+  ])("XDG_CONFIG_HOME: $name", async ({ given, read }) => {
     const configHome = join(home, "elsewhere");
     await writeUserDirs('XDG_DOCUMENTS_DIR="$HOME/Papiers"\n', configHome);
-    await writeUserDirs('XDG_DOCUMENTS_DIR="$HOME/Wrong"\n');
+    await writeUserDirs('XDG_DOCUMENTS_DIR="$HOME/Dokumente"\n');
 
-    const system = machine("linux", {}, { XDG_CONFIG_HOME: configHome });
+    const system = machine("linux", {}, { XDG_CONFIG_HOME: given(configHome) });
 
-    expect(await findDocumentsDirectory(system)).toBe(join(home, "Papiers"));
+    expect(await findDocumentsDirectory(system)).toBe(join(home, read));
   });
 
   test.each([
