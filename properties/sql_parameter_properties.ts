@@ -3,17 +3,42 @@ import { parametersOf } from "@velmora/sql-database/wire";
 import * as fc from "fast-check";
 import { type NamedProperty, namedProperty } from "./named_property.ts";
 
-/** Pieces of a select list where a tokenizer can go wrong: parameters and their look-alikes. */
-const expression = fc.oneof(
+/** Operands where a tokenizer can go wrong: parameters and their look-alikes. */
+const operand = fc.oneof(
   fc.constantFrom("?", ":a", "@b", "$c", ":a", "$x::y", "$f(g)", ":n1", "@ü", "#h"),
   fc.integer({ min: 1, max: 6 }).map((number) => `?${number}`),
   fc.constantFrom("'?'", "'it''s :a'", "x'3f'", "1.5e3", "0x1f", "'-- ?'", "'/* ?'"),
+);
+/** Operators, alone and beside comments: a lone `-`, `*` or `/` starts none. */
+const operator = fc.constantFrom(
+  " - ",
+  "-",
+  "*",
+  " / ",
+  "/",
+  "- -",
+  "/-",
+  "-/* ? */-",
+  "/**/*",
+  " -- ? :d\n- ",
+  "*/* :c */",
+);
+const expression = fc
+  .array(fc.tuple(operator, operand), { maxLength: 3 })
+  .chain((rest) =>
+    operand.map(
+      (first) => `${first}${rest.map(([between, next]) => `${between}${next}`).join("")}`,
+    ),
+  );
+/** Pieces of a select list: expressions, and names given in each quoting. */
+const item = fc.oneof(
+  expression,
   fc.constantFrom('1 as "x?"', '1 as "say ""?"""', "1 as [y:z]", "1 as `w@`", "1 as a$b"),
 );
 const separator = fc.constantFrom(", ", ",", " /* :c ? */ , ", " -- ? :d\n, ", ",\n");
 
 const statement = fc
-  .array(fc.tuple(expression, separator), { minLength: 1, maxLength: 8 })
+  .array(fc.tuple(item, separator), { minLength: 1, maxLength: 8 })
   .map(
     (pieces) =>
       `select ${pieces.map(([piece, between], at) => (at === 0 ? piece : `${between}${piece}`)).join("")}`,

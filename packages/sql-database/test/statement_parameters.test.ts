@@ -18,6 +18,11 @@ test.each<[string, (string | null)[]]>([
   ["select 1.5e3, :a", [":a"]],
   ["select ':' || :a, #b", [":a", "#b"]],
   ["select 1 /* left open :a", []],
+  ["select 1 - ?, 2-:a", [null, ":a"]],
+  ["select ?*?/?", [null, null, null]],
+  ["select ?/-?, - -:a", [null, null, ":a"]],
+  ["select 1 -- :a\n - ?", [null]],
+  ["select 2 /**/* ? /*:a*/- :b", [null, ":b"]],
 ])("%j has the parameters %j", (sql, names) => {
   expect(parametersOf(sql)).toEqual(names);
 });
