@@ -47,7 +47,7 @@ export default defineConfig({
     exclude: [
       "**/*.browser.test.{ts,tsx}",
       // They start the host as a child process, where no mutant is switched on.
-      "desktop/test/{host_process,sql_host_process}.test.ts",
+      "desktop/test/**/{host_process,sql_host_process}.test.ts",
       "**/node_modules/**",
     ],
   },
