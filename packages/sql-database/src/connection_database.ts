@@ -1,7 +1,8 @@
 import { SerialLane } from "./serial_lane.ts";
-import type { SqlConnection, SqlOutcome, SqlRun } from "./sql_connection.ts";
+import type { SqlCall, SqlConnection, SqlOutcome, SqlRun } from "./sql_connection.ts";
 import {
   type SqlBatchStatement,
+  type SqlCallOptions,
   SqlDatabase,
   type SqlParameters,
   type SqlRow,
@@ -11,6 +12,7 @@ import {
 import { SqlDatabaseFailure, sqlExcerpt } from "./sql_database_failure.ts";
 import { sqlParametersRefusal } from "./sql_values.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
+import { interruptRefusals } from "./statement_deadline.ts";
 
 /** A connection with the lane that orders everything asked of it, shared by its handles. */
 export interface SharedConnection {
@@ -26,14 +28,17 @@ export interface SharedConnection {
 
 const statementContext = (sql: string) => `Unable to run ${sqlExcerpt(sql)}`;
 
+const cancelledFailure = (context: string) =>
+  SqlDatabaseFailure.fromRefusal(context, interruptRefusals.cancelled);
+
 /** Every statement passes here: its values are checked once, by the one rule, before they go. */
-async function runOn(connection: SqlConnection, request: SqlRun): Promise<SqlRow[]> {
+async function runOn(connection: SqlConnection, request: SqlRun, call: SqlCall): Promise<SqlRow[]> {
   const refusal = sqlParametersRefusal(request.parameters);
   if (refusal !== null)
     throw SqlDatabaseFailure.fromRefusal(statementContext(request.sql), refusal);
   let outcome: SqlOutcome<SqlRow[]>;
   try {
-    outcome = await connection.run(request);
+    outcome = await connection.run(request, call);
   } catch (error) {
     throw new SqlDatabaseFailure(statementContext(request.sql), error);
   }
@@ -49,7 +54,11 @@ function batchContext(statements: readonly SqlRun[], at: number | null): string 
   return `${statementContext(failed.sql)}, statement ${at + 1} of ${count}; none of it took effect`;
 }
 
-async function runBatchOn(connection: SqlConnection, statements: readonly SqlRun[]): Promise<void> {
+async function runBatchOn(
+  connection: SqlConnection,
+  statements: readonly SqlRun[],
+  call: SqlCall,
+): Promise<void> {
   if (statements.length === 0) return;
   for (const [at, { parameters }] of statements.entries()) {
     const refusal = sqlParametersRefusal(parameters);
@@ -59,7 +68,7 @@ async function runBatchOn(connection: SqlConnection, statements: readonly SqlRun
   }
   let outcome: Awaited<ReturnType<SqlConnection["runBatch"]>>;
   try {
-    outcome = await connection.runBatch(statements);
+    outcome = await connection.runBatch(statements, call);
   } catch (error) {
     throw new SqlDatabaseFailure(batchContext(statements, null), error);
   }
@@ -97,6 +106,49 @@ function inWorkFailure(name: string, context: string): SqlDatabaseFailure {
   );
 }
 
+/**
+ * Runs `task` in its turn on `lane`, unless `signal` aborts first: the call then fails at once and
+ * its turn, when it comes, runs nothing. Once the task has begun, the signal is the engine's to
+ * hear, and the call ends when the engine answers, so the next call never overtakes it.
+ */
+function inTurn<T>(
+  lane: SerialLane,
+  context: string,
+  signal: AbortSignal | undefined,
+  task: () => Promise<T>,
+  onCancel: (failure: SqlDatabaseFailure) => void = () => {},
+): Promise<T> {
+  if (signal === undefined) return lane.run(task);
+  if (signal.aborted) {
+    const failure = cancelledFailure(context);
+    onCancel(failure);
+    return Promise.reject(failure);
+  }
+  return new Promise<T>((resolve, reject) => {
+    const cancel = () => {
+      const failure = cancelledFailure(context);
+      onCancel(failure);
+      reject(failure);
+    };
+    signal.addEventListener("abort", cancel, { once: true });
+    lane.run(async () => {
+      signal.removeEventListener("abort", cancel);
+      if (signal.aborted) return;
+      await task().then(resolve, reject);
+    });
+  });
+}
+
+/** The signal a statement of a transaction's work answers to: its own or its transaction's. */
+function eitherSignal(
+  first: AbortSignal | undefined,
+  second: AbortSignal | undefined,
+): AbortSignal | undefined {
+  if (first === undefined) return second;
+  if (second === undefined) return first;
+  return AbortSignal.any([first, second]);
+}
+
 /** One open handle on a shared connection. */
 export class ConnectionDatabase extends SqlDatabase {
   private readonly shared: SharedConnection;
@@ -107,35 +159,44 @@ export class ConnectionDatabase extends SqlDatabase {
    * therefore refuses until the work is done; other handles on the same name still wait their turn.
    */
   private workRunning = false;
+  private readonly deadlineMs: number;
 
-  constructor(shared: SharedConnection) {
+  constructor(shared: SharedConnection, deadlineMs: number) {
     super();
     this.shared = shared;
+    this.deadlineMs = deadlineMs;
   }
 
-  select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]> {
-    return this.inLane(statementContext(sql), () =>
-      runOn(this.shared.connection, { sql, parameters, rows: true }),
+  select(sql: string, parameters?: SqlParameters, options?: SqlCallOptions): Promise<SqlRow[]> {
+    return this.inLane(statementContext(sql), options, (call) =>
+      runOn(this.shared.connection, { sql, parameters, rows: true }, call),
     );
   }
 
-  async execute(sql: string, parameters?: SqlParameters): Promise<void> {
-    await this.inLane(statementContext(sql), () =>
-      runOn(this.shared.connection, { sql, parameters, rows: false }),
+  async execute(sql: string, parameters?: SqlParameters, options?: SqlCallOptions): Promise<void> {
+    await this.inLane(statementContext(sql), options, (call) =>
+      runOn(this.shared.connection, { sql, parameters, rows: false }, call),
     );
   }
 
-  executeBatch(statements: readonly SqlBatchStatement[]): Promise<void> {
-    return this.runBatch(batchRuns(statements));
+  executeBatch(statements: readonly SqlBatchStatement[], options?: SqlCallOptions): Promise<void> {
+    return this.runBatch(batchRuns(statements), options);
   }
 
-  executeMany(sql: string, rows: readonly SqlParameters[]): Promise<void> {
-    return this.runBatch(manyRuns(sql, rows));
+  executeMany(
+    sql: string,
+    rows: readonly SqlParameters[],
+    options?: SqlCallOptions,
+  ): Promise<void> {
+    return this.runBatch(manyRuns(sql, rows), options);
   }
 
-  transaction<T>(work: (transaction: SqlTransaction) => Promise<T>): Promise<T> {
-    return this.inLane(statementContext("BEGIN IMMEDIATE"), () =>
-      runTransaction(this.shared, async (statements) => {
+  transaction<T>(
+    work: (transaction: SqlTransaction) => Promise<T>,
+    options?: SqlCallOptions,
+  ): Promise<T> {
+    return this.inLane(statementContext("BEGIN IMMEDIATE"), options, (call) =>
+      runTransaction(this.shared, call, async (statements) => {
         this.workRunning = true;
         try {
           return await work(statements);
@@ -158,14 +219,21 @@ export class ConnectionDatabase extends SqlDatabase {
     await released;
   }
 
-  private runBatch(statements: readonly SqlRun[]): Promise<void> {
-    return this.inLane(contextOf(statements), () => runBatchOn(this.shared.connection, statements));
+  private runBatch(statements: readonly SqlRun[], options?: SqlCallOptions): Promise<void> {
+    return this.inLane(contextOf(statements), options, (call) =>
+      runBatchOn(this.shared.connection, statements, call),
+    );
   }
 
-  private inLane<T>(context: string, task: () => Promise<T>): Promise<T> {
+  private inLane<T>(
+    context: string,
+    options: SqlCallOptions | undefined,
+    task: (call: SqlCall) => Promise<T>,
+  ): Promise<T> {
     if (this.closed) return Promise.reject(closedFailure(this.shared.name, context));
     if (this.workRunning) return Promise.reject(inWorkFailure(this.shared.name, context));
-    return this.shared.lane.run(task);
+    const call: SqlCall = { deadlineMs: this.deadlineMs, signal: options?.signal };
+    return inTurn(this.shared.lane, context, call.signal, () => task(call));
   }
 }
 
@@ -173,59 +241,89 @@ export class ConnectionDatabase extends SqlDatabase {
 class TransactionStatements implements SqlStatements {
   private readonly lane = new SerialLane();
   private readonly shared: SharedConnection;
+  /** The transaction's own bounds; its signal cancels every statement of the work. */
+  private readonly call: SqlCall;
   ended = false;
   /** The first statement failure: it dooms the whole transaction, even if `work` catches it. */
   failure: unknown;
 
-  constructor(shared: SharedConnection) {
+  constructor(shared: SharedConnection, call: SqlCall) {
     this.shared = shared;
+    this.call = call;
   }
 
-  select(sql: string, parameters?: SqlParameters): Promise<SqlRow[]> {
-    return this.run(statementContext(sql), (connection) =>
-      runOn(connection, { sql, parameters, rows: true, insideTransaction: true }),
+  select(sql: string, parameters?: SqlParameters, options?: SqlCallOptions): Promise<SqlRow[]> {
+    return this.run(statementContext(sql), options, (connection, call) =>
+      runOn(connection, { sql, parameters, rows: true, insideTransaction: true }, call),
     );
   }
 
-  async execute(sql: string, parameters?: SqlParameters): Promise<void> {
-    await this.run(statementContext(sql), (connection) =>
-      runOn(connection, { sql, parameters, rows: false, insideTransaction: true }),
+  async execute(sql: string, parameters?: SqlParameters, options?: SqlCallOptions): Promise<void> {
+    await this.run(statementContext(sql), options, (connection, call) =>
+      runOn(connection, { sql, parameters, rows: false, insideTransaction: true }, call),
     );
   }
 
-  executeBatch(statements: readonly SqlBatchStatement[]): Promise<void> {
+  executeBatch(statements: readonly SqlBatchStatement[], options?: SqlCallOptions): Promise<void> {
     const runs = batchRuns(statements);
-    return this.run(contextOf(runs), (connection) => runBatchOn(connection, runs));
+    return this.run(contextOf(runs), options, (connection, call) =>
+      runBatchOn(connection, runs, call),
+    );
   }
 
-  executeMany(sql: string, rows: readonly SqlParameters[]): Promise<void> {
+  executeMany(
+    sql: string,
+    rows: readonly SqlParameters[],
+    options?: SqlCallOptions,
+  ): Promise<void> {
     const runs = manyRuns(sql, rows);
-    return this.run(contextOf(runs), (connection) => runBatchOn(connection, runs));
+    return this.run(contextOf(runs), options, (connection, call) =>
+      runBatchOn(connection, runs, call),
+    );
   }
 
-  private run<T>(context: string, task: (connection: SqlConnection) => Promise<T>): Promise<T> {
-    return this.lane.run(async () => {
-      if (this.ended) {
-        throw new SqlDatabaseFailure(
-          context,
-          "the transaction has already ended",
-          resultCodes.misuse,
-        );
-      }
-      if (this.failure !== undefined) {
-        throw new SqlDatabaseFailure(
-          context,
-          "an earlier statement of this transaction failed, so it is rolled back",
-          resultCodes.misuse,
-        );
-      }
-      try {
-        return await task(this.shared.connection);
-      } catch (error) {
-        this.failure ??= error;
-        throw error;
-      }
-    });
+  private run<T>(
+    context: string,
+    options: SqlCallOptions | undefined,
+    task: (connection: SqlConnection, call: SqlCall) => Promise<T>,
+  ): Promise<T> {
+    const call: SqlCall = {
+      deadlineMs: this.call.deadlineMs,
+      signal: eitherSignal(this.call.signal, options?.signal),
+    };
+    return inTurn(
+      this.lane,
+      context,
+      call.signal,
+      () => this.unlessEnded(context, () => task(this.shared.connection, call)),
+      // A statement cancelled while it waited dooms the transaction as one that failed does.
+      (cancelled) => {
+        if (!this.ended) this.failure ??= cancelled;
+      },
+    );
+  }
+
+  private async unlessEnded<T>(context: string, task: () => Promise<T>): Promise<T> {
+    if (this.ended) {
+      throw new SqlDatabaseFailure(
+        context,
+        "the transaction has already ended",
+        resultCodes.misuse,
+      );
+    }
+    if (this.failure !== undefined) {
+      throw new SqlDatabaseFailure(
+        context,
+        "an earlier statement of this transaction failed, so it is rolled back",
+        resultCodes.misuse,
+      );
+    }
+    try {
+      return await task();
+    } catch (error) {
+      this.failure ??= error;
+      throw error;
+    }
   }
 
   /** Lets statements that `work` started but did not wait for finish first. */
@@ -234,33 +332,38 @@ class TransactionStatements implements SqlStatements {
   }
 }
 
+const control = (sql: string): SqlRun => ({ sql, parameters: undefined, rows: false });
+
 async function runTransaction<T>(
   shared: SharedConnection,
+  call: SqlCall,
   work: (transaction: SqlTransaction) => Promise<T>,
 ): Promise<T> {
-  await runOn(shared.connection, { sql: "BEGIN IMMEDIATE", parameters: undefined, rows: false });
-  const statements = new TransactionStatements(shared);
+  await runOn(shared.connection, control("BEGIN IMMEDIATE"), call);
+  const statements = new TransactionStatements(shared, call);
+  // A rollback must run whatever became of the signal.
+  const rollBack = () =>
+    runOn(shared.connection, control("ROLLBACK"), { deadlineMs: call.deadlineMs }).catch(
+      () => undefined,
+    );
   let result: T;
   try {
     result = await work(statements);
     await statements.settle();
     if (statements.failure !== undefined) throw statements.failure;
+    if (call.signal?.aborted === true) throw cancelledFailure(statementContext("COMMIT"));
   } catch (error) {
     await statements.settle();
     statements.ended = true;
     // SQLite ends some transactions itself on a failure; a rollback then has nothing to undo.
-    await runOn(shared.connection, { sql: "ROLLBACK", parameters: undefined, rows: false }).catch(
-      () => undefined,
-    );
+    await rollBack();
     throw statements.failure ?? error;
   }
   statements.ended = true;
   try {
-    await runOn(shared.connection, { sql: "COMMIT", parameters: undefined, rows: false });
+    await runOn(shared.connection, control("COMMIT"), call);
   } catch (error) {
-    await runOn(shared.connection, { sql: "ROLLBACK", parameters: undefined, rows: false }).catch(
-      () => undefined,
-    );
+    await rollBack();
     throw error;
   }
   return result;

@@ -2,9 +2,10 @@ import { ConnectionDatabase, type SharedConnection } from "./connection_database
 import { databaseKey, databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
 import { SerialLane } from "./serial_lane.ts";
 import type { SqlConnection, SqlConnector } from "./sql_connection.ts";
-import { type SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
+import { type SqlDatabase, SqlDatabaseFactory, type SqlOpenOptions } from "./sql_database.ts";
 import { SqlDatabaseFailure, sqlExcerpt } from "./sql_database_failure.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
+import { deadlineRefusal, statementDeadlines } from "./statement_deadline.ts";
 
 const openContext = (name: string) => `Unable to open database ${sqlExcerpt(name)}`;
 
@@ -33,7 +34,13 @@ export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
     this.connector = connector;
   }
 
-  async open(name: string): Promise<SqlDatabase> {
+  /** Each handle keeps the deadline it was opened with, also on a connection it shares. */
+  async open(name: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
+    const deadlineMs = options?.statementDeadlineMs ?? statementDeadlines.defaultMs;
+    const deadlineRefused = deadlineRefusal(deadlineMs);
+    if (deadlineRefused !== null) {
+      throw new SqlDatabaseFailure(openContext(name), deadlineRefused, resultCodes.misuse);
+    }
     const refusal = databaseNameRefusal(name);
     if (refusal !== null) {
       throw new SqlDatabaseFailure(openContext(name), refusal, resultCodes.cantOpen);
@@ -41,13 +48,13 @@ export class ConnectorDatabaseFactory extends SqlDatabaseFactory {
     if (name === memoryDatabaseName) {
       const connection = await this.connect(name);
       const shared: SharedConnection = sharing(name, connection, () => closeWhenIdle(shared));
-      return new ConnectionDatabase(shared);
+      return new ConnectionDatabase(shared, deadlineMs);
     }
     const key = databaseKey(name);
     const entry = this.usable(key) ?? this.startOpening(key, name);
     entry.handles += 1;
     try {
-      return new ConnectionDatabase(await entry.opening);
+      return new ConnectionDatabase(await entry.opening, deadlineMs);
     } catch (error) {
       entry.handles -= 1;
       throw error;

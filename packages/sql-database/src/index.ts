@@ -7,6 +7,8 @@ export {
 } from "./default_database_factory.ts";
 export type {
   SqlBatchStatement,
+  SqlCallOptions,
+  SqlOpenOptions,
   SqlParameters,
   SqlRow,
   SqlStatements,

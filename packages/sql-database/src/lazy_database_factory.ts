@@ -1,4 +1,4 @@
-import { type SqlDatabase, SqlDatabaseFactory } from "./sql_database.ts";
+import { type SqlDatabase, SqlDatabaseFactory, type SqlOpenOptions } from "./sql_database.ts";
 
 /**
  * Stands in for a factory whose code is loaded at the first open, so that registering it at
@@ -14,7 +14,7 @@ export class LazyDatabaseFactory extends SqlDatabaseFactory {
     this.load = load;
   }
 
-  async open(name: string): Promise<SqlDatabase> {
+  async open(name: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
     if (this.loading === undefined) {
       const loading = this.load();
       this.loading = loading;
@@ -22,6 +22,6 @@ export class LazyDatabaseFactory extends SqlDatabaseFactory {
         if (this.loading === loading) this.loading = undefined;
       });
     }
-    return (await this.loading).open(name);
+    return (await this.loading).open(name, options);
   }
 }

@@ -21,11 +21,21 @@ export type SqlOutcome<T> =
 export const refused = (message: string, resultCode: number) =>
   ({ ok: false, refusal: { message, resultCode } }) as const;
 
+/**
+ * What bounds one call in the engine: it is interrupted once it has run for `deadlineMs`, or
+ * when `signal` aborts, and answers with SQLITE_INTERRUPT (`interruptRefusals`). The page has
+ * already refused a call whose signal aborted before it was sent.
+ */
+export interface SqlCall {
+  readonly deadlineMs: number;
+  readonly signal?: AbortSignal;
+}
+
 /** An engine's connection to one database, wherever the engine runs. */
 export interface SqlConnection {
-  run(request: SqlRun): Promise<SqlOutcome<SqlRow[]>>;
+  run(request: SqlRun, call: SqlCall): Promise<SqlOutcome<SqlRow[]>>;
   /** Runs statements that return no rows, all or nothing, in one trip to the engine. */
-  runBatch(statements: readonly SqlRun[]): Promise<SqlBatchOutcome>;
+  runBatch(statements: readonly SqlRun[], call: SqlCall): Promise<SqlBatchOutcome>;
   close(): Promise<SqlOutcome<null>>;
   /** True once the engine has let the connection go on its own (the desktop host's socket closed). */
   readonly lost?: boolean;

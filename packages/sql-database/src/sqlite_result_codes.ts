@@ -116,6 +116,7 @@ export function resultCodeName(code: number): string | null {
 export const resultCodes = {
   error: 1,
   busy: 5,
+  interrupt: 9,
   full: 13,
   cantOpen: 14,
   tooBig: 18,

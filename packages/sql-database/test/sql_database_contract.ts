@@ -1,7 +1,9 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, onTestFinished, test } from "vitest";
 import type {
+  SqlCallOptions,
   SqlDatabase,
   SqlDatabaseFactory,
+  SqlOpenOptions,
   SqlParameters,
   SqlTransaction,
   SqlValue,
@@ -41,9 +43,15 @@ const texts = {
 
 /** The one table of cases every implementation of the contract passes. */
 export function describeSqlDatabaseContract(subject: ContractSubject): void {
-  const open = async (name = freshName("contract")) => subject.factory().open(name);
+  // One page for the cases that need no other: each page holds a channel to its host.
+  let page: SqlDatabaseFactory | undefined;
+  const open = (name = freshName("contract"), options?: SqlOpenOptions) => {
+    page ??= subject.factory();
+    return closedAtTheEnd(page.open(name, options));
+  };
 
   describeRulesFromInside(open, subject);
+  describeCancelling(open, subject);
 
   describe("round trips", () => {
     test("values come back exactly as they went in, by position and by name", async () => {
@@ -649,11 +657,162 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
   });
 }
 
+/**
+ * Closes the database once the case is over, however it ended: a case that fails half-way would
+ * otherwise hold its database, and the next cases would fail on it too.
+ */
+async function closedAtTheEnd(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
+  const database = await opening;
+  onTestFinished(() => database.close());
+  return database;
+}
+
+type Open = (name?: string, options?: SqlOpenOptions) => Promise<SqlDatabase>;
+
+/** Every call that takes a signal, each writing one row when it runs. */
+const signalledCalls: readonly {
+  readonly name: string;
+  readonly call: (database: SqlDatabase, options: SqlCallOptions) => Promise<unknown>;
+}[] = [
+  {
+    name: "select",
+    call: (database, options) =>
+      database.select("insert into t values (1) returning n", [], options),
+  },
+  {
+    name: "execute",
+    call: (database, options) => database.execute("insert into t values (1)", [], options),
+  },
+  {
+    name: "executeBatch",
+    call: (database, options) =>
+      database.executeBatch([{ sql: "insert into t values (1)" }], options),
+  },
+  {
+    name: "executeMany",
+    call: (database, options) => database.executeMany("insert into t values (?)", [[1]], options),
+  },
+  {
+    name: "transaction",
+    call: (database, options) =>
+      database.transaction(
+        (transaction) => transaction.execute("insert into t values (1)"),
+        options,
+      ),
+  },
+];
+
+function expectCancelled(failure: SqlDatabaseFailure): void {
+  expect(failure).toMatchObject({ code: "SQLITE_INTERRUPT", resultCode: 9 });
+  expect(failure.message).toContain("was cancelled by its signal");
+}
+
+/** Cases of a call's signal and a database's deadline, as the page keeps them. */
+function describeCancelling(open: Open, subject: ContractSubject): void {
+  describe("a call's signal and a database's deadline", () => {
+    test.each(signalledCalls)(
+      "$name with a signal already aborted fails and runs nothing",
+      async ({ call }) => {
+        const database = await open();
+        await database.execute("create table t (n)");
+        expectCancelled(await failureOf(call(database, { signal: AbortSignal.abort() })));
+        expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      },
+    );
+
+    test.each(signalledCalls)(
+      "$name cancelled while it waits for its turn never runs, and the calls around it do",
+      async ({ call }) => {
+        const database = await open();
+        await database.execute("create table t (n)");
+        let release = () => {};
+        const held = new Promise<void>((resolve) => {
+          release = resolve;
+        });
+        const order: string[] = [];
+        const holding = database
+          .transaction(async (transaction) => {
+            await transaction.execute("insert into t values (0)");
+            await held;
+          })
+          .then(() => order.push("held"));
+        const cancel = new AbortController();
+        const cancelled = failureOf(call(database, { signal: cancel.signal })).then((failure) => {
+          order.push("cancelled");
+          return failure;
+        });
+        const after = database.select("select count(*) as n from t").then((rows) => {
+          order.push("after");
+          return rows;
+        });
+        cancel.abort();
+        expectCancelled(await cancelled);
+        release();
+        expect(await after).toEqual([{ n: 1 }]);
+        await holding;
+        expect(order).toEqual(["cancelled", "held", "after"]);
+      },
+    );
+
+    test("a transaction whose signal aborts during its work rolls back, and so does every statement of it", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const cancel = new AbortController();
+      const failure = await failureOf(
+        database.transaction(
+          async (transaction) => {
+            await transaction.execute("insert into t values (1)");
+            cancel.abort();
+            await transaction.execute("insert into t values (2)");
+          },
+          { signal: cancel.signal },
+        ),
+      );
+      expectCancelled(failure);
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    });
+
+    test("a transaction whose signal aborts once its work is done does not commit", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const cancel = new AbortController();
+      const failure = await failureOf(
+        database.transaction(
+          async (transaction) => {
+            await transaction.execute("insert into t values (1)");
+            cancel.abort();
+          },
+          { signal: cancel.signal },
+        ),
+      );
+      expectCancelled(failure);
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    });
+
+    test.each<[string, unknown]>([
+      ["zero", 0],
+      ["a negative number", -1],
+      ["a fraction", 1.5],
+      ["NaN", Number.NaN],
+      ["infinity", Number.POSITIVE_INFINITY],
+      ["more than a timer can wait", 2 ** 31],
+      ["text", "10000"],
+    ])("a statement deadline of %s is refused with SQLITE_MISUSE", async (_, deadline) => {
+      const failure = await failureOf(
+        subject.factory().open(freshName("deadline"), {
+          statementDeadlineMs: deadline as number,
+        }),
+      );
+      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+      expect(failure.message).toContain(
+        "the statement deadline must be a whole number of milliseconds",
+      );
+    });
+  });
+}
+
 /** Cases of the rules that hold from inside: each part of the contract a page cannot break. */
-function describeRulesFromInside(
-  open: (name?: string) => Promise<SqlDatabase>,
-  subject: ContractSubject,
-): void {
+function describeRulesFromInside(open: Open, subject: ContractSubject): void {
   describe("the page's SQL reaches no file but its own and keeps the app's settings", () => {
     test.each([
       { sql: "ATTACH DATABASE 'elsewhere.db' AS other", message: "ATTACH, DETACH and VACUUM INTO" },
