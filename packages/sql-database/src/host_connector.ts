@@ -2,8 +2,13 @@ import { hostKeyHeader } from "@velmora/app-facts";
 import type { Fetch, HostKeySource } from "@velmora/host";
 import { HostSocketChannel, type SocketLike } from "./host_socket_channel.ts";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
-import type { SqlBatchOutcome } from "./sql_batch.ts";
-import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
+import type {
+  SqlBatchOutcome,
+  SqlConnection,
+  SqlConnector,
+  SqlOutcome,
+  SqlRun,
+} from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { oversizedReply } from "./sql_limits.ts";
 import { type HostSqlRequest, sqlQueryPath, sqlSocketPath } from "./sql_wire.ts";

@@ -1,15 +1,7 @@
-import type { SqlOutcome } from "./sql_connection.ts";
+import type { SqlBatchOutcome, SqlOutcome } from "./sql_connection.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { statementStart } from "./sql_text.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
-
-/**
- * How a batch ended. `at` is the statement that failed; null when the batch as a whole could not
- * begin or commit.
- */
-export type SqlBatchOutcome =
-  | { readonly ok: true; readonly value: null }
-  | { readonly ok: false; readonly refusal: SqliteRefusal; readonly at: number | null };
 
 /** A statement of a batch as an engine takes it. */
 interface BatchStatement {

@@ -1,4 +1,3 @@
-import type { SqlBatchOutcome } from "./sql_batch.ts";
 import type { SqlParameters, SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 
@@ -16,6 +15,14 @@ export interface SqlRun {
 export type SqlOutcome<T> =
   | { readonly ok: true; readonly value: T }
   | { readonly ok: false; readonly refusal: SqliteRefusal };
+
+/**
+ * How a batch ended. `at` is the statement that failed; null when the batch as a whole could not
+ * begin or commit.
+ */
+export type SqlBatchOutcome =
+  | { readonly ok: true; readonly value: null }
+  | { readonly ok: false; readonly refusal: SqliteRefusal; readonly at: number | null };
 
 /** The outcome of a request that SQLite or the engine's own check refused. */
 export const refused = (message: string, resultCode: number) =>

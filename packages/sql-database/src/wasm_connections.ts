@@ -1,6 +1,6 @@
 import type { BindingSpec, Database, PreparedStatement } from "@sqlite.org/sqlite-wasm";
-import { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
-import { refused, type SqlOutcome, type SqlRun } from "./sql_connection.ts";
+import { runAllOrNothing } from "./sql_batch.ts";
+import { refused, type SqlBatchOutcome, type SqlOutcome, type SqlRun } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";

@@ -4,8 +4,8 @@
  * for a browser global.
  */
 export { databaseNameRefusal, memoryDatabaseName } from "./database_name.ts";
-export { runAllOrNothing, type SqlBatchOutcome } from "./sql_batch.ts";
-export { refused, type SqlOutcome } from "./sql_connection.ts";
+export { runAllOrNothing } from "./sql_batch.ts";
+export { refused, type SqlBatchOutcome, type SqlOutcome } from "./sql_connection.ts";
 export type { SqlValue } from "./sql_database.ts";
 export type { SqliteRefusal } from "./sql_database_failure.ts";
 export { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";

@@ -1,5 +1,10 @@
-import type { SqlBatchOutcome } from "./sql_batch.ts";
-import type { SqlConnection, SqlConnector, SqlOutcome, SqlRun } from "./sql_connection.ts";
+import type {
+  SqlBatchOutcome,
+  SqlConnection,
+  SqlConnector,
+  SqlOutcome,
+  SqlRun,
+} from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
 import type { WorkerAnswer, WorkerCall, WorkerRequest } from "./worker_protocol.ts";
 

@@ -1,8 +1,7 @@
 import type { Database, SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
 import { memoryDatabaseName } from "./database_name.ts";
 import { SerialLane } from "./serial_lane.ts";
-import type { SqlBatchOutcome } from "./sql_batch.ts";
-import type { SqlOutcome } from "./sql_connection.ts";
+import type { SqlBatchOutcome, SqlOutcome } from "./sql_connection.ts";
 import type { SqliteEngine, SqliteEngineLoader } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 import { WasmConnections } from "./wasm_connections.ts";

@@ -1,5 +1,4 @@
-import type { SqlBatchOutcome } from "./sql_batch.ts";
-import type { SqlOutcome, SqlRun } from "./sql_connection.ts";
+import type { SqlBatchOutcome, SqlOutcome, SqlRun } from "./sql_connection.ts";
 
 /** What the page asks of the database worker. */
 export type WorkerRequest =
