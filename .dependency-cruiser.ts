@@ -247,7 +247,7 @@ const config: IConfiguration = {
     doNotFollow: { path: "(?:^|/)node_modules/" },
     // Built output, reports and tools' scratch copies hold no module of ours.
     exclude: {
-      path: "^(?:dist|dist-desktop|android|coverage|test-results|playwright-report|packages-out|reports)/|(?:^|/)\\.",
+      path: "^(?:dist|dist-desktop|android|coverage|test-results|playwright-report|packages-out|reports)/|(?:^|/)\\.[^./]",
     },
     enhancedResolveOptions: {
       exportsFields: ["exports"],
