@@ -11,12 +11,13 @@ import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { promisify } from "node:util";
 import { appVersion } from "../../desktop/src/install/app_version.ts";
-import { buildAppParts, makeAppFolder } from "./app_folder.ts";
+import { buildAppParts, executableName, makeAppFolder } from "./app_folder.ts";
 import { buildDebianPackage, debianArchOf } from "./debian_package.ts";
 import { type NodeBase, nodeBase, type TargetArch } from "./node_base.ts";
 import { PackageBuildFault } from "./package_build_fault.ts";
 import { requireTool } from "./prerequisites.ts";
 import { requireStrip } from "./sea_executable.ts";
+import { settleTree, sortedFiles } from "./settled_tree.ts";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..", "..");
@@ -45,29 +46,53 @@ export function windowsPackageNames(version: string) {
   return { folder: `velmora-${version}-windows-x64`, zip: `velmora-${version}-windows-x64.zip` };
 }
 
-async function releaseDate(): Promise<string> {
+/**
+ * The time every file of the packages carries: SOURCE_DATE_EPOCH when the builder sets it, as
+ * reproducible builds agree, else the time of the commit built, so that two builds of one commit
+ * are the same byte for byte. Outside a checkout nothing fixes it, and now will do.
+ */
+export async function sourceDateEpoch(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const given = env.SOURCE_DATE_EPOCH;
+  if (given !== undefined && /^\d+$/.test(given)) return Number(given);
   try {
-    const { stdout } = await run("git", ["log", "-1", "--format=%cs"], { cwd: root });
-    if (/^\d{4}-\d\d-\d\d$/.test(stdout.trim())) return stdout.trim();
+    const { stdout } = await run("git", ["log", "-1", "--format=%ct"], { cwd: root });
+    if (/^\d+$/.test(stdout.trim())) return Number(stdout.trim());
   } catch {
-    // Not a checkout: today will do.
+    // Not a checkout.
   }
-  return new Date().toISOString().slice(0, 10);
+  return Math.floor(Date.now() / 1000);
 }
 
-/** A gzipped tar of the app's folder, owned by nobody in particular, in a stable order. */
-async function tarball(parent: string, folder: string, output: string): Promise<void> {
+/**
+ * A gzipped tar of the app's folder in name order, owned by root, every entry of the same time,
+ * and gzip told to keep no name or time of its own.
+ */
+async function tarball(parent: string, folder: string, output: string, epoch: number) {
   await run("tar", [
     "--sort=name",
     "--owner=0",
     "--group=0",
     "--numeric-owner",
-    "-czf",
+    `--mtime=@${epoch}`,
+    "--use-compress-program=gzip -n",
+    "-cf",
     output,
     "-C",
     parent,
     folder,
   ]);
+}
+
+/**
+ * A zip of the app's folder, its files in name order and without folder entries or zip's
+ * extended fields. Zip keeps times in local time, so the clock is read as UTC.
+ */
+async function zipFolder(parent: string, folder: string, output: string) {
+  const files = (await sortedFiles(join(parent, folder))).map((file) => join(folder, file));
+  await run("zip", ["-q", "-X", "-D", output, ...files], {
+    cwd: parent,
+    env: { ...process.env, TZ: "UTC" },
+  });
 }
 
 async function sha256Line(file: string): Promise<string> {
@@ -96,13 +121,14 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
   await mkdir(work, { recursive: true });
   try {
     const parts = await buildAppParts(root, work);
-    const date = await releaseDate();
+    const epoch = await sourceDateEpoch();
     // Each target's executable and packages are made side by side: most of it is other processes.
     const linux = bases.map(async ([arch, base]) => {
       const names = packageNames(appVersion, arch);
       const appFolder = join(work, names.folder);
       await makeAppFolder(parts, base, work, appFolder);
-      await tarball(work, names.folder, join(out, names.tarball));
+      await settleTree(appFolder, epoch, [executableName]);
+      await tarball(work, names.folder, join(out, names.tarball), epoch);
       if (!choice.debian) return [join(out, names.tarball)];
       await buildDebianPackage({
         version: appVersion,
@@ -111,7 +137,7 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
         iconSvg: await readFile(join(root, "assets", "logo.svg")),
         nodeLicense: await readFile(base.licenseFile, "utf8"),
         bundledPackages: parts.bundledPackages,
-        releaseDate: date,
+        sourceDateEpoch: epoch,
         work,
         output: join(out, names.debian),
       });
@@ -121,8 +147,10 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
       ? [
           (async () => {
             const names = windowsPackageNames(appVersion);
-            await makeAppFolder(parts, windowsBase, work, join(work, names.folder));
-            await run("zip", ["-q", "-r", "-X", join(out, names.zip), names.folder], { cwd: work });
+            const appFolder = join(work, names.folder);
+            await makeAppFolder(parts, windowsBase, work, appFolder);
+            await settleTree(appFolder, epoch, [`${executableName}.exe`]);
+            await zipFolder(work, names.folder, join(out, names.zip));
             return [join(out, names.zip)];
           })(),
         ]

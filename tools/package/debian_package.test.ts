@@ -36,7 +36,7 @@ async function standInDeb(
     iconSvg: await readFile(join(root, "assets", "logo.svg")),
     nodeLicense: "Node's licence\n",
     bundledPackages: "preact 11.3.0 (MIT)\n",
-    releaseDate: "2026-12-20",
+    sourceDateEpoch: Date.UTC(2026, 11, 20, 9, 30) / 1000,
     work: folder,
     output: deb,
   });

@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmod, cp, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
-import { join, relative } from "node:path";
+import { cp, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
 import { packagedDesktopEntry } from "../../desktop/src/install/launcher_entry.ts";
@@ -19,6 +19,7 @@ import {
   summary,
 } from "./package_metadata.ts";
 import { requireTool } from "./prerequisites.ts";
+import { settleTree, sortedFiles } from "./settled_tree.ts";
 
 const run = promisify(execFile);
 
@@ -33,8 +34,8 @@ export interface DebianRequest {
   readonly nodeLicense: string;
   /** The npm packages the app and its host carry, one a line with its licence. */
   readonly bundledPackages: string;
-  /** The release's date, `YYYY-MM-DD`. */
-  readonly releaseDate: string;
+  /** The time, in seconds since 1970, that every file of the package carries. */
+  readonly sourceDateEpoch: number;
   readonly work: string;
   readonly output: string;
 }
@@ -57,19 +58,21 @@ export async function buildDebianPackage(request: DebianRequest): Promise<void> 
   await mkdir(join(tree, "usr", "bin"), { recursive: true });
   await symlink(`../lib/${appName}/${executableName}`, join(tree, "usr", "bin", executableName));
   await writeShared(share, request);
-  await normalisePermissions(tree);
-  await chmod(join(tree, installFolder, executableName), 0o755);
-  const files = await regularFiles(tree);
+  const files = (await sortedFiles(tree)).filter((file) => !file.startsWith("DEBIAN/"));
   await writeFile(join(tree, "DEBIAN", "control"), await controlFile(request, tree, files));
   await writeFile(join(tree, "DEBIAN", "md5sums"), await md5sums(tree, files));
-  await run("fakeroot", [
-    "dpkg-deb",
-    "--root-owner-group",
-    "-Zxz",
-    "--build",
-    tree,
-    request.output,
-  ]);
+  await settleTree(tree, request.sourceDateEpoch, [join(installFolder, executableName).slice(1)]);
+  // dpkg-deb sorts the entries itself, and takes the time of its ar members from the variable.
+  await run(
+    "fakeroot",
+    ["dpkg-deb", "--root-owner-group", "-Zxz", "--build", tree, request.output],
+    { env: { ...process.env, SOURCE_DATE_EPOCH: String(request.sourceDateEpoch) } },
+  );
+}
+
+/** The release's date, `YYYY-MM-DD`, in UTC. */
+function releaseDate(request: DebianRequest): string {
+  return new Date(request.sourceDateEpoch * 1000).toISOString().slice(0, 10);
 }
 
 async function writeShared(share: string, request: DebianRequest): Promise<void> {
@@ -80,12 +83,12 @@ async function writeShared(share: string, request: DebianRequest): Promise<void>
   await writeFile(join(share, "applications", `${appName}.desktop`), packagedDesktopEntry(appName));
   await writeFile(
     join(share, "metainfo", `${appStreamId}.metainfo.xml`),
-    metainfoXml(request.version, request.releaseDate),
+    metainfoXml(request.version, releaseDate(request)),
   );
   await writeThemeIcons(request.iconSvg, join(share, "icons"));
   await writeFile(
     join(doc, "copyright"),
-    copyrightFile(request.releaseDate.slice(0, 4), request.bundledPackages),
+    copyrightFile(releaseDate(request).slice(0, 4), request.bundledPackages),
   );
   // Node's licence as Node ships it: it quotes the licences of what Node includes in full.
   await writeFile(join(doc, nodeLicenseFile), request.nodeLicense);
@@ -130,25 +133,6 @@ async function md5sums(tree: string, files: readonly string[]): Promise<string> 
   return lines.join("");
 }
 
-/** The package's regular files, relative to its root, outside DEBIAN, sorted. */
-async function regularFiles(tree: string): Promise<string[]> {
-  const entries = await readdir(tree, { recursive: true, withFileTypes: true });
-  return entries
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(tree, join(entry.parentPath, entry.name)))
-    .filter((file) => !file.startsWith("DEBIAN/"))
-    .sort();
-}
-
-/** Folders 0755 and files 0644, whatever this machine's umask made of them. */
-async function normalisePermissions(tree: string): Promise<void> {
-  await chmod(tree, 0o755);
-  for (const entry of await readdir(tree, { recursive: true, withFileTypes: true })) {
-    if (entry.isSymbolicLink()) continue;
-    await chmod(join(entry.parentPath, entry.name), entry.isDirectory() ? 0o755 : 0o644);
-  }
-}
-
 const nodeLicenseFile = "LICENSE.node";
 
 /**
@@ -184,7 +168,7 @@ ${listed}
 }
 
 function changelog(request: DebianRequest): string {
-  const date = new Date(`${request.releaseDate}T00:00:00Z`).toUTCString().replace("GMT", "+0000");
+  const date = new Date(request.sourceDateEpoch * 1000).toUTCString().replace("GMT", "+0000");
   return `${appName} (${request.version}) unstable; urgency=medium
 
   * Release ${request.version}.

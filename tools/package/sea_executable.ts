@@ -1,7 +1,7 @@
 import { execFile } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { join } from "node:path";
+import { join, relative } from "node:path";
 import { promisify } from "node:util";
 import type { NodeBase, NodeTarget, TargetArch } from "./node_base.ts";
 import { requireTool } from "./prerequisites.ts";
@@ -56,7 +56,9 @@ export async function makeExecutable(request: ExecutableRequest): Promise<void> 
   await writeFile(
     config,
     JSON.stringify({
-      main: request.hostScript,
+      // The blob keeps the script's path as given: relative to the build's own folder, it is
+      // the same wherever the build runs.
+      main: relative(request.work, request.hostScript),
       output: blob,
       disableExperimentalSEAWarning: true,
       useSnapshot: false,
@@ -64,7 +66,13 @@ export async function makeExecutable(request: ExecutableRequest): Promise<void> 
       assets: request.assets,
     }),
   );
-  await run(process.execPath, ["--experimental-sea-config", config]);
+  // V8 draws the seed of its string hashes at start, and the code cache carries them: the Node
+  // that writes the blob starts from a fixed seed, so that two builds write the same cache. The
+  // seed is that process's alone; the executable draws its own. A fixed --hash-seed would do
+  // the same, but it is a flag the cache is checked against, and the executable refuses it.
+  await run(process.execPath, ["--random-seed=1", "--experimental-sea-config", config], {
+    cwd: request.work,
+  });
   const binary = await readFile(request.base.binary);
   if (target === "win-x64") {
     await writeFile(request.output, withoutSignature(binary), { mode: 0o755 });

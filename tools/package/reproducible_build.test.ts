@@ -1,0 +1,48 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { afterAll, expect, test } from "vitest";
+import { appVersion } from "../../desktop/src/install/app_version.ts";
+import { buildPackages, packageNames, sourceDateEpoch } from "./build_packages.ts";
+
+const run = promisify(execFile);
+let work: string | undefined;
+afterAll(() => (work ? rm(work, { recursive: true, force: true }) : undefined));
+
+// x64 is the target whose executable carries V8's code cache, the part most apt to differ; the
+// arm64 one is made by the same code without it.
+test("two builds of one commit give the same .deb, tar.gz and zip, byte for byte, dated by the commit", async () => {
+  work = await mkdtemp(join(tmpdir(), "velmora-reproducible-"));
+  const outs = [join(work, "first"), join(work, "second")];
+  await Promise.all(
+    outs.map((out) => buildPackages({ arches: ["x64"], debian: true, windows: true, out })),
+  );
+  const [first = "", second = ""] = outs;
+  const made = (await readdir(first)).sort();
+  expect(made).toEqual(expect.arrayContaining([expect.stringMatching(/\.deb$/), "SHA256SUMS"]));
+  expect((await readdir(second)).sort()).toEqual(made);
+  for (const file of made) {
+    expect(
+      (await readFile(join(second, file))).equals(await readFile(join(first, file))),
+      file,
+    ).toBe(true);
+  }
+  const { stdout } = await run("tar", [
+    "--list",
+    "--verbose",
+    "--full-time",
+    "--file",
+    join(first, packageNames(appVersion, "x64").tarball),
+  ]);
+  const epoch = await sourceDateEpoch();
+  const stamp = new Date(epoch * 1000).toISOString().replace("T", " ").slice(0, 19);
+  const times = new Set(
+    stdout
+      .trimEnd()
+      .split("\n")
+      .map((line) => line.split(/\s+/).slice(3, 5).join(" ")),
+  );
+  expect([...times]).toEqual([stamp]);
+}, 600_000);
