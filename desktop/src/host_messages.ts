@@ -1,3 +1,4 @@
+import { appDisplayName } from "./shared/app_identity.ts";
 import { messageOf } from "./shared/error_message.ts";
 
 /**
@@ -60,6 +61,27 @@ export function browserExitFailure(code: number, errorOutput: string): string {
       : `The browser exited with code ${code}; its last error output follows.`;
   const hint = ` If it found no display to open its window on, run ${headlessCommand} and open the URL it prints.`;
   return [lead + hint, ...lines].join("\n");
+}
+
+/** How a browser ended: by its own exit code, or by a signal. */
+interface BrowserEnd {
+  readonly code: number | null;
+  readonly signal: string | null;
+}
+
+/** How a browser that nobody asked to end ended: the signal that killed it, or its own code. */
+function howItEnded(exit: BrowserEnd): string {
+  return exit.signal !== null ? `killed by ${exit.signal}` : `exit code ${exit.code}`;
+}
+
+/** The browser ended by itself while showing the app, and its window opens again. */
+export function browserEndedOnce(exit: BrowserEnd): string {
+  return `The browser ended unexpectedly (${howItEnded(exit)}); the window opens again.`;
+}
+
+/** The browser ended by itself again soon after it was started again: the app stops. */
+export function browserEndedAgain(exit: BrowserEnd): string {
+  return `The browser ended unexpectedly again within a minute (${howItEnded(exit)}), so ${appDisplayName} stopped: start it again, and if this keeps happening, update or reinstall the browser, or set VELMORA_BROWSER to another one.`;
 }
 
 /** The launch URL with how to use it: a URL that opens one window only, and how to stop. */

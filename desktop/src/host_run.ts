@@ -3,6 +3,8 @@ import { join } from "node:path";
 import type { HostOptions } from "./cli_options.ts";
 import { dataFolder, runtimeFolder, stateFolder } from "./folders/app_folders.ts";
 import {
+  browserEndedAgain,
+  browserEndedOnce,
   browserErrorLines,
   browserExitFailure,
   browserStartFailure,
@@ -17,7 +19,7 @@ import { appDisplayName, appName } from "./shared/app_identity.ts";
 import { messageOf } from "./shared/error_message.ts";
 import { openSqlDatabases } from "./sql/sql_databases.ts";
 import { listenForTermination } from "./termination.ts";
-import { type AppWindow, openAppWindow } from "./window/app_window.ts";
+import { type AppWindow, openAppWindow, type WindowExit } from "./window/app_window.ts";
 import { browserArguments, browserEnvironment } from "./window/browser_arguments.ts";
 import { hasDisplay, isWaylandSession, x11Display } from "./window/display.ts";
 import { type PlaceholderServer, startPlaceholderServer } from "./window/placeholder_page.ts";
@@ -29,12 +31,7 @@ import {
   removeStaleProfiles,
   removeWindowProfile,
 } from "./window/window_profile.ts";
-import {
-  loadWindowState,
-  saveWindowState,
-  type WindowBounds,
-  type WindowLook,
-} from "./window/window_state.ts";
+import { loadWindowState, saveWindowState, type WindowBounds } from "./window/window_state.ts";
 
 /** What the host needs from the machine it runs on. */
 export interface HostEnvironment {
@@ -146,15 +143,42 @@ async function serveWith(
       await terminated;
       return 0;
     }
-    return await showAppWindow(url, server.ready, host, terminated, holdsInstance, onWindowShown);
+    const launch = {
+      url,
+      renewUrl: () => launchUrl(server.origin, secrets.renewLaunchCode()),
+    };
+    return await showAppWindow(
+      launch,
+      server.ready,
+      host,
+      terminated,
+      holdsInstance,
+      onWindowShown,
+    );
   } finally {
     await server.close();
     sqlDatabases.closeAll();
   }
 }
 
+/** How the window reaches the app: its launch URL, and a new one for a window started again. */
+interface WindowLaunch {
+  readonly url: string;
+  renewUrl(): string;
+}
+
+/** Where the window was and how it looked, carried from one browser to the next and saved. */
+interface WindowPlace {
+  readonly bounds: WindowBounds | undefined;
+  readonly maximized: boolean;
+  readonly zoomLevel: number | undefined;
+}
+
+/** A browser that ends by itself again within this span is not started once more. */
+const browserRestartSpanMs = 60_000;
+
 async function showAppWindow(
-  url: string,
+  launch: WindowLaunch,
   /** The server is ready for the window; it gets ready while the browser starts. */
   serverReady: Promise<void>,
   host: HostEnvironment,
@@ -172,95 +196,46 @@ async function showAppWindow(
   if (saved.note) host.stderr.write(`${saved.note}\n`);
   const runtime = runtimeFolder(host);
   if (holdsInstance) await removeStaleProfiles(runtime);
+  let stopping = false;
+  void terminated.then(() => {
+    stopping = true;
+  });
   let placeholder: PlaceholderServer | undefined;
   let profileDir: string | undefined;
   try {
     const icon = await readFile(host.appIconFile);
     placeholder = await startPlaceholderServer(icon);
-    const display = x11Display(host.platform, host.env);
     profileDir = await createWindowProfile(runtime);
     await writeProfilePreferences(profileDir, saved.bounds ? saved.zoomLevel : undefined);
-    let window: AppWindow;
-    try {
-      window = await openAppWindow(
-        browserPath,
-        browserArguments({
-          placeholderPort: placeholder.port,
-          profileDir,
-          runsAsRoot: host.runsAsRoot,
-          bounds: saved.bounds,
-          waylandSession: isWaylandSession(host.platform, host.env),
-        }),
-        browserEnvironment(host.env, profileDir),
-      );
-    } catch (error) {
-      host.stderr.write(`${browserStartFailure(browserPath, host.env, error)}\n`);
-      return 1;
+    const shared = {
+      browserPath,
+      placeholderPort: placeholder.port,
+      profileDir,
+      icon,
+      serverReady,
+    };
+    let place: WindowPlace = saved.bounds
+      ? { bounds: saved.bounds, maximized: saved.maximized === true, zoomLevel: saved.zoomLevel }
+      : { bounds: undefined, maximized: false, zoomLevel: undefined };
+    let url = launch.url;
+    let lastUnplannedEnd: number | undefined;
+    for (;;) {
+      const run = await runBrowser({ ...shared, url, place }, host, terminated, onWindowShown);
+      if (run.place !== undefined) {
+        place = run.place;
+        await saveBounds(stateFile, run.place, host);
+      }
+      if (run.endedByItself === undefined || stopping) return run.code;
+      // Killed or crashed: the window comes back once, as it does for a crashed page.
+      const now = Date.now();
+      if (lastUnplannedEnd !== undefined && now - lastUnplannedEnd < browserRestartSpanMs) {
+        host.stderr.write(`${browserEndedAgain(run.endedByItself)}\n`);
+        return 1;
+      }
+      lastUnplannedEnd = now;
+      host.stderr.write(`${browserEndedOnce(run.endedByItself)}\n`);
+      url = launch.renewUrl();
     }
-    await serverReady;
-    const stopped = terminated.then(() => undefined);
-    // The launch code goes over the pipe, never through an argument other users could read.
-    const control = controlAppWindow(window.devTools, {
-      launchUrl: url,
-      bounds: saved.bounds,
-      maximized: saved.bounds ? saved.maximized : false,
-      icon: display ? icon : undefined,
-    });
-    // Settles with the window under control, or with why there is none: a failure, or undefined
-    // when the browser exited or a stop signal came first.
-    const shown = await Promise.race([control, stopped, window.exited.then(() => undefined)]).catch(
-      (error: unknown) => new Error(messageOf(error)),
-    );
-    // A hold taken too late is let go again, and one that fails later has nothing left to say.
-    void control.then(
-      (late) => late !== shown && late.dispose(),
-      () => {},
-    );
-    if (shown !== undefined && !(shown instanceof Error)) {
-      onWindowShown(() => void shown.bringToFront().catch(() => {}));
-      const browserPid = window.pid;
-      // Best effort: without it the window keeps the browser's one small icon.
-      const windowIcon = shown.iconImages.then((images) =>
-        display && images && browserPid !== undefined
-          ? keepWindowIcon(
-              display,
-              host.env.XAUTHORITY ?? join(host.home, ".Xauthority"),
-              browserPid,
-              appName,
-              images,
-            ).catch(() => undefined)
-          : undefined,
-      );
-      void shown.closed.then(async () => (await windowIcon)?.dispose());
-      // The app's window closing ends the app, even while the browser shows something else.
-      await Promise.race([shown.closed, stopped]);
-      await shown.refreshBounds();
-      shown.dispose();
-    }
-    await window.close();
-    const exit = await window.exited;
-    const lastBounds = shown instanceof Error ? undefined : shown?.lastBounds();
-    if (lastBounds) {
-      // The browser writes the zoom the user chose into the profile as it ends.
-      const zoomLevel = await readZoomLevel(profileDir);
-      await saveBounds(stateFile, lastBounds, host, {
-        maximized: !(shown instanceof Error) && shown?.isMaximized() === true,
-        zoomLevel: zoomLevel ?? (saved.bounds ? saved.zoomLevel : undefined),
-      });
-    }
-    // Ended by us, it ends by a signal; a code of its own other than 0 means it failed.
-    if (exit.code !== null && exit.code !== 0) {
-      host.stderr.write(`${browserExitFailure(exit.code, window.errorOutput())}\n`);
-      return 1;
-    }
-    if (shown instanceof Error) {
-      const said = browserErrorLines(window.errorOutput());
-      host.stderr.write(
-        [`Cannot take hold of the app window: ${shown.message}`, ...said, ""].join("\n"),
-      );
-      return 1;
-    }
-    return 0;
   } finally {
     await placeholder?.close();
     const left = profileDir === undefined ? undefined : await removeWindowProfile(profileDir);
@@ -268,17 +243,125 @@ async function showAppWindow(
   }
 }
 
-async function saveBounds(
-  path: string,
-  bounds: WindowBounds,
+interface BrowserRun {
+  readonly browserPath: string;
+  readonly placeholderPort: number;
+  readonly profileDir: string;
+  readonly icon: Buffer;
+  readonly serverReady: Promise<void>;
+  readonly url: string;
+  readonly place: WindowPlace;
+}
+
+interface BrowserRunEnd {
+  readonly code: number;
+  /** Where the window was last seen; undefined when it never showed. */
+  readonly place?: WindowPlace;
+  /** How the browser ended, when it ended by itself after showing the app: killed or crashed. */
+  readonly endedByItself?: WindowExit;
+}
+
+/** One browser, from its start until it or the app's window has gone. */
+async function runBrowser(
+  run: BrowserRun,
   host: HostEnvironment,
-  look: WindowLook,
-) {
+  terminated: Promise<unknown>,
+  onWindowShown: (bringToFront: () => void) => void,
+): Promise<BrowserRunEnd> {
+  const display = x11Display(host.platform, host.env);
+  let window: AppWindow;
   try {
-    await saveWindowState(path, bounds, look);
+    window = await openAppWindow(
+      run.browserPath,
+      browserArguments({
+        placeholderPort: run.placeholderPort,
+        profileDir: run.profileDir,
+        runsAsRoot: host.runsAsRoot,
+        bounds: run.place.bounds,
+        waylandSession: isWaylandSession(host.platform, host.env),
+      }),
+      browserEnvironment(host.env, run.profileDir),
+    );
+  } catch (error) {
+    host.stderr.write(`${browserStartFailure(run.browserPath, host.env, error)}\n`);
+    return { code: 1 };
+  }
+  await run.serverReady;
+  const stopped = terminated.then(() => undefined);
+  // The launch code goes over the pipe, never through an argument other users could read.
+  const control = controlAppWindow(window.devTools, {
+    launchUrl: run.url,
+    bounds: run.place.bounds,
+    maximized: run.place.maximized,
+    icon: display ? run.icon : undefined,
+  });
+  // Settles with the window under control, or with why there is none: a failure, or undefined
+  // when the browser exited or a stop signal came first.
+  const shown = await Promise.race([control, stopped, window.exited.then(() => undefined)]).catch(
+    (error: unknown) => new Error(messageOf(error)),
+  );
+  // A hold taken too late is let go again, and one that fails later has nothing left to say.
+  void control.then(
+    (late) => late !== shown && late.dispose(),
+    () => {},
+  );
+  if (shown !== undefined && !(shown instanceof Error)) {
+    onWindowShown(() => void shown.bringToFront().catch(() => {}));
+    const browserPid = window.pid;
+    // Best effort: without it the window keeps the browser's one small icon.
+    const windowIcon = shown.iconImages.then((images) =>
+      display && images && browserPid !== undefined
+        ? keepWindowIcon(
+            display,
+            host.env.XAUTHORITY ?? join(host.home, ".Xauthority"),
+            browserPid,
+            appName,
+            images,
+          ).catch(() => undefined)
+        : undefined,
+    );
+    void shown.closed.then(async () => (await windowIcon)?.dispose());
+    // The app's window closing ends the app, even while the browser shows something else.
+    await Promise.race([shown.closed, stopped]);
+    await shown.refreshBounds();
+    shown.dispose();
+  }
+  await window.close();
+  const exit = await window.exited;
+  const lastBounds = shown instanceof Error ? undefined : shown?.lastBounds();
+  const place =
+    lastBounds && shown !== undefined && !(shown instanceof Error)
+      ? {
+          bounds: lastBounds,
+          maximized: shown.isMaximized(),
+          // The browser writes the zoom the user chose into the profile as it ends.
+          zoomLevel: (await readZoomLevel(run.profileDir)) ?? run.place.zoomLevel,
+        }
+      : undefined;
+  const failed = !exit.endedByHost && (exit.signal !== null || exit.code !== 0);
+  if (failed && shown !== undefined && !(shown instanceof Error)) {
+    return { code: 1, place, endedByItself: exit };
+  }
+  // Ended by us, it ends by a signal; a code of its own other than 0 means it failed.
+  if (exit.code !== null && exit.code !== 0) {
+    host.stderr.write(`${browserExitFailure(exit.code, window.errorOutput())}\n`);
+    return { code: 1, place };
+  }
+  if (shown instanceof Error) {
+    const said = browserErrorLines(window.errorOutput());
+    host.stderr.write(
+      [`Cannot take hold of the app window: ${shown.message}`, ...said, ""].join("\n"),
+    );
+    return { code: 1 };
+  }
+  return { code: 0, place };
+}
+
+async function saveBounds(path: string, place: WindowPlace, host: HostEnvironment) {
+  if (place.bounds === undefined) return;
+  try {
+    await saveWindowState(path, place.bounds, place);
   } catch (error) {
     host.stderr.write(`Cannot save the window size to ${path}: ${messageOf(error)}\n`);
   }
 }
-
-/** The browser's last few lines of error output, each ended by a newline; none when it said nothing. */

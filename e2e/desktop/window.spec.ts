@@ -103,6 +103,14 @@ test.describe("the desktop host with an app window", () => {
   ): Promise<Session> {
     const host = startUserHost(on.env);
     hosts.push(host);
+    return windowOf(host, on.x);
+  }
+
+  /**
+   * Waits until the browser the host started shows the app, as the user sees it; after an
+   * earlier browser of the same host, its DevTools are those of the new one.
+   */
+  async function windowOf(host: HostRun, on: XWindows = x, after?: Session): Promise<Session> {
     let launch: BrowserLaunch | undefined;
     await expect
       .poll(async () => (launch = await wrapper.launched()), "the host to start the browser")
@@ -112,8 +120,11 @@ test.describe("the desktop host with an app window", () => {
     const profileDir = argumentValue(launch, "--user-data-dir") ?? "";
     let found: DevTools | undefined;
     await expect
-      .poll(async () => (found = await devTools(profileDir)), "DevTools to listen")
-      .toBeDefined();
+      .poll(async () => {
+        found = await devTools(profileDir);
+        return found !== undefined && found.endpoint !== after?.devTools.endpoint;
+      }, "DevTools to listen")
+      .toBe(true);
     if (found === undefined) throw new Error("unreachable: the poll saw DevTools");
     const browserDevTools = found;
     let origin = "";
@@ -127,7 +138,7 @@ test.describe("the desktop host with an app window", () => {
         return origin;
       }, "the app window to load the app and strike the launch code from its address")
       .not.toBe("");
-    const [window] = await on.x.search("classname", "^velmora$");
+    const [window] = await on.search("classname", "^velmora$");
     if (window === undefined) throw new Error("No X window of the instance velmora");
     return { host, launch, origin, window, devTools: browserDevTools };
   }
@@ -151,6 +162,12 @@ test.describe("the desktop host with an app window", () => {
       `Storage: ${sandbox.documentsDirectory}`,
     ]);
     return found;
+  }
+
+  /** Ends the test's own connection to the browser, leaving the browser and its pages. */
+  async function letGoOfPages(): Promise<void> {
+    await browser?.close();
+    browser = undefined;
   }
 
   /** The host has exited cleanly and taken its browser, port and profile with it. */
@@ -532,6 +549,37 @@ test.describe("the desktop host with an app window", () => {
     const app = await appPage(session);
     await expect(app.getByRole("main")).toContainText("Welcome to velmora");
     expect(await session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
+  });
+
+  test("a killed browser opens the window again on Home; killed again within a minute, the host stops with one line and code 1", async () => {
+    const first = await openWindow();
+    await appPage(first);
+    await letGoOfPages();
+    await wrapper.forget();
+
+    process.kill(first.launch.pid, "SIGKILL");
+
+    const second = await windowOf(first.host, x, first);
+    expect(second.launch.pid).not.toBe(first.launch.pid);
+    // The page comes back with the app, at the same address, with the session it had.
+    await appPage(second);
+    await letGoOfPages();
+    expect(first.host.stderr()).toMatch(
+      /^The browser ended unexpectedly \(killed by SIGKILL\); the window opens again\.$/m,
+    );
+
+    process.kill(second.launch.pid, "SIGKILL");
+
+    expect(await within(first.host.exited, hostExitMs, "the host to exit")).toBe(1);
+    const lines = first.host.stderr().trimEnd().split("\n");
+    expect(lines.at(-1)).toMatch(
+      /^The browser ended unexpectedly again within a minute \(killed by SIGKILL\), so Velmora stopped: /,
+    );
+    expect(lines.slice(-2, -1)).toEqual([
+      "The browser ended unexpectedly (killed by SIGKILL); the window opens again.",
+    ]);
+    expect(await liveGroupMembers(second.launch.pid)).toEqual([]);
+    await expect(access(argumentValue(second.launch, "--user-data-dir") ?? "")).rejects.toThrow();
   });
 
   test("a second start brings the running window to the front and exits 0; a host killed with SIGKILL blocks no later start", async () => {

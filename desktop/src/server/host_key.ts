@@ -32,8 +32,22 @@ export function launchUrl(origin: string, launchCode: string): string {
  */
 export class LaunchSecrets {
   readonly #key = createSecret();
-  readonly launchCode = createSecret();
+  #launchCode = createSecret();
   #redeemed = false;
+
+  get launchCode(): string {
+    return this.#launchCode;
+  }
+
+  /**
+   * A new launch code for the same session key, the last one no longer good: a window that
+   * starts again in a new browser has lost the key it kept, and gets it back by this code.
+   */
+  renewLaunchCode(): string {
+    this.#launchCode = createSecret();
+    this.#redeemed = false;
+    return this.#launchCode;
+  }
 
   /** The session key for the first caller that presents the launch code; null for all others. */
   redeem(presented: string | readonly string[] | undefined): string | null {

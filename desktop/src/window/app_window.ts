@@ -7,6 +7,11 @@ import { groupIsRunning } from "./process_group.ts";
 export interface WindowExit {
   readonly code: number | null;
   readonly signal: NodeJS.Signals | null;
+  /**
+   * Ended after this host asked it to, and not by another signal than those it sent; otherwise
+   * it ended by itself, or someone else killed it.
+   */
+  readonly endedByHost: boolean;
 }
 
 export interface AppWindow {
@@ -65,10 +70,15 @@ export async function openAppWindow(
   });
   const devTools = new DevToolsPipe(commands, replies);
   let hasExited = false;
+  const sent = new Set<NodeJS.Signals>();
   const exited = new Promise<WindowExit>((resolve) => {
     browser.once("exit", (code, signal) => {
       hasExited = true;
-      resolve({ code, signal });
+      resolve({
+        code,
+        signal,
+        endedByHost: sent.size > 0 && (signal === null || sent.has(signal)),
+      });
     });
   });
   await once(browser, "spawn");
@@ -84,6 +94,7 @@ export async function openAppWindow(
     errorOutput: () => errorText,
     async close() {
       for (const name of ["SIGTERM", "SIGKILL"] as const) {
+        sent.add(name);
         signal(browser, ownGroup, name);
         if (await goneWithin(allGone, pace)) return;
       }

@@ -67,13 +67,24 @@ describe.skipIf(process.platform === "win32")("closing the app window", () => {
       expect(await isAlive(record.helperPid)).toBe(true);
       if (closedByUser) {
         process.kill(record.pid, "SIGUSR1");
-        expect(await window.exited).toEqual({ code: 0, signal: null });
+        expect(await window.exited).toEqual({ code: 0, signal: null, endedByHost: false });
       }
 
       await window.close();
 
       expect(await isAlive(record.pid)).toBe(false);
       expect(await isAlive(record.helperPid)).toBe(false);
+      expect((await window.exited).endedByHost).toBe(!closedByUser);
     },
   );
+
+  test("a browser killed by someone else ended by itself, even when the host closes it after", async () => {
+    const { window, record } = await openFakeWindow("");
+    process.kill(record.pid, "SIGKILL");
+
+    await window.close();
+
+    expect(await window.exited).toEqual({ code: null, signal: "SIGKILL", endedByHost: false });
+    expect(await isAlive(record.helperPid)).toBe(false);
+  });
 });
