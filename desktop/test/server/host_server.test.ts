@@ -401,26 +401,40 @@ describe("under a flood of connections", () => {
     expect((await rawRequest(server.port, "/")).status).toBe(200);
   });
 
-  test("a connection quiet after its answer is closed once the idle time is up", async () => {
-    const idleMs = 100;
-    const { server } = await startServer(undefined, { ...defaultConnectionLimits, idleMs });
+  test("a connection quiet after its answers is closed once the idle time is up, not Node's", async () => {
+    // Node's own idle time is 5 s; a silent newcomer is closed after twice the headers time, 4 s.
+    // Closing the quiet connection first shows that the host's idle time is the one in force.
+    const { server } = await startServer(undefined, {
+      ...defaultConnectionLimits,
+      idleMs: 100,
+      headersMs: 2_000,
+      requestMs: 4_000,
+    });
+    const silent = await openConnection(server.port);
     const connection = await openConnection(server.port);
-    opened.push(connection);
+    opened.push(silent, connection);
+    const request = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`;
     let received = "";
-    let answeredAt = 0;
     connection.socket.on("data", (chunk: Buffer) => {
       received += chunk.toString("latin1");
-      answeredAt ||= performance.now();
+      // Kept open after the first answer: a second request on it is answered too.
+      if (
+        received.endsWith(indexHtml) &&
+        received.indexOf(indexHtml) === received.lastIndexOf(indexHtml)
+      ) {
+        connection.socket.write(request);
+      }
     });
-    connection.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+    connection.socket.write(request);
 
-    await connection.closed;
-    const quietFor = performance.now() - answeredAt;
+    const firstClosed = await Promise.race([
+      connection.closed.then(() => "the quiet one"),
+      silent.closed.then(() => "the silent one"),
+    ]);
+    expect(firstClosed).toBe("the quiet one");
+    expect(received.split("HTTP/1.1 200 OK\r\n")).toHaveLength(3);
     expect(received).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\nConnection: keep-alive\r\n/i);
     expect(received.endsWith(indexHtml)).toBe(true);
-    // Kept open after the answer, and closed long before Node's own default of five seconds.
-    expect(quietFor).toBeGreaterThanOrEqual(idleMs / 2);
-    expect(quietFor).toBeLessThan(2_000);
   });
 
   test("a slow answer is not cut off, however long it takes", async () => {

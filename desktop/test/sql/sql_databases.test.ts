@@ -13,7 +13,6 @@ import {
 } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { setTimeout as delay } from "node:timers/promises";
 import { contentSecurityPolicy } from "@velmora/app-facts";
 import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
 import { sqlLimits } from "@velmora/sql-database/wire";
@@ -57,6 +56,26 @@ afterAll(async () => {
 });
 
 const page = () => windowPage(server.origin, hostKey);
+
+function signal() {
+  let fire = () => {};
+  const fired = new Promise<void>((resolve) => {
+    fire = resolve;
+  });
+  return { fired, fire };
+}
+
+/** Settles once the host has released the next page that goes away. */
+function nextRelease(watched: SqlDatabases): Promise<void> {
+  const release = watched.release;
+  return new Promise((resolve) => {
+    watched.release = (page) => {
+      watched.release = release;
+      release.call(watched, page);
+      resolve();
+    };
+  });
+}
 
 describe("node:sqlite in the desktop host, over its loopback channel", () => {
   describeSqlDatabaseContract({ factory: () => page().factory });
@@ -204,7 +223,7 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
       await database.close();
     }
     await flipped;
-    opener.hide();
+    await opener.hide();
     expect(written).toBeGreaterThan(0);
     expect(await readFile(outside, "utf8")).toBe("");
   });
@@ -214,15 +233,14 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     const [first, second] = [page(), page()];
     const holder = await first.factory.open(name);
     await holder.execute("create table t (n)");
-    let release = () => {};
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const { fired: held, fire: release } = signal();
+    const { fired: lockTaken, fire: takeLock } = signal();
     const holding = holder.transaction(async (transaction) => {
       await transaction.execute("insert into t values (1)");
+      takeLock();
       await held;
     });
-    await delay(20);
+    await lockTaken;
     const other = await second.factory.open(name);
     const failure = await failureOf(other.execute("insert into t values (2)"));
     expect(failure).toMatchObject({ code: "SQLITE_BUSY", resultCode: 5 });
@@ -242,8 +260,7 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     await database.execute("insert into t values (1)");
     const abandoned = database.transaction(async (transaction) => {
       await transaction.execute("insert into t values (2)");
-      leaving.hide();
-      await delay(50);
+      await leaving.hide();
       await transaction.execute("insert into t values (3)");
     });
     await expect(abandoned).rejects.toThrow("the host closed the SQL channel");
@@ -303,11 +320,15 @@ describe("the host's SQL socket", () => {
       limits: { ...defaultConnectionLimits, headersMs: 200 },
     });
     await quick.ready;
+    const quickKey = await redeemLaunchCode(quick.port, secrets.launchCode);
+    const keyed = connect({ origin: quick.origin }, quick.origin);
+    keyed.addEventListener("open", () => keyed.send(JSON.stringify({ hostKey: quickKey })));
     try {
-      const ended = closeOf(connect({ origin: quick.origin }, quick.origin));
-      const stillOpen = delay(3_000).then(() => "still open after 3 s");
-      expect(await Promise.race([ended, stillOpen])).toEqual({ code: 1008, opened: true });
+      const silent = closeOf(connect({ origin: quick.origin }, quick.origin));
+      expect(await silent).toEqual({ code: 1008, opened: true });
+      expect(keyed.readyState).toBe(WebSocket.OPEN);
     } finally {
+      keyed.close();
       await quick.close();
     }
   });
@@ -317,24 +338,27 @@ describe("the host's SQL socket", () => {
     const leaving = page();
     const holder = await leaving.factory.open(name);
     await holder.execute("create table t (n)");
+    const { fired: lockTaken, fire: takeLock } = signal();
     void holder
       .transaction(async (transaction) => {
         await transaction.execute("insert into t values (1)");
-        leaving.hide();
+        takeLock();
         await new Promise(() => {});
       })
       .catch(() => undefined);
     const other = await page().factory.open(name);
-    const started = performance.now();
-    let written = false;
-    while (!written && performance.now() - started < 2_000) {
-      written = await other.execute("insert into t values (2)").then(
+    const written = () =>
+      other.execute("insert into t values (2)").then(
         () => true,
-        () => delay(10).then(() => false),
+        () => false,
       );
-    }
-    expect(written).toBe(true);
-    expect(performance.now() - started).toBeLessThan(1_000);
+    await lockTaken;
+    expect(await written()).toBe(false);
+    // No busy wait, no timer: the host's release of the page lets the very next write through.
+    const released = nextRelease(databases);
+    await leaving.hide();
+    await released;
+    expect(await written()).toBe(true);
     expect(await other.select("select n from t")).toEqual([{ n: 2 }]);
     await other.close();
   });
@@ -375,7 +399,7 @@ describe("the host's SQL socket", () => {
     const before = await window.factory.open(name);
     await before.execute("create table t (n)");
     // The socket closes, as it does when the host drops it.
-    window.hide();
+    await window.hide();
     await expect(before.execute("insert into t values (1)")).rejects.toThrow(
       "the host closed the SQL channel",
     );

@@ -8,8 +8,11 @@ import { rawRequest } from "../server/http_client.ts";
 /** One page of the app window, as the desktop build has it, talking to a host from Node. */
 export interface WindowPage {
   readonly factory: ConnectorDatabaseFactory;
-  /** What the page does as it reloads or its window closes: its sockets close too. */
-  hide(): void;
+  /**
+   * What the page does as it reloads or its window closes: its sockets close too, and the
+   * promise settles once they have.
+   */
+  hide(): Promise<void>;
 }
 
 /** Node's WebSocket takes headers, as a browser's does not: the Origin is the page's own. */
@@ -45,11 +48,20 @@ export function windowPage(
   );
   return {
     factory,
-    hide: () => {
+    hide: async () => {
       for (const listener of hideListeners) listener();
-      for (const socket of sockets) socket.close();
+      await Promise.all(sockets.map(closed));
     },
   };
+}
+
+function closed(socket: WebSocket): Promise<void> {
+  if (socket.readyState === WebSocket.CLOSED) return Promise.resolve();
+  const whenClosed = new Promise<void>((resolve) =>
+    socket.addEventListener("close", () => resolve()),
+  );
+  socket.close();
+  return whenClosed;
 }
 
 /** Trades the launch code for the session key, as the window does first. */
