@@ -115,6 +115,7 @@ export function resultCodeName(code: number): string | null {
 /** The codes our own refusals carry, named as SQLite names the same conditions. */
 export const resultCodes = {
   error: 1,
+  abort: 4,
   busy: 5,
   interrupt: 9,
   full: 13,
@@ -124,4 +125,5 @@ export const resultCodes = {
   misuse: 21,
   auth: 23,
   range: 25,
+  abortRollback: 4 | (2 << 8),
 } as const;

@@ -16,14 +16,23 @@ interface Guarded {
   readonly authorizer: StatementAuthorizer;
 }
 
+/**
+ * SQLite asks whether to go on every this many steps of its machine: often enough that a stop
+ * comes within a millisecond or so, rarely enough that asking costs next to nothing.
+ */
+const progressSteps = 4096;
+
 /** Statements on the engine's open databases, each known by a number. */
 export class WasmConnections {
   private readonly engine: SqliteEngine;
   private readonly open = new Map<number, Guarded>();
+  private readonly shouldStop: () => boolean;
   private nextId = 1;
 
-  constructor(engine: SqliteEngine) {
+  /** `shouldStop` is asked as statements run; true ends the statement with SQLITE_INTERRUPT. */
+  constructor(engine: SqliteEngine, shouldStop: () => boolean = () => false) {
     this.engine = engine;
+    this.shouldStop = shouldStop;
   }
 
   /**
@@ -46,12 +55,19 @@ export class WasmConnections {
           : capi.SQLITE_DENY,
       0,
     );
+    capi.sqlite3_progress_handler(pointer, progressSteps, () => (this.shouldStop() ? 1 : 0), 0);
     // This build has no extension loading at all. A stand-in of the name lets the authorizer
     // refuse it as the desktop's engine does, rather than as an unknown function.
     database.createFunction("load_extension", () => null, { arity: -1 });
     const id = this.nextId++;
     this.open.set(id, { database, authorizer });
     return id;
+  }
+
+  /** Whether a transaction is open on the database, which a new worker could not take over. */
+  inTransaction(id: number): boolean {
+    const pointer = this.open.get(id)?.database.pointer;
+    return pointer !== undefined && this.engine.capi.sqlite3_get_autocommit(pointer) === 0;
   }
 
   close(id: number): SqlOutcome<Database | null> {
@@ -140,10 +156,9 @@ export class WasmConnections {
     statements: readonly SqlRun[],
     compiled: Map<string, PreparedStatement>,
   ): SqlBatchOutcome {
-    const { capi } = this.engine;
     return runAllOrNothing(
       {
-        inTransaction: () => capi.sqlite3_get_autocommit(database.pointer ?? 0) === 0,
+        inTransaction: () => this.inTransaction(id),
         control: (sql) => {
           authorizer.begin(false);
           forgetEngineErrors();

@@ -1,11 +1,16 @@
+import { memoryDatabaseName } from "./database_name.ts";
 import type {
   SqlBatchOutcome,
+  SqlCall,
   SqlConnection,
   SqlConnector,
   SqlOutcome,
   SqlRun,
 } from "./sql_connection.ts";
 import type { SqlRow } from "./sql_database.ts";
+import type { SqliteRefusal } from "./sql_database_failure.ts";
+import { resultCodes } from "./sqlite_result_codes.ts";
+import { interruptRefusals } from "./statement_deadline.ts";
 import type { WorkerAnswer, WorkerCall, WorkerRequest } from "./worker_protocol.ts";
 
 /** What the connector needs of a worker: the part of `Worker` that carries messages. */
@@ -23,19 +28,77 @@ export const startSqliteWorker = (): WorkerPort =>
     name: "velmora-sql",
   });
 
-interface Pending {
-  resolve(outcome: SqlOutcome<unknown> | SqlBatchOutcome): void;
+type Outcome = SqlOutcome<unknown> | SqlBatchOutcome;
+
+/** One of the page's connections, as the current worker knows it. */
+interface WorkerConnection {
+  readonly name: string;
+  /** Its number in the current worker. */
+  id: number;
+  /** Whether its last call left a transaction open, which a new worker would not have. */
+  inTransaction: boolean;
+  /** The worker was replaced while its transaction was open: the next call is told so. */
+  rolledBack: boolean;
+  /** Why it can no longer be used, once it cannot. */
+  lost: SqliteRefusal | null;
+}
+
+interface Queued {
+  readonly request: () => WorkerRequest;
+  readonly call?: SqlCall;
+  readonly connection?: WorkerConnection;
+  resolve(outcome: Outcome): void;
   reject(error: Error): void;
+}
+
+interface InFlight {
+  readonly id: number;
+  readonly queued: Queued;
+  /** Ends the watch on it: the deadline's timer and the signal's listener. */
+  unwatch(): void;
+}
+
+export const restartRefusals = {
+  rolledBack: {
+    message:
+      "the database worker was restarted to stop a statement that would not end, so the transaction open on this database was rolled back",
+    resultCode: resultCodes.abortRollback,
+  },
+  memoryGone: {
+    message:
+      "the database worker was restarted to stop a statement that would not end, and a database in memory does not outlive it",
+    resultCode: resultCodes.abort,
+  },
+} as const;
+
+/** How long past its deadline a call may go unanswered before its worker is taken for stuck. */
+const stuckGraceMs = 2_000;
+
+/** A flag the worker can read while it runs a statement, where the page may share memory. */
+function sharedCancelFlag(): Int32Array | null {
+  if (globalThis.crossOriginIsolated !== true || typeof SharedArrayBuffer !== "function") {
+    return null;
+  }
+  return new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
 }
 
 /**
  * Reaches the engine in its dedicated worker, started at the first open. A worker that fails to
  * start fails what was asked of it, and the next open starts a fresh one.
+ *
+ * One call is with the worker at a time, the rest wait here: the worker runs one at a time anyway,
+ * and so a cancel always concerns the call the worker runs, or one that never left the page.
+ * A worker that cannot hear a cancel (no shared memory) or that stops answering past a call's
+ * deadline is ended and replaced, and the page's other databases are opened again in the new one.
  */
 export class WorkerConnector implements SqlConnector {
   private readonly startWorker: () => WorkerPort;
   private worker: WorkerPort | undefined;
-  private readonly pending = new Map<number, Pending>();
+  private readonly flags = sharedCancelFlag();
+  private readonly queue: Queued[] = [];
+  private inFlight: InFlight | undefined;
+  private restarting = false;
+  private readonly connections = new Set<WorkerConnection>();
   private nextId = 1;
 
   constructor(startWorker: () => WorkerPort = startSqliteWorker) {
@@ -43,53 +106,221 @@ export class WorkerConnector implements SqlConnector {
   }
 
   async open(name: string): Promise<SqlOutcome<SqlConnection>> {
-    const opened = await this.call({ kind: "open", name });
+    const opened = await this.ask({ request: () => ({ kind: "open", name }) });
     if (!opened.ok) return opened;
-    const connection = opened.value as number;
+    const connection: WorkerConnection = {
+      name,
+      id: opened.value as number,
+      inTransaction: false,
+      rolledBack: false,
+      lost: null,
+    };
+    this.connections.add(connection);
     return {
       ok: true,
       value: {
-        run: (run: SqlRun) =>
-          this.call({ kind: "run", connection, run }) as Promise<SqlOutcome<SqlRow[]>>,
-        runBatch: (statements: readonly SqlRun[]) =>
-          this.call({ kind: "batch", connection, statements }) as Promise<SqlBatchOutcome>,
-        close: () => this.call({ kind: "close", connection }) as Promise<SqlOutcome<null>>,
+        run: (run: SqlRun, call: SqlCall) =>
+          this.ask({
+            connection,
+            call,
+            request: () => ({
+              kind: "run",
+              connection: connection.id,
+              run,
+              deadlineMs: call.deadlineMs,
+            }),
+          }) as Promise<SqlOutcome<SqlRow[]>>,
+        runBatch: (statements: readonly SqlRun[], call: SqlCall) =>
+          this.ask({
+            connection,
+            call,
+            request: () => ({
+              kind: "batch",
+              connection: connection.id,
+              statements,
+              deadlineMs: call.deadlineMs,
+            }),
+          }) as Promise<SqlBatchOutcome>,
+        close: async () => {
+          this.connections.delete(connection);
+          if (connection.lost !== null) return { ok: true, value: null };
+          return (await this.ask({
+            request: () => ({ kind: "close", connection: connection.id }),
+          })) as SqlOutcome<null>;
+        },
+        get lost() {
+          return connection.lost !== null;
+        },
       },
     };
   }
 
-  private call(request: WorkerRequest): Promise<SqlOutcome<unknown> | SqlBatchOutcome> {
+  private ask(asked: Omit<Queued, "resolve" | "reject">): Promise<Outcome> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ ...asked, resolve, reject });
+      this.sendNext();
+    });
+  }
+
+  /** Sends the next call that still has to run, once the worker has none. */
+  private sendNext(): void {
+    while (this.inFlight === undefined && !this.restarting) {
+      const queued = this.queue.shift();
+      if (queued === undefined) return;
+      const answered = answeredHere(queued);
+      if (answered === null) {
+        this.send(queued);
+        return;
+      }
+      queued.resolve(answered);
+    }
+  }
+
+  private send(queued: Queued): void {
     const worker = this.runningWorker();
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      worker.postMessage({ id, request });
-    });
+    this.inFlight = { id, queued, unwatch: this.watch(id, queued.call) };
+    worker.postMessage({ id, request: queued.request() });
+  }
+
+  /**
+   * Watches a call as it runs: its signal cancels it through the shared flag, or else by ending
+   * the worker, and a worker that has not answered well past the deadline is taken for stuck.
+   */
+  private watch(id: number, call: SqlCall | undefined): () => void {
+    if (call === undefined) return () => {};
+    const { signal, deadlineMs } = call;
+    const stuck = setTimeout(
+      () => this.restart(interruptRefusals.deadline(deadlineMs)),
+      deadlineMs + stuckGraceMs,
+    );
+    let deaf: ReturnType<typeof setTimeout> | undefined;
+    const cancel = () => {
+      if (this.flags === null) {
+        this.restart(interruptRefusals.cancelled);
+        return;
+      }
+      Atomics.store(this.flags, 0, id);
+      deaf = setTimeout(() => this.restart(interruptRefusals.cancelled), stuckGraceMs);
+    };
+    signal?.addEventListener("abort", cancel, { once: true });
+    return () => {
+      clearTimeout(stuck);
+      clearTimeout(deaf);
+      signal?.removeEventListener("abort", cancel);
+    };
+  }
+
+  private answered(answer: WorkerAnswer): void {
+    const inFlight = this.inFlight;
+    if (inFlight === undefined || inFlight.id !== answer.id) return;
+    inFlight.unwatch();
+    this.inFlight = undefined;
+    if ("outcome" in answer) {
+      const { connection } = inFlight.queued;
+      if (connection !== undefined) connection.inTransaction = answer.inTransaction;
+      inFlight.queued.resolve(answer.outcome);
+    } else inFlight.queued.reject(new Error(`The database worker failed: ${answer.failure}`));
+    this.sendNext();
   }
 
   private runningWorker(): WorkerPort {
     if (this.worker !== undefined) return this.worker;
     const worker = this.startWorker();
     worker.addEventListener("message", ({ data }) => {
-      const pending = this.pending.get(data.id);
-      if (pending === undefined) return;
-      this.pending.delete(data.id);
-      if ("outcome" in data) pending.resolve(data.outcome);
-      else pending.reject(new Error(`The database worker failed: ${data.failure}`));
+      if (this.worker === worker) this.answered(data);
     });
     worker.addEventListener("error", (event) => {
       event.preventDefault();
-      this.abandon(worker, event.message || "it could not be loaded");
+      if (this.worker === worker) this.abandon(event.message || "it could not be loaded");
     });
     this.worker = worker;
+    // Sent first, so the worker has it before any call it might have to stop.
+    if (this.flags !== null) {
+      worker.postMessage({ id: 0, request: { kind: "cancellation", flags: this.flags } });
+    }
     return worker;
   }
 
-  private abandon(worker: WorkerPort, reason: string): void {
-    if (this.worker === worker) this.worker = undefined;
-    worker.terminate();
+  /** The worker failed on its own: everything asked of it fails, and so do its connections. */
+  private abandon(reason: string): void {
+    this.worker?.terminate();
+    this.worker = undefined;
     const failure = new Error(`The database worker stopped: ${reason}`);
-    for (const pending of this.pending.values()) pending.reject(failure);
-    this.pending.clear();
+    for (const connection of this.connections) {
+      connection.lost = { message: failure.message, resultCode: resultCodes.error };
+    }
+    this.connections.clear();
+    const inFlight = this.inFlight;
+    this.inFlight = undefined;
+    inFlight?.unwatch();
+    inFlight?.queued.reject(failure);
+    for (const queued of this.queue.splice(0)) queued.reject(failure);
   }
+
+  /**
+   * Ends a worker that cannot stop its call any other way, and opens the page's databases again
+   * in a new one. The stopped call fails with `refusal`; a transaction open anywhere is gone.
+   */
+  private async restart(refusal: SqliteRefusal): Promise<void> {
+    const inFlight = this.inFlight;
+    if (inFlight === undefined || this.restarting) return;
+    this.restarting = true;
+    this.inFlight = undefined;
+    inFlight.unwatch();
+    this.worker?.terminate();
+    this.worker = undefined;
+    const stopped = inFlight.queued.connection;
+    if (stopped !== undefined) stopped.inTransaction = false;
+    inFlight.queued.resolve({ ok: false, refusal, at: null });
+    for (const connection of this.connections) {
+      connection.rolledBack = connection.inTransaction;
+      connection.inTransaction = false;
+      await this.reopen(connection);
+    }
+    this.restarting = false;
+    this.sendNext();
+  }
+
+  /** Opens a database in the worker while the queue is held back. */
+  private openInWorker(name: string): Promise<Outcome> {
+    return new Promise<Outcome>((resolve, reject) =>
+      this.send({ request: () => ({ kind: "open", name }), resolve, reject }),
+    ).catch((error: unknown) => ({
+      ok: false as const,
+      refusal: { message: String(error), resultCode: resultCodes.error },
+    }));
+  }
+
+  private async reopen(connection: WorkerConnection): Promise<void> {
+    if (connection.name === memoryDatabaseName) {
+      connection.lost = restartRefusals.memoryGone;
+      return;
+    }
+    let reopened = await this.openInWorker(connection.name);
+    // The ended worker's hold on the stored files goes some moments after it does: one more
+    // try was enough in Chromium; a few more cover a slow phone.
+    for (let attempt = 1; attempt < 4 && isBusy(reopened); attempt += 1) {
+      reopened = await this.openInWorker(connection.name);
+    }
+    if (reopened.ok) connection.id = reopened.value as number;
+    else connection.lost = reopened.refusal;
+  }
+}
+
+function isBusy(outcome: Outcome): boolean {
+  return !outcome.ok && outcome.refusal.resultCode === resultCodes.busy;
+}
+
+/** The answer a call gets without going to the worker, or null when it has to go. */
+function answeredHere(queued: Queued): Outcome | null {
+  if (queued.call?.signal?.aborted === true) {
+    return { ok: false, refusal: interruptRefusals.cancelled, at: null };
+  }
+  const { connection } = queued;
+  if (connection === undefined) return null;
+  if (connection.lost !== null) return { ok: false, refusal: connection.lost, at: null };
+  if (!connection.rolledBack) return null;
+  connection.rolledBack = false;
+  return { ok: false, refusal: restartRefusals.rolledBack, at: null };
 }

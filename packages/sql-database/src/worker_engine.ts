@@ -1,11 +1,14 @@
 import type { Database, SAHPoolUtil } from "@sqlite.org/sqlite-wasm";
+import { describeValue } from "@velmora/host";
+import { CallInterruption } from "./call_interruption.ts";
 import { memoryDatabaseName } from "./database_name.ts";
 import { SerialLane } from "./serial_lane.ts";
 import type { SqlBatchOutcome, SqlOutcome } from "./sql_connection.ts";
 import type { SqliteEngine, SqliteEngineLoader } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
+import { statementDeadlines } from "./statement_deadline.ts";
 import { WasmConnections } from "./wasm_connections.ts";
-import type { WorkerRequest } from "./worker_protocol.ts";
+import type { WorkerAnswer, WorkerCall, WorkerRequest } from "./worker_protocol.ts";
 
 /** How the app's windows agree on the pool: one that wants it asks, and an idle holder yields. */
 export interface PoolRequests {
@@ -83,25 +86,51 @@ export class WorkerEngine {
   private readonly pooled = new Set<number>();
   // Opening awaits the storage pool; calls, and yielding the pool, still go in the order they came.
   private readonly lane = new SerialLane();
+  private readonly interruption = new CallInterruption();
 
   constructor(loadEngine: SqliteEngineLoader, storage: WorkerStorage) {
     this.loadEngine = loadEngine;
     this.storage = storage;
   }
 
-  handle(request: WorkerRequest): Promise<SqlOutcome<unknown> | SqlBatchOutcome> {
-    return this.lane.run(() => this.serve(request));
+  /** Serves one call from the page; `callId` is the number a cancel names it by. */
+  handle(request: WorkerRequest, callId = 0): Promise<SqlOutcome<unknown> | SqlBatchOutcome> {
+    return this.lane.run(() => this.serve(request, callId));
   }
 
-  private async serve(request: WorkerRequest): Promise<SqlOutcome<unknown> | SqlBatchOutcome> {
+  /** The answer to one of the page's calls, with the state the call left its database in. */
+  async answer({ id, request }: WorkerCall): Promise<WorkerAnswer> {
+    try {
+      const outcome = await this.handle(request, id);
+      const connection = "connection" in request ? request.connection : null;
+      const inTransaction =
+        connection !== null && this.engine?.connections.inTransaction(connection) === true;
+      return { id, outcome, inTransaction };
+    } catch (error) {
+      return { id, failure: describeValue(error) };
+    }
+  }
+
+  private async serve(
+    request: WorkerRequest,
+    callId: number,
+  ): Promise<SqlOutcome<unknown> | SqlBatchOutcome> {
+    if (request.kind === "cancellation") {
+      this.interruption.hear(request.flags);
+      return { ok: true, value: null };
+    }
     const { sqlite, connections } = await this.loaded();
     switch (request.kind) {
       case "open":
         return this.open(sqlite, connections, request.name);
       case "run":
-        return connections.run(request.connection, request.run);
+        return this.bounded(callId, request.deadlineMs, () =>
+          connections.run(request.connection, request.run),
+        );
       case "batch":
-        return connections.runBatch(request.connection, request.statements);
+        return this.bounded(callId, request.deadlineMs, () =>
+          connections.runBatch(request.connection, request.statements),
+        );
       case "close": {
         const closed = connections.close(request.connection);
         this.pooled.delete(request.connection);
@@ -110,10 +139,28 @@ export class WorkerEngine {
     }
   }
 
+  /** Runs one call under its deadline and the page's cancel flag. */
+  private bounded<Outcome extends SqlOutcome<unknown> | SqlBatchOutcome>(
+    callId: number,
+    deadlineMs: number | undefined,
+    run: () => Outcome,
+  ): Outcome {
+    this.interruption.begin(callId, deadlineMs ?? statementDeadlines.defaultMs);
+    try {
+      const outcome = run();
+      return outcome.ok
+        ? outcome
+        : { ...outcome, refusal: this.interruption.explain(outcome.refusal) };
+    } finally {
+      this.interruption.end();
+    }
+  }
+
   private async loaded() {
     if (this.engine === undefined) {
       const sqlite = await this.loadEngine();
-      this.engine = { sqlite, connections: new WasmConnections(sqlite) };
+      const connections = new WasmConnections(sqlite, () => this.interruption.shouldStop());
+      this.engine = { sqlite, connections };
     }
     return this.engine;
   }

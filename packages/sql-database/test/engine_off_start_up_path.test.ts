@@ -1,8 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { loadSqliteEngine } from "../src/sqlite_engine.ts";
-import { WorkerEngine } from "../src/worker_engine.ts";
-import type { WorkerAnswer, WorkerCall } from "../src/worker_protocol.ts";
-import { noOpfsStorage } from "./no_opfs_storage.ts";
+import { InProcessWorker } from "./in_process_worker.ts";
 
 const engine = vi.hoisted(() => ({ loads: 0, workers: 0 }));
 vi.mock("@sqlite.org/sqlite-wasm", async (importOriginal) => {
@@ -10,26 +7,12 @@ vi.mock("@sqlite.org/sqlite-wasm", async (importOriginal) => {
   return importOriginal();
 });
 
-/** Node has no web workers: this one runs the worker's engine in-process, counting each start. */
-class InProcessWorker {
-  private readonly engine = new WorkerEngine(loadSqliteEngine, noOpfsStorage);
-  private readonly listeners: ((event: { data: WorkerAnswer }) => void)[] = [];
-
+/** Counts each start of the worker. */
+class CountedWorker extends InProcessWorker {
   constructor() {
+    super();
     engine.workers += 1;
   }
-
-  addEventListener(type: string, listener: (event: { data: WorkerAnswer }) => void): void {
-    if (type === "message") this.listeners.push(listener);
-  }
-
-  postMessage({ id, request }: WorkerCall): void {
-    this.engine.handle(request).then((outcome) => {
-      for (const listener of this.listeners) listener({ data: { id, outcome } });
-    });
-  }
-
-  terminate(): void {}
 }
 
 afterEach(async () => {
@@ -39,7 +22,7 @@ afterEach(async () => {
 });
 
 test("registering and importing leave the engine unloaded until the first open", async () => {
-  vi.stubGlobal("Worker", InProcessWorker);
+  vi.stubGlobal("Worker", CountedWorker);
   const { getDefaultDatabaseFactory, registerAndroidSqlDatabase } = await import("../src/index.ts");
   registerAndroidSqlDatabase();
   const factory = getDefaultDatabaseFactory();

@@ -1,7 +1,40 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { ConnectorDatabaseFactory } from "../src/connector_database_factory.ts";
-import { WorkerConnector } from "../src/worker_connector.ts";
+import { startSqliteWorker, WorkerConnector, type WorkerPort } from "../src/worker_connector.ts";
+import type { WorkerCall } from "../src/worker_protocol.ts";
 import { describeSqlDatabaseContract, failureOf, freshName } from "./sql_database_contract.ts";
+
+const runaway =
+  "with recursive c(x) as (select 1 union all select x + 1 from c) select count(*) from c";
+
+/** A page whose workers say what was sent to them, and how many were started. */
+function watchedPage() {
+  const sent: WorkerCall[] = [];
+  let started = 0;
+  const factory = new ConnectorDatabaseFactory(
+    new WorkerConnector(() => {
+      started += 1;
+      const worker = startSqliteWorker();
+      return {
+        postMessage: (call: WorkerCall) => {
+          sent.push(call);
+          worker.postMessage(call);
+        },
+        addEventListener: worker.addEventListener.bind(worker),
+        terminate: () => worker.terminate(),
+      } as WorkerPort;
+    }),
+  );
+  return {
+    factory,
+    started: () => started,
+    /** Resolves once a call running `sql` is with the worker. */
+    sentRun: (sql: string) =>
+      vi.waitUntil(() =>
+        sent.some(({ request }) => request.kind === "run" && request.run.sql === sql),
+      ),
+  };
+}
 
 const newPage = () => new ConnectorDatabaseFactory(new WorkerConnector());
 
@@ -43,5 +76,65 @@ describe("the OPFS database in its worker", () => {
     const failure = await failureOf(database.execute("pragma journal_mode = wal"));
     expect(failure).toMatchObject({ code: "SQLITE_AUTH", resultCode: 23 });
     await database.close();
+  });
+
+  describe("a statement that would run forever", () => {
+    test("is interrupted at its deadline; the database, and one asked meanwhile, answer after it", async () => {
+      const { factory } = watchedPage();
+      const database = await factory.open(freshName("runaway"), { statementDeadlineMs: 300 });
+      const other = await factory.open(freshName("meanwhile"));
+      const order: string[] = [];
+      const interrupted = failureOf(database.select(runaway)).then((failure) => {
+        order.push("interrupted");
+        return failure;
+      });
+      const answered = other.select("select 1 as n").then((rows) => {
+        order.push("other answered");
+        return rows;
+      });
+      const failure = await interrupted;
+      expect(failure).toMatchObject({ code: "SQLITE_INTERRUPT", resultCode: 9 });
+      expect(failure.message).toContain("ran past its 300 ms statement deadline");
+      expect(await answered).toEqual([{ n: 1 }]);
+      expect(order).toEqual(["interrupted", "other answered"]);
+      expect(await database.select("select 2 as n")).toEqual([{ n: 2 }]);
+      await database.close();
+      await other.close();
+    });
+
+    test("cancelled by its signal stops, and the page's other databases go on; a transaction open there is reported rolled back", async () => {
+      const page = watchedPage();
+      const name = freshName("cancelled");
+      const database = await page.factory.open(name);
+      const other = await page.factory.open(freshName("open-transaction"));
+      await other.execute("create table t (n)");
+      await other.execute("insert into t values (1)");
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const transaction = failureOf(
+        other.transaction(async (work) => {
+          await work.execute("insert into t values (2)");
+          await held;
+          await work.execute("insert into t values (3)");
+        }),
+      );
+      const cancel = new AbortController();
+      const cancelled = failureOf(database.select(runaway, [], { signal: cancel.signal }));
+      await page.sentRun(runaway);
+      cancel.abort();
+      const failure = await cancelled;
+      expect(failure).toMatchObject({ code: "SQLITE_INTERRUPT", resultCode: 9 });
+      expect(failure.message).toContain("was cancelled by its signal");
+      release();
+      expect(await transaction).toMatchObject({ code: "SQLITE_ABORT_ROLLBACK", resultCode: 516 });
+      expect(await other.select("select n from t")).toEqual([{ n: 1 }]);
+      expect(await database.select("select 2 as n")).toEqual([{ n: 2 }]);
+      await Promise.all([database.close(), other.close()]);
+      const reopened = await page.factory.open(name);
+      expect(await reopened.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
+      await reopened.close();
+    });
   });
 });

@@ -1,7 +1,13 @@
-import { expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
+import { ConnectorDatabaseFactory } from "../src/connector_database_factory.ts";
 import { loadSqliteEngine } from "../src/sqlite_engine.ts";
+import { interruptRefusals } from "../src/statement_deadline.ts";
+import { WorkerConnector, type WorkerPort } from "../src/worker_connector.ts";
 import { WorkerEngine, workerRefusals } from "../src/worker_engine.ts";
+import type { WorkerCall } from "../src/worker_protocol.ts";
+import { InProcessWorker } from "./in_process_worker.ts";
 import { noOpfsStorage } from "./no_opfs_storage.ts";
+import { failureOf } from "./sql_database_contract.ts";
 
 // Node offers no OPFS, as some browsers do not: stored databases are refused, memory still works.
 const withoutOpfs = new WorkerEngine(loadSqliteEngine, noOpfsStorage);
@@ -32,5 +38,72 @@ test("without OPFS :memory: still opens a database of its own", async () => {
   expect(await run("select 1", true)).toEqual({
     ok: false,
     refusal: { message: "the database is closed", resultCode: 21 },
+  });
+});
+
+describe("a call that would run forever", () => {
+  const runaway = {
+    sql: "with recursive c(x) as (select 1 union all select x + 1 from c) select count(*) from c",
+    parameters: undefined,
+    rows: true,
+  };
+
+  test("stops at its deadline, or once the page writes its number into the cancel flag", async () => {
+    const engine = new WorkerEngine(loadSqliteEngine, noOpfsStorage);
+    const flags = new Int32Array(new SharedArrayBuffer(4));
+    await engine.handle({ kind: "cancellation", flags });
+    const opened = await engine.handle({ kind: "open", name: ":memory:" });
+    const connection = (opened as { value: number }).value;
+    expect(
+      await engine.handle({ kind: "run", connection, run: runaway, deadlineMs: 50 }, 1),
+    ).toEqual({ ok: false, refusal: interruptRefusals.deadline(50) });
+    Atomics.store(flags, 0, 2);
+    expect(
+      await engine.handle({ kind: "run", connection, run: runaway, deadlineMs: 60_000 }, 2),
+    ).toEqual({ ok: false, refusal: interruptRefusals.cancelled });
+    // The flag names the call it cancelled, and no other.
+    expect(
+      await engine.handle(
+        { kind: "run", connection, run: { ...runaway, sql: "select 1 as n" }, deadlineMs: 50 },
+        3,
+      ),
+    ).toEqual({ ok: true, value: [{ n: 1 }] });
+  });
+
+  test("whose worker stops answering ends that worker; the next call gets a new one", async () => {
+    vi.useFakeTimers();
+    const workers: InProcessWorker[] = [];
+    /** A worker stuck in the runaway: it never answers it. */
+    class StuckWorker extends InProcessWorker {
+      override postMessage(call: WorkerCall): void {
+        if (call.request.kind !== "run" || call.request.run.sql !== runaway.sql) {
+          super.postMessage(call);
+        }
+      }
+    }
+    const factory = new ConnectorDatabaseFactory(
+      new WorkerConnector(() => {
+        const worker = new StuckWorker();
+        workers.push(worker);
+        return worker as unknown as WorkerPort;
+      }),
+    );
+    try {
+      const stuck = await factory.open(":memory:", { statementDeadlineMs: 1_000 });
+      const waiting = await factory.open(":memory:");
+      const interrupted = failureOf(stuck.select(runaway.sql));
+      const behind = failureOf(waiting.select("select 1"));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await interrupted).toMatchObject({ code: "SQLITE_INTERRUPT" });
+      expect((await interrupted).message).toContain("ran past its 1000 ms statement deadline");
+      expect(await behind).toMatchObject({ code: "SQLITE_ABORT", resultCode: 4 });
+      expect((await behind).message).toContain("a database in memory does not outlive it");
+      expect(workers.map((worker) => worker.terminated)).toEqual([true]);
+      const fresh = await factory.open(":memory:");
+      expect(await fresh.select("select 1 as n")).toEqual([{ n: 1 }]);
+      expect(workers.map((worker) => worker.terminated)).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
