@@ -17,7 +17,8 @@ import { LaunchSecrets, launchUrl } from "./server/host_key.ts";
 import { type HostServer, startHostServer } from "./server/host_server.ts";
 import { appDisplayName, appName } from "./shared/app_identity.ts";
 import { messageOf } from "./shared/error_message.ts";
-import { openSqlDatabases } from "./sql/sql_databases.ts";
+import type { EngineCommand } from "./sql/engine_process.ts";
+import { openSqlEngines } from "./sql/sql_engines.ts";
 import { listenForTermination } from "./termination.ts";
 import { type AppWindow, openAppWindow, type WindowExit } from "./window/app_window.ts";
 import { browserArguments, browserEnvironment } from "./window/browser_arguments.ts";
@@ -35,6 +36,8 @@ import { loadWindowState, saveWindowState, type WindowBounds } from "./window/wi
 
 /** What the host needs from the machine it runs on. */
 export interface HostEnvironment {
+  /** How to start an engine process for the window's SQL. */
+  readonly sqlEngine: EngineCommand;
   readonly platform: NodeJS.Platform;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly runsAsRoot: boolean;
@@ -120,7 +123,10 @@ async function serveWith(
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<number> {
   const secrets = new LaunchSecrets();
-  const sqlDatabases = openSqlDatabases(() => join(dataFolder(host), "databases"));
+  const sqlDatabases = openSqlEngines(host.sqlEngine, () => ({
+    databases: join(dataFolder(host), "databases"),
+    temporary: join(dataFolder(host), "sql-temporary"),
+  }));
   let server: HostServer;
   try {
     server = await startHostServer({
@@ -157,7 +163,7 @@ async function serveWith(
     );
   } finally {
     await server.close();
-    sqlDatabases.closeAll();
+    await sqlDatabases.closeAll();
   }
 }
 

@@ -8,10 +8,19 @@ import { checkoutLayout, type HostLayout, packagedLayout } from "./host_layout.t
 import { notifyFailure, openHostLog } from "./host_log.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
 import { appVersion } from "./install/app_version.ts";
+import type { EngineCommand } from "./sql/engine_process.ts";
+import { sqlEngineOption } from "./sql/engine_protocol.ts";
+import { serveSqlEngine } from "./sql/sql_engine.ts";
 import { findBrowser, isExecutableFile } from "./window/browser_finder.ts";
+
+/** This very program in engine mode: the packaged executable, or node with this script. */
+const sqlEngine: EngineCommand = isSea()
+  ? { file: process.execPath, args: [sqlEngineOption] }
+  : { file: process.execPath, args: [...process.execArgv, import.meta.filename, sqlEngineOption] };
 
 function machine(layout: HostLayout, stderr: NodeJS.WritableStream): HostEnvironment {
   return {
+    sqlEngine,
     platform: process.platform,
     env: process.env,
     runsAsRoot: process.getuid?.() === 0,
@@ -65,10 +74,13 @@ async function main(layout: HostLayout): Promise<number> {
   return code;
 }
 
-// A packaged executable runs its host as one CommonJS script, where there is no `import.meta`.
-const layout = isSea()
-  ? packagedLayout(process.execPath)
-  : checkoutLayout(join(import.meta.dirname, "..", ".."));
-main(layout).then((code) => {
-  process.exitCode = code;
-});
+if (process.argv[2] === sqlEngineOption) serveSqlEngine();
+else {
+  // A packaged executable runs its host as one CommonJS script, where there is no `import.meta`.
+  const layout = isSea()
+    ? packagedLayout(process.execPath)
+    : checkoutLayout(join(import.meta.dirname, "..", ".."));
+  main(layout).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -1,7 +1,7 @@
 import type { IncomingHttpHeaders } from "node:http";
 import { hostKeyHeader, launchCodeHeader } from "@velmora/app-facts";
 import { sqlQueryPath } from "@velmora/sql-database/wire";
-import type { SqlDatabases } from "../sql/sql_databases.ts";
+import type { SqlRelay } from "../sql/sql_relay.ts";
 import { documentsDirectoryReply } from "./documents_directory_reply.ts";
 import type { LaunchSecrets } from "./host_key.ts";
 import type { Refusal } from "./refusal.ts";
@@ -32,7 +32,7 @@ export async function answerHostQuery(
   query: HostQuery,
   secrets: LaunchSecrets,
   lookupDocumentsDirectory: () => Promise<string | null>,
-  sqlDatabases?: SqlDatabases,
+  sqlDatabases?: SqlRelay,
 ): Promise<HostAnswer> {
   if (query.path === "/host/session") {
     if (query.method !== "POST") return refusal(methodRefusal("POST"));

@@ -1,5 +1,5 @@
 import { type IncomingMessage, request, type ServerResponse } from "node:http";
-import type { SqlDatabases } from "../sql/sql_databases.ts";
+import type { SqlRelay } from "../sql/sql_relay.ts";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
 import { type ConnectionLimits, defaultConnectionLimits } from "./connection_limits.ts";
@@ -21,7 +21,7 @@ export interface HostServerOptions {
   readonly secrets: LaunchSecrets;
   readonly lookupDocumentsDirectory: () => Promise<string | null>;
   /** Where the window's SQL runs; without it the host answers no SQL. */
-  readonly sqlDatabases?: SqlDatabases;
+  readonly sqlDatabases?: SqlRelay;
   readonly limits?: ConnectionLimits;
 }
 

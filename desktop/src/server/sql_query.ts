@@ -7,7 +7,7 @@ import {
   type WireRun,
   type WireStatement,
 } from "@velmora/sql-database/wire";
-import type { SqlDatabases } from "../sql/sql_databases.ts";
+import type { EncodedOutcome, SqlRelay } from "../sql/sql_relay.ts";
 import type { Refusal } from "./refusal.ts";
 
 export interface SqlQuery {
@@ -20,7 +20,7 @@ export interface SqlQuery {
 export type SqlAnswer =
   | {
       readonly status: 200;
-      readonly body: { readonly reply: SqlOutcome<unknown> | SqlBatchOutcome | null };
+      readonly body: { readonly reply: SqlReply };
     }
   | { readonly status: number; readonly refusal: Refusal };
 
@@ -33,7 +33,7 @@ const badRequest = (reason: string): SqlAnswer => ({
  * Answers the window's SQL: `POST /host/sql` with `{ page, request }`. The caller has already
  * checked the session key and the Origin.
  */
-export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): Promise<SqlAnswer> {
+export async function answerSqlQuery(query: SqlQuery, databases: SqlRelay): Promise<SqlAnswer> {
   if (query.method !== "POST") {
     return {
       status: 405,
@@ -60,15 +60,27 @@ export async function answerSqlQuery(query: SqlQuery, databases: SqlDatabases): 
   return reply === undefined ? badRequest("no such SQL request") : { status: 200, body: { reply } };
 }
 
-/** What a request asks of the page's databases; undefined when it is no SQL request. */
+export type SqlReply = SqlOutcome<unknown> | SqlBatchOutcome | EncodedOutcome | null;
+
+/**
+ * What a request asks of the page's databases; undefined when it is no SQL request. `signal`
+ * tells when the page no longer wants the answer.
+ */
 export async function dispatch(
   page: string,
   request: Partial<HostSqlRequest> & { kind?: unknown },
-  databases: SqlDatabases,
-): Promise<SqlOutcome<unknown> | SqlBatchOutcome | null | undefined> {
+  databases: SqlRelay,
+  signal?: AbortSignal,
+): Promise<SqlReply | undefined> {
   switch (request.kind) {
-    case "open":
-      return "name" in request ? databases.open(page, request.name as string) : undefined;
+    case "open": {
+      if (!("name" in request)) return undefined;
+      const { statementDeadlineMs } = request as { statementDeadlineMs?: unknown };
+      if (statementDeadlineMs !== undefined && typeof statementDeadlineMs !== "number") {
+        return undefined;
+      }
+      return databases.open(page, request.name as string, { statementDeadlineMs });
+    }
     case "run": {
       const { connection, sql, parameters, rows, insideTransaction } = request as Partial<
         WireRun & { connection: number }
@@ -76,17 +88,22 @@ export async function dispatch(
       if (typeof connection !== "number" || typeof sql !== "string" || typeof rows !== "boolean") {
         return undefined;
       }
-      return databases.run(page, connection, {
-        sql,
-        parameters: parameters ?? null,
-        rows,
-        insideTransaction: insideTransaction === true,
-      });
+      return databases.run(
+        page,
+        connection,
+        {
+          sql,
+          parameters: parameters ?? null,
+          rows,
+          insideTransaction: insideTransaction === true,
+        },
+        signal,
+      );
     }
     case "batch": {
       const { connection, statements } = request as { connection?: unknown; statements?: unknown };
       if (typeof connection !== "number" || !isStatementList(statements)) return undefined;
-      return databases.runBatch(page, connection, statements);
+      return databases.runBatch(page, connection, statements, signal);
     }
     case "close": {
       const { connection } = request as { connection?: unknown };

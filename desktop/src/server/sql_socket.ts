@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { limitRefusals, sqlLimits, sqlSocketPath } from "@velmora/sql-database/wire";
-import type { SqlDatabases } from "../sql/sql_databases.ts";
+import { replyMessage, type SqlRelay } from "../sql/sql_relay.ts";
 import type { LaunchSecrets } from "./host_key.ts";
 import { refuseConnection } from "./malformed_requests.ts";
 import { dispatch } from "./sql_query.ts";
@@ -22,7 +22,7 @@ export function answerSqlSocket(
   socket: Socket,
   head: Buffer,
   secrets: LaunchSecrets,
-  databases: SqlDatabases,
+  databases: SqlRelay,
   keyDeadlineMs: number,
 ): void {
   const path = (request.url ?? "").split("?", 1)[0];
@@ -41,6 +41,8 @@ export function answerSqlSocket(
   const page = `socket-${randomUUID()}`;
   let admitted = false;
   let open = true;
+  // What each request still running would be stopped by, should the page cancel it.
+  const running = new Map<number, AbortController>();
   // Once upgraded, the socket no longer counts against the connection limits: one that never
   // says its key must not keep its place, any more than a request that never sends its headers.
   const keyDeadline = setTimeout(() => {
@@ -62,7 +64,7 @@ export function answerSqlSocket(
       );
   });
   peer.onMessage((text) => {
-    let message: { hostKey?: unknown; id?: unknown; request?: unknown };
+    let message: { hostKey?: unknown; id?: unknown; request?: unknown; cancel?: unknown };
     try {
       message = JSON.parse(text) ?? {};
     } catch {
@@ -75,18 +77,25 @@ export function answerSqlSocket(
       if (!admitted) peer.close(closeCodes.policyViolation);
       return;
     }
+    if (typeof message.cancel === "number") {
+      running.get(message.cancel)?.abort();
+      return;
+    }
     const { id, request: asked } = message;
     if (typeof id !== "number" || typeof asked !== "object" || asked === null) {
       peer.close(closeCodes.unsupportedData);
       return;
     }
-    void dispatch(page, asked as Parameters<typeof dispatch>[1], databases).then(
+    const cancel = new AbortController();
+    running.set(id, cancel);
+    void dispatch(page, asked as Parameters<typeof dispatch>[1], databases, cancel.signal).then(
       (reply) => {
+        if (running.get(id) === cancel) running.delete(id);
         if (!open) return;
         peer.send(
-          JSON.stringify(
-            reply === undefined ? { id, refused: "no such SQL request" } : { id, reply },
-          ),
+          reply === undefined
+            ? JSON.stringify({ id, refused: "no such SQL request" })
+            : replyMessage({ id }, reply),
         );
       },
       () => peer.close(closeCodes.protocolError),

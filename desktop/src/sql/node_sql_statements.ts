@@ -101,9 +101,12 @@ export function runStatements(
       statement.setReturnArrays(true);
       if (request.rows) {
         columns.push(...statement.columns().map((column) => column.name));
+        if (!columns.every((column) => size.add(column))) {
+          return { ok: false, refusal: limitRefusals.result };
+        }
         for (const row of iterateBound(statement, parameters)) {
           const values = row as unknown as SqlValue[];
-          if (!values.every((value) => size.add(value))) {
+          if (!size.addRow() || !values.every((value) => size.add(value))) {
             return { ok: false, refusal: limitRefusals.result };
           }
           rows.push(values.map(hostWire.encode));

@@ -33,6 +33,8 @@ export interface SqlDatabases {
   run(page: string, connection: number, request: WireRun): SqlOutcome<WireRows>;
   runBatch(page: string, connection: number, statements: readonly WireStatement[]): SqlBatchOutcome;
   close(page: string, connection: number): SqlOutcome<null>;
+  /** Whether the connection is inside a transaction; false once it is closed. */
+  inTransaction(page: string, connection: number): boolean;
   /** Closes everything the page left open: it reloaded or its window closed. */
   release(page: string): void;
   closeAll(): void;
@@ -90,6 +92,8 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         database.prepare("select count(*) from sqlite_schema").get();
         // Readers in one window then never wait for a writer in another.
         if (identity !== null) database.exec("PRAGMA journal_mode = WAL");
+        // A large sort spills to a file in the data folder (SQLITE_TMPDIR), never into memory.
+        database.exec("PRAGMA temp_store = FILE");
         guardConnection(database);
       } catch (error) {
         if (database !== undefined) closeQuietly(database);
@@ -116,6 +120,10 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         return { ...refused("the database is closed", resultCodes.misuse), at: null };
       }
       return runBatch(database, statements);
+    },
+
+    inTransaction(page, connection) {
+      return pages.get(page)?.get(connection)?.isTransaction === true;
     },
 
     close(page, connection) {

@@ -12,9 +12,10 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
+import type { SqlDatabase } from "@velmora/sql-database";
 import { failureOf } from "@velmora/sql-database/testing";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
-import { type HostProcess, killLeftovers, startHost, waitFor } from "../host_process.ts";
+import { type HostProcess, isAlive, killLeftovers, startHost, waitFor } from "../host_process.ts";
 import { redeemLaunchCode, windowPage } from "./sql_window.ts";
 
 let sandbox: string;
@@ -65,47 +66,73 @@ test("data survives a restart of the host, in the user's XDG data folder", async
   await reopened.close();
 });
 
-test("a kill -9 mid-transaction keeps the committed rows, drops the rest, and the file is sound", async () => {
-  const first = await runHost();
-  const database = await first.page.factory.open("killed.db");
-  await database.execute("create table t (id integer primary key, body text)");
-  await database.transaction(async (transaction) => {
-    for (let row = 0; row < 100; row += 1) {
-      await transaction.execute("insert into t (body) values (?)", [`committed ${row}`]);
-    }
-  });
-  // A cache of a few pages spills the transaction's rows into the log long before it commits.
-  await database.execute("pragma cache_size = 4");
-  const log = join(dataHome, "velmora", "databases", "killed.db-wal");
-  const committedLog = (await stat(log)).size;
-  let uncommittedLog = 0;
-  const interrupted = database.transaction(async (transaction) => {
-    for (let row = 0; row < 100; row += 1) {
-      if (row === 40) {
-        uncommittedLog = (await stat(log)).size;
-        first.host.child.kill("SIGKILL");
-      }
-      await transaction.execute("insert into t (body) values (?)", [
-        `uncommitted ${row} ${"x".repeat(8192)}`,
-      ]);
-    }
-  });
-  await failureOf(interrupted);
-  expect(await first.host.exited).toBe(null);
-  // Forty rows of 8 KB: the log holds frames of the transaction that never committed.
-  expect(uncommittedLog).toBeGreaterThan(committedLog + 40 * 8192);
+/** The processes the host started: its engines, one for each open database. */
+async function childrenOf(pid: number): Promise<number[]> {
+  const threads = await readdir(`/proc/${pid}/task`);
+  const lists = await Promise.all(
+    threads.map((thread) => readFile(`/proc/${pid}/task/${thread}/children`, "utf8")),
+  );
+  return lists.flatMap((list) => list.split(" ").filter(Boolean).map(Number));
+}
 
-  const second = await runHost();
-  const reopened = await second.page.factory.open("killed.db");
-  expect(await reopened.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
-  expect(
-    await reopened.select("select count(*) as rows, max(body) as last from t where body like ?", [
-      "committed %",
-    ]),
-  ).toEqual([{ rows: 100, last: "committed 99" }]);
-  expect(await reopened.select("select count(*) as rows from t")).toEqual([{ rows: 100 }]);
-  await reopened.close();
-});
+test.each(["host", "engine"] as const)(
+  "a kill -9 of the %s mid-transaction keeps the committed rows, drops the rest, and the file is sound",
+  async (killed) => {
+    const first = await runHost();
+    const name = `killed-${killed}.db`;
+    const database = await first.page.factory.open(name);
+    await database.execute("create table t (id integer primary key, body text)");
+    await database.transaction(async (transaction) => {
+      for (let row = 0; row < 100; row += 1) {
+        await transaction.execute("insert into t (body) values (?)", [`committed ${row}`]);
+      }
+    });
+    // A cache of a few pages spills the transaction's rows into the log long before it commits.
+    await database.execute("pragma cache_size = 4");
+    const engines = await childrenOf(first.host.child.pid ?? 0);
+    expect(engines).toHaveLength(1);
+    const engine = engines[0] as number;
+    const log = join(dataHome, "velmora", "databases", `${name}-wal`);
+    const committedLog = (await stat(log)).size;
+    let uncommittedLog = 0;
+    const interrupted = database.transaction(async (transaction) => {
+      for (let row = 0; row < 100; row += 1) {
+        if (row === 40) {
+          uncommittedLog = (await stat(log)).size;
+          if (killed === "host") first.host.child.kill("SIGKILL");
+          else process.kill(engine, "SIGKILL");
+        }
+        await transaction.execute("insert into t (body) values (?)", [
+          `uncommitted ${row} ${"x".repeat(8192)}`,
+        ]);
+      }
+    });
+    const failure = await failureOf(interrupted);
+    // Forty rows of 8 KB: the log holds frames of the transaction that never committed.
+    expect(uncommittedLog).toBeGreaterThan(committedLog + 40 * 8192);
+
+    let reopened: SqlDatabase;
+    if (killed === "host") {
+      expect(await first.host.exited).toBe(null);
+      // An engine whose host is gone ends too, and lets go of the file.
+      await waitFor(async () => ((await isAlive(engine)) ? undefined : true), "the engine to end");
+      reopened = await (await runHost()).page.factory.open(name);
+    } else {
+      // The host lives on, and the page hears its statement ended with its engine.
+      expect(failure).toMatchObject({ code: "SQLITE_ABORT" });
+      expect(await isAlive(first.host.child.pid ?? 0)).toBe(true);
+      reopened = database;
+    }
+    expect(await reopened.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
+    expect(
+      await reopened.select("select count(*) as rows, max(body) as last from t where body like ?", [
+        "committed %",
+      ]),
+    ).toEqual([{ rows: 100, last: "committed 99" }]);
+    expect(await reopened.select("select count(*) as rows from t")).toEqual([{ rows: 100 }]);
+    await reopened.close();
+  },
+);
 
 test("an ATTACH or VACUUM INTO from the page leaves a file outside untouched and unread", async () => {
   const outside = join(sandbox, "someone-elses.db");

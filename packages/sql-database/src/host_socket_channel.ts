@@ -61,17 +61,28 @@ export class HostSocketChannel {
   /**
    * Sends a request, already written as JSON, and gives the host's reply. The number leads the
    * message, so that a host which will not read all of it can still say which one it refused.
+   * Once `signal` aborts, the host is asked to stop the request; its reply then says how it ended.
    */
-  call(request: string): Promise<unknown> {
+  call(request: string, signal?: AbortSignal): Promise<unknown> {
     if (this.closedReason !== undefined) return Promise.reject(new Error(this.closedReason));
     const id = this.nextId++;
     const message = `{"id":${id},"request":${request}}`;
     const tooBig = oversizedReply(message);
     if (tooBig !== null) return Promise.resolve(tooBig);
-    return new Promise((resolve, reject) => {
+    const cancel = () => {
+      if (this.pending.has(id) && this.closedReason === undefined) {
+        this.socket.send(`{"cancel":${id}}`);
+      }
+    };
+    signal?.addEventListener("abort", cancel, { once: true });
+    const answered = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.socket.send(message);
     });
+    if (signal?.aborted) cancel();
+    const forget = () => signal?.removeEventListener("abort", cancel);
+    answered.then(forget, forget);
+    return answered;
   }
 
   private receive(data: unknown): void {

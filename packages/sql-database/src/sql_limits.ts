@@ -6,12 +6,15 @@ const mebibyte = 1024 * 1024;
 
 /**
  * The sizes both engines hold to, so that what one host stores the other stores too. A value and
- * a statement's text count in UTF-8 bytes, as SQLite counts them; a result counts its texts'
- * characters and its blobs' bytes. All three stay well inside what one host message can carry.
+ * a statement's text count in UTF-8 bytes, as SQLite counts them; a result counts the bytes of its
+ * values as the desktop host's reply carries them (`encodedValueBytes`), so that a result of
+ * escaped text or blobs cannot grow past its limit on the way. All stay well inside what one host
+ * message can carry.
  */
 export const sqlLimits = {
   valueBytes: 32 * mebibyte,
   sqlBytes: 16 * mebibyte,
+  /** A result's bytes as `encodedValueBytes` counts them. */
   resultSize: 64 * mebibyte,
   /** What the desktop host reads of one request, its values as JSON and base64 included. */
   requestBytes: 64 * mebibyte,
@@ -57,15 +60,70 @@ function utf8Length(text: string): number {
   return bytes;
 }
 
-/** Adds up a result as its rows are read, so that an engine stops before the host's memory does. */
+/**
+ * The bytes a value takes in a result as JSON carries it in UTF-8, blobs as base64 and big
+ * integers tagged, with the comma that follows it: one measure for both engines, so that a result
+ * one host returns the other returns too. Text is measured with its escapes, which can make a
+ * character of control text six bytes.
+ */
+export function encodedValueBytes(value: unknown): number {
+  if (typeof value === "string") return jsonStringBytes(value) + 1;
+  if (typeof value === "number") return numberBytes(value) + 1;
+  if (value instanceof Uint8Array)
+    return '{"blob":""}'.length + 4 * Math.ceil(value.byteLength / 3) + 1;
+  if (typeof value === "bigint") return '{"integer":""}'.length + value.toString().length + 1;
+  return "null".length + 1;
+}
+
+function numberBytes(value: number): number {
+  if (!Number.isFinite(value)) return '{"real":"-Infinity"}'.length;
+  if (Number.isSafeInteger(value) && value >= 0 && value < 10) return 1;
+  return String(value).length;
+}
+
+/** A text's length as a JSON string in UTF-8, its quotes and escapes included. */
+function jsonStringBytes(text: string): number {
+  let bytes = text.length + 2;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code < 0x20)
+      bytes += code === 8 || code === 9 || code === 10 || code === 12 || code === 13 ? 1 : 5;
+    else if (code === 0x22 || code === 0x5c) bytes += 1;
+    else if (code < 0x80) continue;
+    else if (code < 0x800) bytes += 1;
+    else if (code < 0xd800 || code > 0xdfff) bytes += 2;
+    else if (code <= 0xdbff && isLowSurrogate(text.charCodeAt(at + 1))) {
+      // A pair is four bytes for its two code units.
+      bytes += 2;
+      at += 1;
+    }
+    // A lone half is written as a six-character escape.
+    else bytes += 5;
+  }
+  return bytes;
+}
+
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+
+/**
+ * Adds up a result as its rows are read, in the bytes its reply takes, so that an engine stops
+ * before the reply, and the memory that carries it, grow past the limit.
+ */
 export class ResultSize {
   private size = 0;
 
-  /** Counts one value; false once the result has grown past the limit. */
+  /** Counts a row's brackets, before its values; false once the result has grown past the limit. */
+  addRow(): boolean {
+    return this.grow(2);
+  }
+
+  /** Counts one value, or a column's name; false once the result has grown past the limit. */
   add(value: unknown): boolean {
-    if (typeof value === "string") this.size += value.length;
-    else if (value instanceof Uint8Array) this.size += value.byteLength;
-    else this.size += 8;
+    return this.grow(encodedValueBytes(value));
+  }
+
+  private grow(bytes: number): boolean {
+    this.size += bytes;
     return this.size <= sqlLimits.resultSize;
   }
 }

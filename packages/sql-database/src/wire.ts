@@ -8,7 +8,7 @@ export { runAllOrNothing } from "./sql_batch.ts";
 export { refused, type SqlBatchOutcome, type SqlOutcome } from "./sql_connection.ts";
 export type { SqlValue } from "./sql_database.ts";
 export type { SqliteRefusal } from "./sql_database_failure.ts";
-export { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
+export { encodedValueBytes, limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
 export { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
 export { sqlValueRefusal } from "./sql_values.ts";
 export {

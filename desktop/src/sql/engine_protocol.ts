@@ -1,0 +1,34 @@
+import type { WireRun, WireStatement } from "@velmora/sql-database/wire";
+
+/** What the host asks of an engine process. An engine answers each request in turn. */
+export type EngineRequest =
+  | { readonly kind: "open"; readonly name: string }
+  | { readonly kind: "run"; readonly connection: number; readonly run: WireRun }
+  | {
+      readonly kind: "batch";
+      readonly connection: number;
+      readonly statements: readonly WireStatement[];
+    }
+  | { readonly kind: "close"; readonly connection: number };
+
+export interface EngineMessage {
+  readonly id: number;
+  readonly request: EngineRequest;
+}
+
+/**
+ * An engine's answer. The outcome comes as the JSON the page is sent, written once in the engine:
+ * the host passes it on without reading it.
+ */
+export interface EngineAnswer {
+  readonly id: number;
+  readonly outcome: string;
+  /** Whether the connection is inside a transaction once the request has run. */
+  readonly inTransaction: boolean;
+}
+
+/** The option that starts the host's executable, or its script, as an engine process. */
+export const sqlEngineOption = "--sql-engine";
+
+/** Where an engine keeps its databases, and its temporary files, given in its environment. */
+export const engineFolderVariable = "VELMORA_SQL_FOLDER";

@@ -1,0 +1,84 @@
+import { DatabaseSync } from "node:sqlite";
+import { Worker } from "node:worker_threads";
+import { refused, resultCodes, type SqlOutcome } from "@velmora/sql-database/wire";
+import { engineLimits } from "./engine_limits.ts";
+import {
+  type EngineAnswer,
+  type EngineMessage,
+  type EngineRequest,
+  engineFolderVariable,
+} from "./engine_protocol.ts";
+import { openSqlDatabases, type SqlDatabases } from "./sql_databases.ts";
+
+// The engine holds the databases of one owner, the host that started it.
+const owner = "host";
+
+/**
+ * Runs this process as the host's SQL engine: it answers the host's requests over the IPC channel
+ * it was started with, one at a time, and ends when the host lets go of it or goes away.
+ */
+export function serveSqlEngine(): void {
+  const folder = process.env[engineFolderVariable];
+  if (folder === undefined || process.send === undefined) {
+    process.stderr.write("The SQL engine is started by the Velmora host, not by hand.\n");
+    process.exitCode = 2;
+    return;
+  }
+  // The limit is the whole process's, and this process is the engine's alone.
+  const heap = new DatabaseSync(":memory:");
+  heap.exec(`PRAGMA hard_heap_limit = ${engineLimits.sqliteHeapBytes}`);
+  heap.close();
+  const databases = openSqlDatabases(() => folder);
+  const send = process.send.bind(process);
+  process.on("message", (message: EngineMessage) => {
+    void answer(databases, message).then((reply) => send(reply));
+  });
+  process.on("disconnect", () => {
+    databases.closeAll();
+    process.exit(0);
+  });
+  // A stop signal from the terminal reaches the whole group; the host ends its engines itself.
+  for (const signal of ["SIGINT", "SIGHUP", "SIGTERM"] as const) process.on(signal, () => {});
+  endWithTheHost();
+}
+
+async function answer(databases: SqlDatabases, message: EngineMessage): Promise<EngineAnswer> {
+  const { request } = message;
+  const outcome = await outcomeOf(databases, request);
+  return {
+    id: message.id,
+    outcome: JSON.stringify(outcome),
+    inTransaction: "connection" in request && databases.inTransaction(owner, request.connection),
+  };
+}
+
+function outcomeOf(
+  databases: SqlDatabases,
+  request: EngineRequest,
+): SqlOutcome<unknown> | Promise<SqlOutcome<unknown>> {
+  switch (request.kind) {
+    case "open":
+      return databases.open(owner, request.name);
+    case "run":
+      return databases.run(owner, request.connection, request.run);
+    case "batch":
+      return databases.runBatch(owner, request.connection, request.statements);
+    case "close":
+      return databases.close(owner, request.connection);
+    default:
+      return refused("no such engine request", resultCodes.misuse);
+  }
+}
+
+/**
+ * A host that is killed cannot end its engines, and an engine stuck in a statement never reads
+ * that its channel closed: a thread of its own sees the host gone and ends the process.
+ */
+function endWithTheHost(): void {
+  const watcher = new Worker(
+    `const { workerData } = require("node:worker_threads");
+setInterval(() => { if (process.ppid !== workerData.host) process.kill(process.pid, "SIGKILL"); }, workerData.everyMs);`,
+    { eval: true, workerData: { host: process.ppid, everyMs: engineLimits.hostCheckMs } },
+  );
+  watcher.unref();
+}

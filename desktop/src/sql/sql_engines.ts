@@ -1,0 +1,269 @@
+import {
+  refused,
+  resultCodes,
+  type SqliteRefusal,
+  type SqlOutcome,
+  type WireRun,
+  type WireStatement,
+} from "@velmora/sql-database/wire";
+import { engineLimits } from "./engine_limits.ts";
+import { type EngineCommand, type EngineFolders, EngineProcess } from "./engine_process.ts";
+import type { EngineRequest } from "./engine_protocol.ts";
+import { EncodedOutcome, type OpenOptions, type SqlRelay } from "./sql_relay.ts";
+
+/** One of the page's connections, in an engine process of its own. */
+interface Link {
+  readonly name: string;
+  readonly deadlineMs: number;
+  engine: EngineProcess;
+  /** The connection's number inside its engine. */
+  inEngine: number;
+  inTransaction: boolean;
+  /** Why the transaction the page is in was rolled back, until the page takes note of it. */
+  lostTransaction: string | null;
+  /** Why the database cannot be reached again, once a restart failed to reopen it. */
+  broken: SqliteRefusal | null;
+  /** The request running in the engine, which ends it when the host must stop it. */
+  stop: ((reason: SqliteRefusal) => void) | null;
+  last: Promise<unknown>;
+  closed: boolean;
+}
+
+const interrupt = (message: string): SqliteRefusal => ({
+  message,
+  resultCode: resultCodes.interrupt,
+});
+
+const ended = (how: string): SqliteRefusal => ({
+  message: `the SQL engine stopped while it ran the statement (${how}); the database was opened again`,
+  resultCode: resultCodes.abort,
+});
+
+const rolledBack = (reason: string): SqliteRefusal => ({
+  message: `the transaction was rolled back: ${reason}`,
+  resultCode: resultCodes.abortRollback,
+});
+
+/**
+ * The page's databases, each connection in an engine process of its own: a statement that never
+ * ends holds up its own database alone, and ending it takes nothing else down. A statement that
+ * runs past its database's deadline, or that its page cancels, ends with its engine; the database
+ * is opened again in a fresh one, so the page can go on using it.
+ */
+export function openSqlEngines(command: EngineCommand, folders: () => EngineFolders): SqlRelay {
+  const pages = new Map<string, Map<number, Link>>();
+  let nextId = 1;
+
+  const connectionsOf = (page: string) => {
+    let connections = pages.get(page);
+    if (connections === undefined) {
+      connections = new Map();
+      pages.set(page, connections);
+    }
+    return connections;
+  };
+
+  /** Runs `task` on the link once everything asked of it before has ended. */
+  const inTurn = <T>(link: Link, task: () => Promise<T>): Promise<T> => {
+    const result = link.last.then(task, task);
+    link.last = result.catch(() => undefined);
+    return result;
+  };
+
+  const openIn = async (engine: EngineProcess, name: string): Promise<SqlOutcome<number>> => {
+    const answer = await engine.ask({ kind: "open", name });
+    if (answer === null) {
+      return refused(`the SQL engine could not start: ${await engine.ended}`, resultCodes.cantOpen);
+    }
+    return JSON.parse(answer.outcome) as SqlOutcome<number>;
+  };
+
+  /** A fresh engine for the link, its database opened again as the page first opened it. */
+  const restart = async (link: Link, lostTransaction: string | null): Promise<void> => {
+    link.engine = new EngineProcess(command, folders());
+    link.inTransaction = false;
+    link.lostTransaction = lostTransaction;
+    const reopened = await openIn(link.engine, link.name);
+    if (reopened.ok) link.inEngine = reopened.value;
+    else link.broken = reopened.refusal;
+  };
+
+  /**
+   * Asks the link's engine, within the deadline and for as long as the page wants the answer;
+   * past either, the engine is ended and a fresh one takes its place before the page hears why.
+   */
+  const ask = async (
+    link: Link,
+    request: (inEngine: number) => EngineRequest,
+    insideTransaction: boolean,
+    signal: AbortSignal | undefined,
+  ): Promise<SqlOutcome<never> | EncodedOutcome> => {
+    if (link.closed) return refused("the database is closed", resultCodes.misuse);
+    if (link.broken !== null) return { ok: false, refusal: link.broken };
+    if (link.engine.hasEnded)
+      await restart(link, link.inTransaction ? "the SQL engine stopped" : null);
+    if (signal?.aborted) return { ok: false, refusal: cancelled };
+    let stopped: SqliteRefusal | null = null;
+    const stopping = new Promise<null>((resolve) => {
+      link.stop = (reason) => {
+        stopped = reason;
+        resolve(null);
+      };
+    });
+    const deadline = setTimeout(
+      () => link.stop?.(interrupt(deadlineMessage(link.deadlineMs))),
+      link.deadlineMs,
+    );
+    const onAbort = () => link.stop?.(cancelled);
+    signal?.addEventListener("abort", onAbort, { once: true });
+    const engine = link.engine;
+    const answer = await Promise.race([engine.ask(request(link.inEngine)), stopping]);
+    clearTimeout(deadline);
+    signal?.removeEventListener("abort", onAbort);
+    link.stop = null;
+    if (answer !== null) {
+      link.inTransaction = answer.inTransaction;
+      return new EncodedOutcome(answer.outcome);
+    }
+    const how = await engine.kill();
+    const refusal = stopped ?? ended(how);
+    if (!link.closed) {
+      const inTransaction = link.inTransaction || insideTransaction;
+      await restart(link, inTransaction ? refusal.message : null);
+    }
+    return { ok: false, refusal };
+  };
+
+  /**
+   * A transaction a restart rolled back stays failed until the page ends it: its later statements
+   * are refused, so that none of them runs outside it unawares, and its rollback has nothing to do.
+   */
+  const afterLostTransaction = (link: Link, sql: string, insideTransaction: boolean) => {
+    const reason = link.lostTransaction;
+    if (reason === null) return null;
+    if (insideTransaction) return refused(rolledBack(reason).message, resultCodes.abortRollback);
+    link.lostTransaction = null;
+    if (/^\s*rollback\s*(transaction\s*)?;?\s*$/i.test(sql)) {
+      return new EncodedOutcome('{"ok":true,"value":{"columns":[],"rows":[]}}');
+    }
+    if (/^\s*(commit|end)\b/i.test(sql))
+      return refused(rolledBack(reason).message, resultCodes.abortRollback);
+    return null;
+  };
+
+  const linkOf = (page: string, connection: number) => pages.get(page)?.get(connection);
+
+  const closeLink = (link: Link) => {
+    link.closed = true;
+    link.stop?.(interrupt("the database was closed while the statement ran"));
+    return inTurn(link, () => link.engine.release());
+  };
+
+  return {
+    async open(page, name, options: OpenOptions = {}) {
+      const deadlineMs = options.statementDeadlineMs ?? engineLimits.defaultDeadlineMs;
+      if (
+        !Number.isSafeInteger(deadlineMs) ||
+        deadlineMs < 1 ||
+        deadlineMs > engineLimits.longestDeadlineMs
+      ) {
+        return refused(
+          `statementDeadlineMs must be a whole number of milliseconds from 1 to ${engineLimits.longestDeadlineMs}`,
+          resultCodes.misuse,
+        );
+      }
+      const owner = connectionsOf(page);
+      if (owner.size >= engineLimits.connectionsPerPage) {
+        return refused(
+          `a page holds at most ${engineLimits.connectionsPerPage} databases open at once: close one first`,
+          resultCodes.cantOpen,
+        );
+      }
+      const engine = new EngineProcess(command, folders());
+      const opened = await openIn(engine, name);
+      if (!opened.ok || pages.get(page) !== owner) {
+        await engine.release();
+        return opened.ok
+          ? refused("the page that asked for this database has gone away", resultCodes.misuse)
+          : opened;
+      }
+      const id = nextId++;
+      owner.set(id, {
+        name,
+        deadlineMs,
+        engine,
+        inEngine: opened.value,
+        inTransaction: false,
+        lostTransaction: null,
+        broken: null,
+        stop: null,
+        last: Promise.resolve(),
+        closed: false,
+      });
+      return { ok: true, value: id };
+    },
+
+    run(page, connection, request: WireRun, signal) {
+      const link = linkOf(page, connection);
+      if (link === undefined) return refused("the database is closed", resultCodes.misuse);
+      const insideTransaction = request.insideTransaction === true;
+      return inTurn(
+        link,
+        async () =>
+          afterLostTransaction(link, request.sql, insideTransaction) ??
+          ask(
+            link,
+            (inEngine) => ({ kind: "run", connection: inEngine, run: request }),
+            insideTransaction,
+            signal,
+          ),
+      );
+    },
+
+    runBatch(page, connection, statements: readonly WireStatement[], signal) {
+      const link = linkOf(page, connection);
+      if (link === undefined) {
+        return { ...refused("the database is closed", resultCodes.misuse), at: null };
+      }
+      const insideTransaction = statements.some(
+        (statement) => statement.insideTransaction === true,
+      );
+      return inTurn(link, async () => {
+        const lost = afterLostTransaction(link, "", insideTransaction);
+        if (lost !== null) return lost instanceof EncodedOutcome ? lost : { ...lost, at: null };
+        const outcome = await ask(
+          link,
+          (inEngine) => ({ kind: "batch", connection: inEngine, statements }),
+          insideTransaction,
+          signal,
+        );
+        return outcome instanceof EncodedOutcome ? outcome : { ...outcome, at: null };
+      });
+    },
+
+    async close(page, connection) {
+      const link = linkOf(page, connection);
+      if (link === undefined) return { ok: true, value: null };
+      pages.get(page)?.delete(connection);
+      await closeLink(link);
+      return { ok: true, value: null };
+    },
+
+    release(page) {
+      for (const link of pages.get(page)?.values() ?? []) void closeLink(link);
+      pages.delete(page);
+    },
+
+    async closeAll() {
+      const links = [...pages.values()].flatMap((connections) => [...connections.values()]);
+      pages.clear();
+      await Promise.all(links.map(closeLink));
+    },
+  };
+}
+
+const cancelled = interrupt("the page cancelled the statement; the database was opened again");
+
+function deadlineMessage(deadlineMs: number): string {
+  return `the statement ran past the database's deadline of ${deadlineMs} ms and was stopped; the database was opened again`;
+}
