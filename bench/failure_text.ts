@@ -4,8 +4,9 @@
  * `npm run bench:text`.
  */
 import { describeValue, HostChannelFailure, textLimit } from "@velmora/host";
+import { benchSize } from "./bench_size.ts";
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
+const runs = benchSize("BENCH_RUNS", 5, 1);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

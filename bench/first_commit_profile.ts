@@ -8,10 +8,11 @@
 import { chromium, devices } from "playwright";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
 import { findChromium } from "../tools/test/chromium.ts";
+import { benchSize } from "./bench_size.ts";
 import { serveFolder } from "./serve_folder.ts";
 
 const root = process.argv[2] ?? "dist";
-const loads = Number(process.env.BENCH_RUNS ?? 5);
+const loads = benchSize("BENCH_RUNS", 5, 1);
 const throttle = 4;
 const shown = 25;
 

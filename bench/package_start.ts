@@ -16,10 +16,11 @@ import { appVersion } from "../desktop/src/install/app_version.ts";
 import { startVirtualDisplay } from "../e2e/desktop/virtual_display.ts";
 import { buildPackages, packageNames } from "../tools/package/build_packages.ts";
 import { median, timeOneStart } from "./app_window_start.ts";
+import { benchSize } from "./bench_size.ts";
 
-const runs = Number(process.env.BENCH_RUNS ?? 6);
+const runs = benchSize("BENCH_RUNS", 6, 1);
 /** How long Home rests before its memory is read: long enough for start-up work to settle. */
-const idleMs = 3_000;
+const idleMs = benchSize("BENCH_REST_MS", 3_000, 200);
 
 /** Each process's parent, from /proc. */
 async function parents(): Promise<Map<number, number>> {

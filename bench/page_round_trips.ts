@@ -9,6 +9,7 @@
 import type { Browser } from "playwright";
 import { dispatch } from "../desktop/src/server/sql_query.ts";
 import type { SqlDatabases } from "../desktop/src/sql/sql_databases.ts";
+import { benchSize } from "./bench_size.ts";
 
 export interface RoundTrips {
   readonly way: string;
@@ -17,8 +18,8 @@ export interface RoundTrips {
   readonly meanUs: number;
 }
 
-const tripsPerRound = Number(process.env.BENCH_TRIPS ?? 2_000);
-const rounds = 3;
+const tripsPerRound = benchSize("BENCH_TRIPS", 2_000, 5);
+const rounds = benchSize("BENCH_ROUNDS", 3, 1);
 
 /** Runs in the page: times `trips` calls of `ask`, which sends one request and awaits its reply. */
 async function timeTrips(

@@ -17,10 +17,11 @@ import { openSqlDatabases } from "../desktop/src/sql/sql_databases.ts";
 import { redeemLaunchCode } from "../desktop/test/sql/sql_window.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
 import { findChromium } from "../tools/test/chromium.ts";
+import { benchSize } from "./bench_size.ts";
 import { measureRoundTrips, type RoundTrips } from "./page_round_trips.ts";
 
-const rowCount = 10_000;
-const selectCount = Number(process.env.BENCH_SELECTS ?? 2_000);
+const rowCount = benchSize("BENCH_ROWS", 10_000, 20);
+const selectCount = benchSize("BENCH_SELECTS", 2_000, 5);
 
 interface Figures {
   readonly firstOpenMs: number;

@@ -21,10 +21,11 @@ import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
 import { startHost } from "../e2e/desktop/host_process.ts";
 import { findChromium } from "../tools/test/chromium.ts";
 import { buildBundle, measureStartupBytes } from "../tools/test/startup_bytes.ts";
+import { benchSize } from "./bench_size.ts";
 import { writeReferencePages } from "./reference_pages.ts";
 import { serveFolder } from "./serve_folder.ts";
 
-const runs = Number(process.env.BENCH_RUNS ?? 15);
+const runs = benchSize("BENCH_RUNS", 15, 1);
 const baseline = process.env.BENCH_BASELINE;
 const welcomeTimeoutMs = 30_000;
 const throttles = [1, 4] as const;

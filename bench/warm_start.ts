@@ -8,9 +8,10 @@ import { join } from "node:path";
 import { isDesktopBundleStale } from "../desktop/start/desktop_bundle_freshness.ts";
 import { startVirtualDisplay } from "../e2e/desktop/virtual_display.ts";
 import { median, type StartTimes, timeOneStart } from "./app_window_start.ts";
+import { benchSize } from "./bench_size.ts";
 
 const root = join(import.meta.dirname, "..");
-const runs = Number(process.env.BENCH_RUNS ?? 10);
+const runs = benchSize("BENCH_RUNS", 10, 1);
 const command = process.env.BENCH_START_COMMAND ?? "npm start";
 
 if (await isDesktopBundleStale(root)) {

@@ -127,7 +127,10 @@ test.describe("the Android build, with the host emulated at Capacitor's bridge",
     const progress = page.getByRole("progressbar", { name: "Loading home status" });
     await expect(progress).toBeVisible();
     await expect.poll(() => nativeCalls(page)).toHaveLength(1);
-    await page.waitForTimeout(500);
+    // Once the page is idle, all that the call set going has run: a reply it made up would show.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestIdleCallback(resolve))),
+    );
     await expect(progress).toBeVisible();
     await expect(page.getByRole("alert")).toHaveCount(0);
   });
