@@ -1,6 +1,7 @@
 import { access, mkdir, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { quitKey, stoppedKeys } from "../../desktop/src/window/window_guard.ts";
 import { findChromium } from "../../tools/test/chromium.ts";
 import {
   argumentValue,
@@ -18,7 +19,7 @@ import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.
 import { killGroup, liveGroupMembers } from "./process_group.ts";
 import { lightness, startVirtualDisplay, type VirtualDisplay } from "./virtual_display.ts";
 import { replaceIcon, watchPropertyChanges } from "./window_properties.ts";
-import { type XWindows, xWindows } from "./x_windows.ts";
+import { type XWindows, xKeys, xWindows } from "./x_windows.ts";
 
 /** How long the browser may take to answer over DevTools. */
 const devToolsReplyMs = 5000;
@@ -186,6 +187,7 @@ test.describe("the desktop host with an app window", () => {
   }[] = [
     { name: "closing the app window with Ctrl+W", end: ({ window }) => x.press(window, "ctrl+w") },
     { name: "Ctrl-C in the host's terminal", end: async ({ host }) => host.signal("SIGINT") },
+    { name: "quitting with Ctrl+Q", end: ({ window }) => x.press(window, xKeys(quitKey)) },
   ];
 
   for (const { name, end } of endings) {
@@ -409,24 +411,11 @@ test.describe("the desktop host with an app window", () => {
     }
   });
 
-  // What a browser offers and a native app does not, each a real key press on the X display.
-  const browserKeys: readonly { readonly keys: string; readonly would: string }[] = [
-    { keys: "shift+Escape", would: "open the browser's task manager" },
-    { keys: "ctrl+p", would: "open print preview" },
-    { keys: "ctrl+s", would: "save the page" },
-    { keys: "ctrl+f", would: "open the find bar" },
-    { keys: "F3", would: "find again" },
-    { keys: "F7", would: "ask about caret browsing" },
-    { keys: "F11", would: "go full screen with the browser's bubble" },
-    { keys: "ctrl+a", would: "select the whole interface" },
-    { keys: "ctrl+d", would: "bookmark the page" },
-    { keys: "ctrl+shift+o", would: "open the bookmarks" },
-    { keys: "alt+Left", would: "go back to the placeholder" },
-    { keys: "alt+f", would: "open the browser's menu" },
-    { keys: "F12", would: "open the developer tools" },
-    { keys: "ctrl+shift+i", would: "open the developer tools" },
-    { keys: "ctrl+shift+j", would: "open the developer console" },
-    { keys: "ctrl+shift+c", would: "inspect an element" },
+  // What a browser offers and a native app does not, each a real key press on the X display:
+  // every key the window stops, and the reloads with each of their modifiers.
+  const browserKeys = [
+    ...stoppedKeys.map((chord) => ({ keys: xKeys(chord), would: chord.would })),
+    ...["shift+F5", "ctrl+F5", "ctrl+shift+r"].map((keys) => ({ keys, would: "reload the page" })),
   ];
 
   test("keys that only a browser has do nothing: no dialog, bar, bubble, selection or page change", async () => {
@@ -443,6 +432,11 @@ test.describe("the desktop host with an app window", () => {
       screen: await display.colours(grid),
       pages: await session.devTools.pageUrls(),
       selected: await app.evaluate(() => window.getSelection()?.toString() ?? ""),
+      // What the page holds, which a reload would throw away even where it looks the same.
+      kept: await app.evaluate(() => (globalThis as Record<string, unknown>).keptByThePage),
+    });
+    await app.evaluate(() => {
+      (globalThis as Record<string, unknown>).keptByThePage = true;
     });
     const before = await lookOf();
 
@@ -479,7 +473,7 @@ test.describe("the desktop host with an app window", () => {
     expect(await again.evaluate(() => window.innerWidth)).toBe(zoomed);
   });
 
-  test("the menu on selected text is the app's own, with Copy alone, and no window of the browser's", async () => {
+  test("the menu on selected text is the app's own, with Copy alone, by the mouse, the menu key and Shift+F10, and no window of the browser's", async () => {
     const session = await openWindow();
     const app = await appPage(session);
     const visibleBefore = await x.visible();
@@ -487,19 +481,26 @@ test.describe("the desktop host with an app window", () => {
     await storage.selectText();
     const box = (await storage.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     const place = await x.geometry(session.window);
+    const openers = [
+      () =>
+        x.rightClick(
+          Math.round(place.left + box.x + box.width / 2),
+          Math.round(place.top + box.y + box.height / 2),
+        ),
+      () => x.press(session.window, "Menu"),
+      () => x.press(session.window, "shift+F10"),
+    ];
 
-    await x.rightClick(
-      Math.round(place.left + box.x + box.width / 2),
-      Math.round(place.top + box.y + box.height / 2),
-    );
-
-    const menu = app.getByRole("menu", { name: "Edit" });
-    await expect(menu).toBeVisible();
-    await expect(menu.getByRole("menuitem")).toHaveText(["Copy"]);
-    await expect(menu.getByRole("menuitem", { name: "Copy" })).toBeFocused();
-    expect(await x.visible()).toEqual(visibleBefore);
-    await x.press(session.window, "Escape");
-    await expect(menu).toHaveCount(0);
+    for (const open of openers) {
+      await open();
+      const menu = app.getByRole("menu", { name: "Edit" });
+      await expect(menu).toBeVisible();
+      await expect(menu.getByRole("menuitem")).toHaveText(["Copy"]);
+      await expect(menu.getByRole("menuitem", { name: "Copy" })).toBeFocused();
+      expect(await x.visible()).toEqual(visibleBefore);
+      await x.press(session.window, "Escape");
+      await expect(menu).toHaveCount(0);
+    }
   });
 
   test("in a text field the app's menu pastes what the clipboard holds, without the browser asking", async () => {

@@ -99,3 +99,29 @@ export function xWindows(display: string): XWindows {
     },
   };
 }
+
+/** A key as a page hears it (`KeyboardEvent.key`), with the modifiers held; Ctrl for the command key. */
+interface PageKey {
+  readonly key: string;
+  readonly command?: boolean;
+  readonly shift?: boolean;
+  readonly alt?: boolean;
+}
+
+/** X's names for the keys whose names in the page differ. */
+const xKeyNames: Readonly<Record<string, string>> = {
+  ArrowLeft: "Left",
+  ArrowRight: "Right",
+  BrowserRefresh: "XF86Reload",
+  BrowserBack: "XF86Back",
+  BrowserForward: "XF86Forward",
+  BrowserHome: "XF86HomePage",
+  BrowserSearch: "XF86Search",
+  BrowserFavorites: "XF86Favorites",
+};
+
+/** A chord as xdotool presses it, such as `ctrl+shift+i`. */
+export function xKeys(chord: PageKey): string {
+  const modifiers = [chord.command && "ctrl", chord.shift && "shift", chord.alt && "alt"];
+  return [...modifiers.filter(Boolean), xKeyNames[chord.key] ?? chord.key].join("+");
+}

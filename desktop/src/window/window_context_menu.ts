@@ -197,6 +197,41 @@ export function installContextMenu(colours: MenuColours): void {
     },
     true,
   );
+  // Shift+F10 is the menu key's twin on a keyboard without one; the browser keeps it for its own
+  // menu, so the menu opens here where the menu key would open it: on the selection, or else on
+  // the element with the focus.
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (event.key !== "F10" || !event.shiftKey || event.ctrlKey || event.altKey || event.metaKey)
+        return;
+      event.preventDefault();
+      const selection = window.getSelection();
+      const range =
+        selection !== null && selection.rangeCount > 0 && !selection.isCollapsed
+          ? selection.getRangeAt(0)
+          : undefined;
+      const focused = document.activeElement ?? document.body;
+      const common = range?.commonAncestorContainer;
+      const around =
+        common === undefined || fieldOf(focused) !== null
+          ? undefined
+          : common instanceof Element
+            ? common
+            : (common.parentElement ?? undefined);
+      const on = around ?? focused;
+      const box = (around === undefined ? on : (range ?? on)).getBoundingClientRect();
+      on.dispatchEvent(
+        new MouseEvent("contextmenu", {
+          bubbles: true,
+          cancelable: true,
+          clientX: box.left,
+          clientY: box.bottom,
+        }),
+      );
+    },
+    true,
+  );
   window.addEventListener(
     "pointerdown",
     (event) => {

@@ -1,7 +1,7 @@
 import { setTimeout as delay } from "node:timers/promises";
 import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
 import { placeholderUrl, stoppedPageUrl } from "./placeholder_page.ts";
-import { windowGuardScript } from "./window_guard.ts";
+import { hostBindingName, quitRequest, windowGuardScript } from "./window_guard.ts";
 import { iconImagesScript, isIconImages } from "./window_icon.ts";
 import {
   clampToScreen,
@@ -118,6 +118,9 @@ async function takeHold(
   const appOrigin = new URL(handover.launchUrl).origin;
   await inApp("Page.enable");
   await inApp("Page.addScriptToEvaluateOnNewDocument", { source: windowGuardScript(appOrigin) });
+  // The page's line to the host; the browser reports its calls while the page's runtime is heard.
+  await inApp("Runtime.addBinding", { name: hostBindingName });
+  await inApp("Runtime.enable");
   // The app's own menu pastes from the clipboard, which the browser would otherwise ask about in
   // a bubble of its own.
   await devTools
@@ -178,6 +181,15 @@ async function takeHold(
   };
   const stopRestarting = restartWhenCrashed(devTools, appSessionId, inApp, `${appOrigin}/`);
   void closed.then(stopRestarting);
+  // Quitting by key ends the app as closing its window does, the window's place read first.
+  const stopQuitting = devTools.listen(({ method, params, sessionId }) => {
+    if (method !== "Runtime.bindingCalled" || sessionId !== appSessionId) return;
+    if (params.name !== hostBindingName || params.payload !== quitRequest) return;
+    void refreshBounds().then(() =>
+      devTools.send("Target.closeTarget", { targetId }).catch(() => {}),
+    );
+  });
+  void closed.then(stopQuitting);
   const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? 500);
   timer.unref();
   void closed.then(() => clearInterval(timer));
@@ -201,6 +213,7 @@ async function takeHold(
     dispose() {
       clearInterval(timer);
       stopRestarting();
+      stopQuitting();
       stopListening();
     },
   };

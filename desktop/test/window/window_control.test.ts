@@ -2,7 +2,7 @@ import { PassThrough } from "node:stream";
 import { describe, expect, test, vi } from "vitest";
 import { DevToolsPipe } from "../../src/window/devtools_pipe.ts";
 import { controlAppWindow } from "../../src/window/window_control.ts";
-import { windowGuardScript } from "../../src/window/window_guard.ts";
+import { hostBindingName, windowGuardScript } from "../../src/window/window_guard.ts";
 
 interface Command {
   readonly id: number;
@@ -157,6 +157,31 @@ describe("taking hold of the app window", () => {
     browser.emit("Target.targetDestroyed", { targetId: "app" });
     await settled();
     expect(closed).toBe(true);
+    control.dispose();
+  });
+
+  test("the page asking to quit closes the app's window, as closing it does; other calls do nothing", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    const closes = () => browser.commands.filter((c) => c.method === "Target.closeTarget");
+
+    browser.emit("Runtime.bindingCalled", { name: hostBindingName, payload: "quit" }, "other");
+    browser.emit(
+      "Runtime.bindingCalled",
+      { name: hostBindingName, payload: "zoom" },
+      "app-session",
+    );
+    browser.emit("Runtime.bindingCalled", { name: "other", payload: "quit" }, "app-session");
+    await settled();
+    expect(closes()).toEqual([]);
+
+    browser.emit(
+      "Runtime.bindingCalled",
+      { name: hostBindingName, payload: "quit" },
+      "app-session",
+    );
+    await settled();
+    expect(closes().map((c) => c.params)).toEqual([{ targetId: "app" }]);
     control.dispose();
   });
 

@@ -1,6 +1,12 @@
 import { afterEach, beforeAll, describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { windowGuardScript } from "../../src/window/window_guard.ts";
+import {
+  hostBindingName,
+  type KeyChord,
+  quitKey,
+  stoppedKeys,
+  windowGuardScript,
+} from "../../src/window/window_guard.ts";
 
 function runGuard(origin: string): void {
   // Exactly the text the host hands the browser, run as the page's first script.
@@ -11,6 +17,43 @@ function pressed(init: KeyboardEventInit, on: Element = document.body): boolean 
   const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
   on.dispatchEvent(event);
   return event.defaultPrevented;
+}
+
+/** The key as pressed with the chord's modifiers, Ctrl for the command key. */
+function keyInit(chord: KeyChord, extra: KeyboardEventInit = {}): KeyboardEventInit {
+  const shiftKey = extra.shiftKey ?? chord.shift ?? false;
+  const letter = chord.key.length === 1 && shiftKey ? chord.key.toUpperCase() : chord.key;
+  return {
+    key: letter,
+    ctrlKey: chord.command ?? false,
+    shiftKey,
+    altKey: chord.alt ?? false,
+    ...extra,
+    ...(extra.shiftKey === undefined ? {} : { key: letter }),
+  };
+}
+
+/** Every way the chord may be pressed that the window must stop, named for the test's title. */
+function pressings(chord: KeyChord): [string, KeyboardEventInit][] {
+  const named = (init: KeyboardEventInit): [string, KeyboardEventInit] => [
+    [
+      init.ctrlKey && "Ctrl",
+      init.metaKey && "Cmd",
+      init.altKey && "Alt",
+      init.shiftKey && "Shift",
+      init.key,
+    ]
+      .filter(Boolean)
+      .join("+"),
+    init,
+  ];
+  const ways = [keyInit(chord)];
+  if (chord.command) ways.push(keyInit(chord, { ctrlKey: false, metaKey: true }));
+  if (chord.shiftToo) ways.push(keyInit(chord, { shiftKey: true }));
+  if (chord.withAnyModifier) {
+    ways.push(keyInit(chord, { ctrlKey: true }), keyInit(chord, { shiftKey: true }));
+  }
+  return ways.map(named);
 }
 
 function menuOpenedOn(element: Element): boolean {
@@ -61,37 +104,26 @@ describe("in the app's window", () => {
     runGuard(location.origin);
   });
 
-  test.each([
-    ["Ctrl+N, a new window", { key: "n", ctrlKey: true }],
-    ["Ctrl+Shift+N, a private window", { key: "N", ctrlKey: true, shiftKey: true }],
-    ["Ctrl+T, a new tab", { key: "t", ctrlKey: true }],
-    ["Ctrl+Shift+T, a closed tab reopened", { key: "T", ctrlKey: true, shiftKey: true }],
-    ["Cmd+N on a Mac", { key: "n", metaKey: true }],
-    ["Ctrl+O, a file opened in a tab", { key: "o", ctrlKey: true }],
-    ["Ctrl+U, the page's source", { key: "u", ctrlKey: true }],
-    ["Ctrl+H, history", { key: "h", ctrlKey: true }],
-    ["Ctrl+J, downloads", { key: "j", ctrlKey: true }],
-    ["Ctrl+Shift+I, developer tools", { key: "I", ctrlKey: true, shiftKey: true }],
-    ["Ctrl+Shift+Delete, clearing data", { key: "Delete", ctrlKey: true, shiftKey: true }],
-    ["F12, developer tools", { key: "F12" }],
-    ["Shift+Esc, the browser's task manager", { key: "Escape", shiftKey: true }],
-    ["Ctrl+P, printing", { key: "p", ctrlKey: true }],
-    ["Ctrl+S, saving the page", { key: "s", ctrlKey: true }],
-    ["Ctrl+F, the find bar", { key: "f", ctrlKey: true }],
-    ["Ctrl+G, find next", { key: "g", ctrlKey: true }],
-    ["F3, find next", { key: "F3" }],
-    ["F7, caret browsing", { key: "F7" }],
-    ["F11, full screen with the browser's bubble", { key: "F11" }],
-    ["Ctrl+D, a bookmark", { key: "d", ctrlKey: true }],
-    ["Ctrl+Shift+B, the bookmarks bar", { key: "B", ctrlKey: true, shiftKey: true }],
-    ["Ctrl+Shift+O, the bookmarks", { key: "O", ctrlKey: true, shiftKey: true }],
-    ["Ctrl+E, a web search", { key: "e", ctrlKey: true }],
-    ["Alt+Left, back to the page before the app", { key: "ArrowLeft", altKey: true }],
-    ["Alt+Home, the browser's home page", { key: "Home", altKey: true }],
-    ["Alt+F, the browser's menu", { key: "f", altKey: true }],
-    ["Ctrl+A outside a field, the whole frame selected", { key: "a", ctrlKey: true }],
-  ])("%s is stopped", (_, init) => {
+  test.each(
+    stoppedKeys.flatMap((chord) =>
+      pressings(chord).map(([name, init]) => ({ name, init, would: chord.would })),
+    ),
+  )("$name, which would $would, is stopped", ({ init }) => {
     expect(pressed(init)).toBe(true);
+  });
+
+  test("Ctrl+Q and Cmd+Q ask the host to quit, and the browser does nothing of its own", () => {
+    const asked: unknown[] = [];
+    const host = window as unknown as Record<string, unknown>;
+    host[hostBindingName] = (request: unknown) => asked.push(request);
+    try {
+      expect(pressed(keyInit(quitKey))).toBe(true);
+      expect(pressed(keyInit(quitKey, { ctrlKey: false, metaKey: true }))).toBe(true);
+      expect(pressed({ key: "q" })).toBe(false);
+      expect(asked).toEqual(["quit", "quit"]);
+    } finally {
+      delete host[hostBindingName];
+    }
   });
 
   test.each([
@@ -101,7 +133,6 @@ describe("in the app's window", () => {
     ["Ctrl+plus, zooming in", { key: "+", ctrlKey: true }],
     ["Ctrl+minus, zooming out", { key: "-", ctrlKey: true }],
     ["Ctrl+0, the normal size", { key: "0", ctrlKey: true }],
-    ["Ctrl+R, reloading", { key: "r", ctrlKey: true }],
     // Closing the window is how the user ends the app.
     ["Ctrl+W", { key: "w", ctrlKey: true }],
     ["a plain n", { key: "n" }],
@@ -174,6 +205,28 @@ describe("in the app's window", () => {
       await expect.element(menu).not.toBeInTheDocument();
     },
   );
+
+  test.each([
+    ["selected text", '<p tabindex="-1">Storage: /home/ada/Documents</p>', "p", ["Copy"]],
+    ["a text field", '<input aria-label="name" value="Ada">', "input", ["Paste", "Select all"]],
+  ])("Shift+F10 on %s opens the app's menu with %j", async (_, html, selector, labels) => {
+    const target = show(html).querySelector(selector) as HTMLElement;
+    target.focus();
+    if (target instanceof HTMLParagraphElement) await userEvent.tripleClick(target);
+
+    expect(pressed({ key: "F10", shiftKey: true }, target)).toBe(true);
+
+    const menu = page.getByRole("menu", { name: "Edit" });
+    await expect.element(menu).toBeVisible();
+    expect(
+      page
+        .getByRole("menuitem")
+        .elements()
+        .map((item) => item.textContent),
+    ).toEqual(labels);
+    await userEvent.keyboard("{Escape}");
+    await expect.element(menu).not.toBeInTheDocument();
+  });
 
   test("in a field with a selection: Cut, Copy, Paste, Select all, walked with the arrows", async () => {
     const field = show('<input aria-label="name" value="Ada Lovelace">').querySelector(
