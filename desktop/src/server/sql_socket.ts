@@ -6,7 +6,18 @@ import { replyMessage, type SqlRelay } from "../sql/sql_relay.ts";
 import type { LaunchSecrets } from "./host_key.ts";
 import { refuseConnection } from "./malformed_requests.ts";
 import { dispatch } from "./sql_query.ts";
-import { acceptWebSocket, closeCodes, handshakeRefusal } from "./web_socket.ts";
+import { closeCodes, webSocketDoor } from "./web_socket.ts";
+
+/**
+ * Read past the limit, so that a request a little over it, as from a page that counted wrongly,
+ * still gets its refusal; one larger than that closes the socket unread.
+ */
+const oversizedRequestBytes = 1024 * 1024;
+
+/** What a socket may send before it has said its key: the message that says it, and some room. */
+const keyMessageBytes = 4 * 1024;
+
+const door = webSocketDoor(sqlLimits.requestBytes + oversizedRequestBytes);
 
 /**
  * The window's SQL channel: a WebSocket at `/host/sql`, one per page. The socket is the page's
@@ -26,79 +37,98 @@ export function answerSqlSocket(
   keyDeadlineMs: number,
 ): void {
   const path = (request.url ?? "").split("?", 1)[0];
-  const refusal =
-    path !== sqlSocketPath
-      ? "no such host channel"
-      : request.headers.origin === undefined
-        ? "a WebSocket without an Origin is not the app's window"
-        : handshakeRefusal(request.headers);
-  if (refusal !== null) {
-    refuseConnection(socket, { status: path === sqlSocketPath ? 400 : 404, reason: refusal });
+  if (path !== sqlSocketPath) {
+    refuseConnection(socket, { status: 404, reason: "no such host channel" });
     return;
   }
-  const peer = acceptWebSocket(request.headers, socket, head, sqlLimits.requestBytes);
+  if (request.headers.origin === undefined) {
+    const reason = "a WebSocket without an Origin is not the app's window";
+    refuseConnection(socket, { status: 400, reason });
+    return;
+  }
+  // Until it has said its key, a socket is a stranger's: it must not make the host hold more
+  // than the message that says it.
+  let unkeyedBytes = head.length;
+  const countUnkeyed = (chunk: Buffer) => {
+    unkeyedBytes += chunk.length;
+    if (!admitted && unkeyedBytes > keyMessageBytes) socket.destroy();
+  };
+  socket.on("data", countUnkeyed);
   // The host names the page itself: what the page would call itself cannot reach another's.
   const page = `socket-${randomUUID()}`;
   let admitted = false;
   let open = true;
   // What each request still running would be stopped by, should the page cancel it.
   const running = new Map<number, AbortController>();
-  // Once upgraded, the socket no longer counts against the connection limits: one that never
-  // says its key must not keep its place, any more than a request that never sends its headers.
-  const keyDeadline = setTimeout(() => {
-    if (!admitted) peer.close(closeCodes.policyViolation);
-  }, keyDeadlineMs);
-  void peer.closed.then(() => {
-    open = false;
-    clearTimeout(keyDeadline);
-    databases.release(page);
-  });
-  // The page checks a request's size before sending it; one that comes anyway is refused as the
-  // page would refuse it, without reading it and without taking the page's connections down.
-  peer.onOversized((start) => {
-    const id = /^\{"id":(\d{1,15}),/.exec(start)?.[1];
-    if (!admitted || id === undefined) peer.close(closeCodes.tooBig);
-    else
-      peer.send(
-        JSON.stringify({ id: Number(id), reply: { ok: false, refusal: limitRefusals.request } }),
-      );
-  });
-  peer.onMessage((text) => {
-    let message: { hostKey?: unknown; id?: unknown; request?: unknown; cancel?: unknown };
-    try {
-      message = JSON.parse(text) ?? {};
-    } catch {
-      peer.close(closeCodes.unsupportedData);
-      return;
-    }
-    if (!admitted) {
-      admitted = secrets.admits(typeof message.hostKey === "string" ? message.hostKey : undefined);
-      clearTimeout(keyDeadline);
+  door(request, socket, head, (peer) => {
+    // Once upgraded, the socket no longer counts against the connection limits: one that never
+    // says its key must not keep its place, any more than a request that never sends its headers.
+    const keyDeadline = setTimeout(() => {
       if (!admitted) peer.close(closeCodes.policyViolation);
-      return;
-    }
-    if (typeof message.cancel === "number") {
-      running.get(message.cancel)?.abort();
-      return;
-    }
-    const { id, request: asked } = message;
-    if (typeof id !== "number" || typeof asked !== "object" || asked === null) {
-      peer.close(closeCodes.unsupportedData);
-      return;
-    }
-    const cancel = new AbortController();
-    running.set(id, cancel);
-    void dispatch(page, asked as Parameters<typeof dispatch>[1], databases, cancel.signal).then(
-      (reply) => {
-        if (running.get(id) === cancel) running.delete(id);
-        if (!open) return;
-        peer.send(
-          reply === undefined
-            ? JSON.stringify({ id, refused: "no such SQL request" })
-            : replyMessage({ id }, reply),
+    }, keyDeadlineMs);
+    peer.once("close", () => {
+      open = false;
+      clearTimeout(keyDeadline);
+      databases.release(page);
+    });
+    peer.on("message", (data: Buffer, isBinary) => {
+      if (isBinary) {
+        peer.close(closeCodes.unsupportedData);
+        return;
+      }
+      if (data.length > sqlLimits.requestBytes) {
+        // The page checks a request's size before sending it; one that comes anyway is refused as
+        // the page would refuse it, without taking the page's connections down.
+        const id = /^\{"id":(\d{1,15}),/.exec(data.subarray(0, 64).toString("latin1"))?.[1];
+        if (!admitted || id === undefined) peer.close(closeCodes.tooBig);
+        else
+          peer.send(
+            JSON.stringify({
+              id: Number(id),
+              reply: { ok: false, refusal: limitRefusals.request },
+            }),
+          );
+        return;
+      }
+      let message: { hostKey?: unknown; id?: unknown; request?: unknown; cancel?: unknown };
+      try {
+        message = JSON.parse(data.toString("utf8")) ?? {};
+      } catch {
+        peer.close(closeCodes.unsupportedData);
+        return;
+      }
+      if (!admitted) {
+        admitted = secrets.admits(
+          typeof message.hostKey === "string" ? message.hostKey : undefined,
         );
-      },
-      () => peer.close(closeCodes.protocolError),
-    );
+        clearTimeout(keyDeadline);
+        socket.off("data", countUnkeyed);
+        if (!admitted) peer.close(closeCodes.policyViolation);
+        return;
+      }
+      if (typeof message.cancel === "number") {
+        running.get(message.cancel)?.abort();
+        return;
+      }
+      const { id, request: asked } = message;
+      if (typeof id !== "number" || typeof asked !== "object" || asked === null) {
+        peer.close(closeCodes.unsupportedData);
+        return;
+      }
+      const cancel = new AbortController();
+      running.set(id, cancel);
+      void dispatch(page, asked as Parameters<typeof dispatch>[1], databases, cancel.signal).then(
+        (reply) => {
+          if (running.get(id) === cancel) running.delete(id);
+          if (!open) return;
+          peer.send(
+            reply === undefined
+              ? JSON.stringify({ id, refused: "no such SQL request" })
+              : replyMessage({ id }, reply),
+          );
+        },
+        () => peer.close(closeCodes.protocolError),
+      );
+    });
   });
 }
