@@ -34,6 +34,8 @@ export const desktopRooms: Readonly<Record<string, readonly string[]>> = {
  * of them must load nothing that needs a browser or a bundler.
  */
 const desktopHostEntries = ["app-facts/src/index.ts", "sql-database/src/wire.ts"];
+/** The npm packages the desktop host runs on, beside Node's own modules. */
+const desktopHostPackages = ["ws"];
 
 interface Manifest {
   readonly exports?: Readonly<Record<string, string>>;
@@ -175,12 +177,15 @@ export const forbidden: IForbiddenRuleType[] = [
   },
   {
     name: "desktop-host-entries",
-    comment: `the desktop host loads packages only through ${desktopHostEntries.join(" and ")}`,
+    comment: `the desktop host loads packages only through ${desktopHostEntries.join(" and ")}, and ${desktopHostPackages.join(", ")} from npm`,
     severity: "error",
     from: { path: "^desktop/src/" },
     to: {
       path: ["^packages/", "(?:^|/)node_modules/"],
-      pathNot: `^packages/${anyOf(desktopHostEntries.map(escaped))}$`,
+      pathNot: [
+        `^packages/${anyOf(desktopHostEntries.map(escaped))}$`,
+        `(?:^|/)node_modules/${anyOf(desktopHostPackages.map(escaped))}/`,
+      ],
     },
   },
   ...desktopRoomRules(),
