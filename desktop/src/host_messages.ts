@@ -84,6 +84,52 @@ export function browserEndedAgain(exit: BrowserEnd): string {
   return `The browser ended unexpectedly again within a minute (${howItEnded(exit)}), so ${appDisplayName} stopped: start it again, and if this keeps happening, update or reinstall the browser, or set VELMORA_BROWSER to another one.`;
 }
 
+/** What each error a user's own machine can cause means for a folder, and what to do about it. */
+const folderProblems: Readonly<
+  Record<string, { readonly cause: string; readonly remedy: string }>
+> = {
+  ENOSPC: { cause: "the disk is full", remedy: "free some space on it" },
+  EDQUOT: { cause: "this user's disk quota is used up", remedy: "free some space on it" },
+  EROFS: { cause: "it is on a read-only file system", remedy: "make it writable" },
+  EACCES: { cause: "this user may not write there", remedy: "give this user write access" },
+  EPERM: { cause: "this user may not write there", remedy: "give this user write access" },
+  ENOENT: { cause: "a folder on its path is missing", remedy: "create it" },
+  ENOTDIR: { cause: "a file stands where a folder should", remedy: "move that file away" },
+  EIO: { cause: "the disk failed to read or write", remedy: "check the disk" },
+};
+
+function folderProblem(error: unknown) {
+  const code = errorCode(error);
+  return code === undefined ? undefined : folderProblems[code];
+}
+
+/** A folder the host cannot write: why, what to do, and what it means for this run. */
+export function folderFailure(folder: string, error: unknown, consequence: string): string {
+  const problem = folderProblem(error);
+  return problem === undefined
+    ? `Cannot write to ${folder} (${messageOf(error)}); ${consequence}.`
+    : `Cannot write to ${folder} (${problem.cause}): ${problem.remedy}; ${consequence}.`;
+}
+
+/** Neither the runtime folder nor the temporary folder can hold the window's profile. */
+export function profileFolderFailure(runtimeFolder: string, error: unknown): string {
+  return folderFailure(
+    runtimeFolder,
+    error,
+    `no window can open; ${headlessCommand} runs without one`,
+  );
+}
+
+/** Why the host stopped on an error nothing else caught: the file and what to do, when it can tell. */
+export function hostStopped(error: unknown): string {
+  const problem = folderProblem(error);
+  if (problem === undefined)
+    return `${appDisplayName} stopped on an unexpected fault: ${String(error)}`;
+  const path = (error as { readonly path?: unknown }).path;
+  const where = typeof path === "string" ? `cannot write ${path}` : "cannot write a file it needs";
+  return `${appDisplayName} stopped: ${where} (${problem.cause}): ${problem.remedy}, then start it again.`;
+}
+
 /** The launch URL with how to use it: a URL that opens one window only, and how to stop. */
 export function headlessAnnouncement(url: string): string {
   return `Velmora is running at ${url}\nOpen it in one browser window: the URL works for one window only. Press Ctrl+C to stop Velmora.`;

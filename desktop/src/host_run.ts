@@ -1,16 +1,19 @@
 import { access, readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { HostOptions } from "./cli_options.ts";
 import { dataFolder, runtimeFolder, stateFolder } from "./folders/app_folders.ts";
+import { folderWriteProblem } from "./folders/folder_access.ts";
 import {
   browserEndedAgain,
   browserEndedOnce,
   browserErrorLines,
   browserExitFailure,
   browserStartFailure,
+  folderFailure,
   headlessAnnouncement,
   listenFailure,
   noBrowserFound,
+  profileFolderFailure,
 } from "./host_messages.ts";
 import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
 import { LaunchSecrets, launchUrl } from "./server/host_key.ts";
@@ -78,6 +81,7 @@ async function serveApp(
     );
     return 1;
   }
+  await sayUnwritableFolders(host);
   const withWindow = !options.headless && hasDisplay(host.platform, host.env);
   let instance: InstanceLock | undefined;
   let bringToFront: () => void = () => {};
@@ -211,8 +215,19 @@ async function showAppWindow(
   try {
     const icon = await readFile(host.appIconFile);
     placeholder = await startPlaceholderServer(icon);
-    profileDir = await createWindowProfile(runtime);
-    await writeProfilePreferences(profileDir, saved.bounds ? saved.zoomLevel : undefined);
+    const zoomLevel = saved.bounds ? saved.zoomLevel : undefined;
+    const profile = await createWindowProfile(runtime, (dir) =>
+      writeProfilePreferences(dir, zoomLevel),
+    ).catch((error: unknown) => {
+      host.stderr.write(`${profileFolderFailure(runtime, error)}\n`);
+      return undefined;
+    });
+    if (profile === undefined) return 1;
+    profileDir = profile.dir;
+    if (profile.notInRuntimeFolder !== undefined) {
+      const consequence = `the window's profile is in ${dirname(profileDir)} for this run`;
+      host.stderr.write(`${folderFailure(runtime, profile.notInRuntimeFolder, consequence)}\n`);
+    }
     const shared = {
       browserPath,
       placeholderPort: placeholder.port,
@@ -368,6 +383,21 @@ async function saveBounds(path: string, place: WindowPlace, host: HostEnvironmen
   try {
     await saveWindowState(path, place.bounds, place);
   } catch (error) {
-    host.stderr.write(`Cannot save the window size to ${path}: ${messageOf(error)}\n`);
+    host.stderr.write(
+      `${folderFailure(dirname(path), error, "the window's place is not saved")}\n`,
+    );
+  }
+}
+
+/** Folders the app keeps things in that this user cannot write, each said in one line. */
+async function sayUnwritableFolders(host: HostEnvironment): Promise<void> {
+  const folders = [
+    [stateFolder(host), "what the app keeps there, such as the window's place, is not saved"],
+    [join(dataFolder(host), "databases"), "the app cannot open its databases"],
+  ] as const;
+  for (const [folder, consequence] of folders) {
+    const problem = await folderWriteProblem(folder);
+    if (problem !== undefined)
+      host.stderr.write(`${folderFailure(folder, problem, consequence)}\n`);
   }
 }

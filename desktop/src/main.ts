@@ -1,11 +1,12 @@
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { isSea } from "node:sea";
-import { parseCliOptions, usage } from "./cli_options.ts";
+import { type HostOptions, parseCliOptions, usage } from "./cli_options.ts";
 import { stateFolder } from "./folders/app_folders.ts";
 import { lookupMachineDocumentsDirectory } from "./folders/node_documents_system.ts";
 import { checkoutLayout, type HostLayout, packagedLayout } from "./host_layout.ts";
 import { notifyFailure, openHostLog } from "./host_log.ts";
+import { hostStopped } from "./host_messages.ts";
 import { type HostEnvironment, runHost } from "./host_run.ts";
 import { appVersion } from "./install/app_version.ts";
 import type { EngineCommand } from "./sql/engine_process.ts";
@@ -55,7 +56,7 @@ async function main(layout: HostLayout): Promise<number> {
     case "run":
       break;
   }
-  if (!layout.packaged) return runHost(request.options, machine(layout, process.stderr));
+  if (!layout.packaged) return runHostSaying(request.options, machine(layout, process.stderr));
   const folders = { platform: process.platform, env: process.env, home: homedir() };
   const log = openHostLog(stateFolder(folders), process.stderr);
   const fault = await layout.checkFiles();
@@ -64,14 +65,19 @@ async function main(layout: HostLayout): Promise<number> {
     log.stream.write(`${fault}\n`);
     code = 1;
   } else {
-    code = await runHost(request.options, machine(layout, log.stream)).catch((error: unknown) => {
-      log.stream.write(`Velmora stopped on an unexpected fault: ${String(error)}\n`);
-      return 1;
-    });
+    code = await runHostSaying(request.options, machine(layout, log.stream));
   }
   // Started from a launcher, nobody reads the error output: the desktop shows the failure instead.
   if (code !== 0 && !process.stderr.isTTY) await notifyFailure(log.said(), log.file, process.env);
   return code;
+}
+
+/** Runs the host; whatever it did not catch itself ends in one line on its error output. */
+function runHostSaying(options: HostOptions, host: HostEnvironment): Promise<number> {
+  return runHost(options, host).catch((error: unknown) => {
+    host.stderr.write(`${hostStopped(error)}\n`);
+    return 1;
+  });
 }
 
 if (process.argv[2] === sqlEngineOption) serveSqlEngine();

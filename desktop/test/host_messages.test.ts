@@ -1,5 +1,10 @@
-import { expect, test } from "vitest";
-import { browserStartFailure, listenFailure } from "../src/host_messages.ts";
+import { describe, expect, test } from "vitest";
+import {
+  browserStartFailure,
+  folderFailure,
+  hostStopped,
+  listenFailure,
+} from "../src/host_messages.ts";
 
 const systemError = (code: string) => Object.assign(new Error(`listen ${code}`), { code });
 
@@ -31,4 +36,34 @@ test("a browser found on its own that cannot start: VELMORA_BROWSER is the way o
   expect(message).toContain("/usr/bin/chromium (not executable)");
   expect(message).toContain("set VELMORA_BROWSER");
   expect(message).toContain("--headless");
+});
+
+describe("folders that cannot be written", () => {
+  test.each([
+    ["ENOSPC", "the disk is full", "free some space on it"],
+    ["EDQUOT", "this user's disk quota is used up", "free some space on it"],
+    ["EROFS", "it is on a read-only file system", "make it writable"],
+    ["EACCES", "this user may not write there", "give this user write access"],
+    ["ENOTDIR", "a file stands where a folder should", "move that file away"],
+  ])("%s: one line naming the folder, the cause and what to do", (code, cause, remedy) => {
+    const error = Object.assign(new Error(`${code}: write`), { code, path: "/s/velmora/x" });
+
+    expect(folderFailure("/s/velmora", error, "the window's place is not saved")).toBe(
+      `Cannot write to /s/velmora (${cause}): ${remedy}; the window's place is not saved.`,
+    );
+    expect(hostStopped(error)).toBe(
+      `Velmora stopped: cannot write /s/velmora/x (${cause}): ${remedy}, then start it again.`,
+    );
+  });
+
+  test("a fault of the program's own is one line that says so", () => {
+    const fault = new TypeError("x is not a function");
+
+    expect(hostStopped(fault)).toBe(
+      "Velmora stopped on an unexpected fault: TypeError: x is not a function",
+    );
+    expect(folderFailure("/s", fault, "it is not saved")).toBe(
+      "Cannot write to /s (x is not a function); it is not saved.",
+    );
+  });
 });

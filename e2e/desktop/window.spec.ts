@@ -13,6 +13,7 @@ import {
   writeBrowserWrapper,
 } from "./browser_wrapper.ts";
 import { within } from "./deadline.ts";
+import { fullFolder } from "./full_folder.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, isListening, startHost } from "./host_process.ts";
 import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.ts";
@@ -581,6 +582,41 @@ test.describe("the desktop host with an app window", () => {
     ]);
     expect(await liveGroupMembers(second.launch.pid)).toEqual([]);
     await expect(access(argumentValue(second.launch, "--user-data-dir") ?? "")).rejects.toThrow();
+  });
+
+  test("a full state folder: the window still opens, and each folder it cannot write is one line", async () => {
+    const full = await fullFolder(join(sandbox.root, "full"), user.uid);
+    test.skip(full === undefined, "a full file system of its own is mounted by root only");
+    if (full === undefined) return;
+    try {
+      // No runtime folder of the session's: the window's profile would go to the state folder.
+      const onFull = { ...env, XDG_STATE_HOME: full.path, XDG_RUNTIME_DIR: undefined };
+      const stateFolder = join(full.path, "velmora");
+      const nowhere = startUserHost({ ...onFull, TMPDIR: full.path });
+      hosts.push(nowhere);
+      expect(await within(nowhere.exited, hostExitMs, "the host to exit")).toBe(1);
+      expect(nowhere.stderr().trimEnd().split("\n").at(-1)).toBe(
+        `Cannot write to ${stateFolder} (the disk is full): free some space on it; no window can open; velmora --headless (npm start -- --headless in a checkout) runs without one.`,
+      );
+
+      const session = await openWindow({ env: onFull, x });
+      await appPage(session);
+      await letGoOfPages();
+      await x.press(session.window, "ctrl+w");
+
+      expect(await within(session.host.exited, hostExitMs, "the host to exit")).toBe(0);
+      const [, profileMoved, placeNotSaved, ...rest] = session.host.stderr().split("\n");
+      expect(profileMoved).toMatch(
+        `Cannot write to ${stateFolder} (the disk is full): free some space on it; the window's profile is in `,
+      );
+      expect(placeNotSaved).toBe(
+        `Cannot write to ${stateFolder} (the disk is full): free some space on it; the window's place is not saved.`,
+      );
+      expect(rest).toEqual([""]);
+      expect(session.host.stderr()).not.toContain("unexpected fault");
+    } finally {
+      full.release();
+    }
   });
 
   test("a second start brings the running window to the front and exits 0; a host killed with SIGKILL blocks no later start", async () => {

@@ -23,17 +23,45 @@ const removeFolder: RemoveFolder = (path) =>
     retryDelay: removalRetryDelayMs,
   });
 
+/** A window's profile folder, and why it is not in the runtime folder when it is not. */
+export interface WindowProfile {
+  readonly dir: string;
+  /** What the runtime folder answered; the profile is in the temporary folder instead. */
+  readonly notInRuntimeFolder?: unknown;
+}
+
 /**
  * A fresh profile per launch: the window cannot hand itself to an already running browser, and
- * its history, which holds the launch URL, goes away with it.
+ * its history, which holds the launch URL, goes away with it. `prepare` writes what the profile
+ * starts with. A runtime folder that cannot hold it, full or read-only, costs only the cleanup
+ * after a killed run: the profile goes to the temporary folder then. Rejects with the runtime
+ * folder's error when neither can hold it.
  */
-export async function createWindowProfile(runtimeFolder: string): Promise<string> {
+export async function createWindowProfile(
+  runtimeFolder: string,
+  prepare: (profileDir: string) => Promise<void> = async () => {},
+): Promise<WindowProfile> {
   try {
     await mkdir(runtimeFolder, { recursive: true, mode: 0o700 });
-    return await mkdtemp(join(runtimeFolder, profilePrefix));
-  } catch {
-    // A runtime folder that cannot be made costs the cleanup after a killed run, not the window.
-    return mkdtemp(join(tmpdir(), `${appName}-${profilePrefix}`));
+    return { dir: await preparedProfile(join(runtimeFolder, profilePrefix), prepare) };
+  } catch (error) {
+    const fallback = join(tmpdir(), `${appName}-${profilePrefix}`);
+    const dir = await preparedProfile(fallback, prepare).catch(() => Promise.reject(error));
+    return { dir, notInRuntimeFolder: error };
+  }
+}
+
+async function preparedProfile(
+  prefix: string,
+  prepare: (profileDir: string) => Promise<void>,
+): Promise<string> {
+  const dir = await mkdtemp(prefix);
+  try {
+    await prepare(dir);
+    return dir;
+  } catch (error) {
+    await removeFolder(dir).catch(() => {});
+    throw error;
   }
 }
 

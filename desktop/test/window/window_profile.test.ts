@@ -21,8 +21,8 @@ const busy = () => Object.assign(new Error("resource busy or locked"), { code: "
 describe("the window's profile folders", () => {
   test("each start gets a fresh private one in the runtime folder, and it goes at exit", async () => {
     const runtime = join(folder, "velmora");
-    const first = await createWindowProfile(runtime);
-    const second = await createWindowProfile(runtime);
+    const first = (await createWindowProfile(runtime)).dir;
+    const second = (await createWindowProfile(runtime)).dir;
     await writeFile(join(first, "History"), "http://127.0.0.1:1/#launch-code");
 
     expect(first).not.toBe(second);
@@ -36,14 +36,43 @@ describe("the window's profile folders", () => {
     const notAFolder = join(folder, "a-file");
     await writeFile(notAFolder, "");
 
-    const profile = await createWindowProfile(join(notAFolder, "velmora"));
+    const profile = (await createWindowProfile(join(notAFolder, "velmora"))).dir;
 
     expect(basename(profile)).toMatch(/^velmora-profile-/);
     expect(await removeWindowProfile(profile)).toBeUndefined();
   });
 
+  test("a runtime folder too full for the profile's first file: the profile goes to the temporary folder", async () => {
+    const runtime = join(folder, "velmora");
+    const full = Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+    const prepared: string[] = [];
+    const prepare = async (dir: string) => {
+      prepared.push(dir);
+      if (dir.startsWith(runtime)) throw full;
+      await writeFile(join(dir, "Preferences"), "{}");
+    };
+
+    const profile = await createWindowProfile(runtime, prepare);
+
+    expect(profile.notInRuntimeFolder).toBe(full);
+    expect(profile.dir.startsWith(join(tmpdir(), "velmora-profile-"))).toBe(true);
+    expect(prepared).toEqual([expect.stringContaining(runtime), profile.dir]);
+    // The half-made profile does not stay behind in the full folder.
+    expect(await readdir(runtime)).toEqual([]);
+    expect(await removeWindowProfile(profile.dir)).toBeUndefined();
+  });
+
+  test("when the temporary folder cannot hold it either, the runtime folder's answer is the failure", async () => {
+    const full = Object.assign(new Error("no space left on device"), { code: "ENOSPC" });
+
+    await expect(
+      createWindowProfile(join(folder, "velmora"), () => Promise.reject(full)),
+    ).rejects.toBe(full);
+    expect(await readdir(join(folder, "velmora"))).toEqual([]);
+  });
+
   test("one that a helper still holds is one line naming it, never a failure", async () => {
-    const profile = await createWindowProfile(folder);
+    const profile = (await createWindowProfile(folder)).dir;
 
     const note = await removeWindowProfile(profile, () => Promise.reject(busy()));
 
@@ -53,10 +82,10 @@ describe("the window's profile folders", () => {
   });
 
   test("what killed runs left is removed, and nothing else in the folder", async () => {
-    const left = [await createWindowProfile(folder), await createWindowProfile(folder)];
+    const left = [(await createWindowProfile(folder)).dir, (await createWindowProfile(folder)).dir];
     await mkdir(join(folder, "profiles-of-someone"));
     await writeFile(join(folder, "instance.sock"), "");
-    const stuck = await createWindowProfile(folder);
+    const stuck = (await createWindowProfile(folder)).dir;
     const removed: string[] = [];
 
     await removeStaleProfiles(folder, async (path) => {
