@@ -80,7 +80,7 @@ export function runStatements(
   let first = true;
   while (!isBlankSql(remaining)) {
     let statement: StatementSync;
-    authorizer.begin(request.insideTransaction === true);
+    authorizer.begin(request);
     try {
       statement = prepare(remaining);
     } catch (error) {
@@ -143,7 +143,7 @@ export function runBatch(
     {
       inTransaction: () => database.isTransaction,
       control: (sql) => {
-        authorizer?.begin(false);
+        authorizer?.begin({});
         try {
           database.exec(sql);
           return null;

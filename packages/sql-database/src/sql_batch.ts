@@ -7,6 +7,7 @@ import { resultCodes } from "./sqlite_result_codes.ts";
 interface BatchStatement {
   readonly sql: string;
   readonly insideTransaction?: boolean;
+  readonly insideBatch?: boolean;
 }
 
 /** What a batch needs of an engine's open database. */
@@ -60,8 +61,8 @@ export function runAllOrNothing<Statement extends BatchStatement>(
   if (begun !== null) return { ok: false, refusal: begun, at: null };
   for (const [at, statement] of statements.entries()) {
     // Whatever the page said, a batch's statement is inside the batch's transaction: it may not
-    // end it, even from later in a text of several statements.
-    const outcome = engine.run({ ...statement, insideTransaction: true });
+    // end it or touch its savepoint, even from later in a text of several statements.
+    const outcome = engine.run({ ...statement, insideTransaction: true, insideBatch: true });
     const refusal = outcome.ok
       ? engine.inTransaction()
         ? null

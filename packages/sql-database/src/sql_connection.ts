@@ -9,6 +9,8 @@ export interface SqlRun {
   readonly rows: boolean;
   /** A statement of a transaction's work, which may not end or restart that transaction. */
   readonly insideTransaction?: boolean;
+  /** A statement of a batch, marked by the engine as the batch runs it. */
+  readonly insideBatch?: boolean;
 }
 
 /** What an engine answers: a value, or what SQLite (or the engine's own check) refused. */

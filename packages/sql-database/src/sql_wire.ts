@@ -32,6 +32,8 @@ export interface WireRun {
   readonly parameters: WireParameters;
   readonly rows: boolean;
   readonly insideTransaction?: boolean;
+  /** Marked by the engine for the statements of a batch it runs; never sent. */
+  readonly insideBatch?: boolean;
 }
 
 /** One statement of a batch; a batch's statements return no rows. */

@@ -2,7 +2,14 @@ import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 
 /** The authorizer's action codes this rule looks at, as SQLite numbers them. */
-const actions = { pragma: 19, transaction: 22, attach: 24, detach: 25, function: 31 } as const;
+const actions = {
+  pragma: 19,
+  transaction: 22,
+  attach: 24,
+  detach: 25,
+  function: 31,
+  savepoint: 32,
+} as const;
 
 /**
  * Pragmas a page may read but never set. They name files or folders, switch durability or
@@ -38,22 +45,34 @@ const authorizerRefusals = {
     refusedAuth(
       `PRAGMA ${name} can be read but not set: the app keeps it as its data needs (for durability, locking or files)`,
     ),
+  batchSavepoint: {
+    message:
+      "a statement of a batch cannot set, release or roll back to a savepoint: the batch is one savepoint of its own, all or nothing",
+    resultCode: resultCodes.misuse,
+  },
   transactionControl: (verb: string): SqliteRefusal => ({
     message: `${verb} is not allowed inside a transaction's work: the transaction ends when its work does (SAVEPOINT may nest inside it)`,
     resultCode: resultCodes.misuse,
   }),
 } as const;
 
-/**
- * Why SQLite must not go on with an action it asks the authorizer about, or null when it may.
- * `insideTransaction` is true for the statements of a transaction's work, which may not end or
- * restart the transaction they belong to.
- */
+/** Where a statement runs, which decides the transaction control it may hold. */
+export interface StatementPlace {
+  /** A statement of a transaction's work or a batch, which may not end or restart it. */
+  readonly insideTransaction?: boolean;
+  /**
+   * A statement of a batch. Inside a transaction the batch is a savepoint, which a release or a
+   * rollback to it (or to one before it) would take away from under the batch.
+   */
+  readonly insideBatch?: boolean;
+}
+
+/** Why SQLite must not go on with an action it asks the authorizer about, or null when it may. */
 function authorizationRefusal(
   action: number,
   first: string | null,
   second: string | null,
-  insideTransaction: boolean,
+  { insideTransaction = false, insideBatch = false }: StatementPlace,
 ): SqliteRefusal | null {
   switch (action) {
     // VACUUM attaches a nameless database of its own; any named file would be outside.
@@ -69,6 +88,8 @@ function authorizationRefusal(
     }
     case actions.transaction:
       return insideTransaction ? authorizerRefusals.transactionControl(first ?? "BEGIN") : null;
+    case actions.savepoint:
+      return insideBatch ? authorizerRefusals.batchSavepoint : null;
     default:
       return null;
   }
@@ -80,18 +101,18 @@ function authorizationRefusal(
  * runs), so the reason stays until the next statement begins.
  */
 export class StatementAuthorizer {
-  private insideTransaction = false;
+  private place: StatementPlace = {};
   private refusal: SqliteRefusal | null = null;
 
   /** Called before each statement is prepared. */
-  begin(insideTransaction: boolean): void {
-    this.insideTransaction = insideTransaction;
+  begin(place: StatementPlace): void {
+    this.place = place;
     this.refusal = null;
   }
 
   /** True when SQLite may go on; the engine answers its authorizer callback with this. */
   allows(action: number, first: string | null, second: string | null): boolean {
-    const refusal = authorizationRefusal(action, first, second, this.insideTransaction);
+    const refusal = authorizationRefusal(action, first, second, this.place);
     if (refusal === null) return true;
     this.refusal = refusal;
     return false;

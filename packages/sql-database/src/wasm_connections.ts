@@ -102,7 +102,7 @@ export class WasmConnections {
     let first = true;
     while (!isBlankSql(remaining)) {
       let statement: PreparedStatement;
-      authorizer.begin(request.insideTransaction === true);
+      authorizer.begin(request);
       forgetEngineErrors();
       try {
         statement = compiled?.get(remaining) ?? database.prepare(remaining);
@@ -160,7 +160,7 @@ export class WasmConnections {
       {
         inTransaction: () => this.inTransaction(id),
         control: (sql) => {
-          authorizer.begin(false);
+          authorizer.begin({});
           forgetEngineErrors();
           try {
             database.exec(sql);

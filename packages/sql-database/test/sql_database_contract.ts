@@ -52,6 +52,7 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
 
   describeRulesFromInside(open, subject);
   describeCancelling(open, subject);
+  describeContractCorners(open);
 
   describe("round trips", () => {
     test("values come back exactly as they went in, by position and by name", async () => {
@@ -1214,4 +1215,141 @@ function sameBytes(found: Uint8Array, expected: Uint8Array): boolean {
 
 function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+// --- Corners: cases kept apart from the table above, so that each grows on its own. ---
+
+/**
+ * Corners of the contract where one statement, one value or one handle could reach past its own
+ * part: the settings the app keeps, a batch's savepoint, every value of a statement, and the
+ * page's other databases.
+ */
+function describeContractCorners(open: Open): void {
+  describe("corners where one part could reach past its own", () => {
+    // Set to values that would do no harm had they been taken.
+    test.each([
+      { sql: "PRAGMA fullfsync = ON", name: "fullfsync" },
+      { sql: "PRAGMA checkpoint_fullfsync = 1", name: "checkpoint_fullfsync" },
+      { sql: "PRAGMA data_store_directory = '/tmp'", name: "data_store_directory" },
+      { sql: "PRAGMA hard_heap_limit = 1000000000000", name: "hard_heap_limit" },
+      { sql: "PRAGMA soft_heap_limit = 1000000000000", name: "soft_heap_limit" },
+    ])("$sql is refused with SQLITE_AUTH and the setting stays", async ({ sql, name }) => {
+      const database = await open();
+      const before = await database.select(`PRAGMA ${name}`);
+      const failure = await failureOf(database.execute(sql));
+      expect(failure).toMatchObject({ code: "SQLITE_AUTH", resultCode: 23 });
+      expect(failure.message).toContain(`PRAGMA ${name} can be read but not set`);
+      expect(await database.select(`PRAGMA ${name}`)).toEqual(before);
+    });
+
+    test.each([
+      {
+        name: "rolls back to the batch's own savepoint",
+        before: null,
+        sql: "insert into t values (3); rollback to velmora_batch",
+      },
+      {
+        name: "releases the batch's own savepoint",
+        before: null,
+        sql: "insert into t values (3); release velmora_batch",
+      },
+      {
+        name: "rolls back to a savepoint set before the batch",
+        before: "savepoint mine",
+        sql: "insert into t values (3); rollback to mine",
+      },
+      {
+        name: "releases a savepoint set before the batch",
+        before: "savepoint mine",
+        sql: "insert into t values (3); release mine",
+      },
+    ])(
+      "a batch inside a transaction stays all or nothing when a statement $name",
+      async ({ before, sql }) => {
+        const database = await open();
+        await database.execute("create table t (n integer primary key)");
+        const failure = await failureOf(
+          database.transaction(async (transaction) => {
+            await transaction.execute("insert into t values (1)");
+            if (before !== null) await transaction.execute(before);
+            await transaction.executeBatch([
+              { sql: "insert into t values (2)" },
+              { sql },
+              { sql: "insert into t values (4)" },
+            ]);
+          }),
+        );
+        expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+        expect(failure.message).toContain("statement 2 of a batch of 3 statements");
+        expect(failure.message).toContain("cannot set, release or roll back to a savepoint");
+        expect(await database.select("select n from t")).toEqual([]);
+      },
+    );
+
+    test("a batch of its own transaction refuses a savepoint later in a statement's text", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const failure = await failureOf(
+        database.executeBatch([
+          { sql: "insert into t values (1)" },
+          { sql: "insert into t values (2); savepoint mine; release mine" },
+        ]),
+      );
+      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+      expect(await database.select("select n from t")).toEqual([]);
+    });
+
+    const notAValue = true as unknown as SqlValue;
+    test.each([
+      {
+        name: "the last of a list",
+        run: (database: SqlDatabase) =>
+          database.execute("insert into t values (?, ?, ?)", [1, 2, notAValue]),
+      },
+      {
+        name: "the second of a record",
+        run: (database: SqlDatabase) =>
+          database.execute("insert into t values (:a, :b, 3)", { ":a": 1, ":b": notAValue }),
+      },
+      {
+        name: "the second of a later row",
+        run: (database: SqlDatabase) =>
+          database.executeMany("insert into t values (?, ?, 0)", [
+            [1, 2],
+            [3, notAValue],
+          ]),
+      },
+      {
+        name: "the second of a batch's later statement",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([
+            { sql: "insert into t values (1, 2, 3)" },
+            { sql: "insert into t values (?, ?, 6)", parameters: [4, notAValue] },
+          ]),
+      },
+      {
+        name: "the second of a statement in a transaction",
+        run: (database: SqlDatabase) =>
+          database.transaction((transaction) =>
+            transaction.execute("insert into t values (?, ?, 3)", [1, notAValue]),
+          ),
+      },
+    ])("a value that is no SQL value is refused as $name", async ({ run }) => {
+      const database = await open();
+      await database.execute("create table t (a, b, c)");
+      const failure = await failureOf(run(database));
+      expect(failure).toMatchObject({ code: "SQLITE_MISMATCH", resultCode: 20 });
+      expect(failure.message).toContain("true is no SQL value");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    });
+
+    test("closing one of a page's databases leaves its others open", async () => {
+      const [closed, stored, memory] = await Promise.all([open(), open(), open(":memory:")]);
+      await closed.close();
+      expect(await stored.select("select 2 as n")).toEqual([{ n: 2 }]);
+      expect(await memory.select("select 3 as n")).toEqual([{ n: 3 }]);
+      await memory.close();
+      expect(await stored.select("select 2 as n")).toEqual([{ n: 2 }]);
+    });
+  });
 }
