@@ -1,9 +1,13 @@
 import type { IncomingHttpHeaders } from "node:http";
 import {
+  deadlineRefusal,
   type HostSqlRequest,
+  refused,
+  resultCodes,
   type SqlBatchOutcome,
   type SqlOutcome,
   sqlLimits,
+  statementDeadlines,
   type WireRun,
   type WireStatement,
 } from "@velmora/sql-database/wire";
@@ -73,14 +77,8 @@ export async function dispatch(
   signal?: AbortSignal,
 ): Promise<SqlReply | undefined> {
   switch (request.kind) {
-    case "open": {
-      if (!("name" in request)) return undefined;
-      const { statementDeadlineMs } = request as { statementDeadlineMs?: unknown };
-      if (statementDeadlineMs !== undefined && typeof statementDeadlineMs !== "number") {
-        return undefined;
-      }
-      return databases.open(page, request.name as string, { statementDeadlineMs });
-    }
+    case "open":
+      return "name" in request ? databases.open(page, request.name as string) : undefined;
     case "run": {
       const { connection, sql, parameters, rows, insideTransaction } = request as Partial<
         WireRun & { connection: number }
@@ -88,6 +86,8 @@ export async function dispatch(
       if (typeof connection !== "number" || typeof sql !== "string" || typeof rows !== "boolean") {
         return undefined;
       }
+      const call = callOf(request, signal);
+      if (!("deadlineMs" in call)) return call;
       return databases.run(
         page,
         connection,
@@ -97,13 +97,15 @@ export async function dispatch(
           rows,
           insideTransaction: insideTransaction === true,
         },
-        signal,
+        call,
       );
     }
     case "batch": {
       const { connection, statements } = request as { connection?: unknown; statements?: unknown };
       if (typeof connection !== "number" || !isStatementList(statements)) return undefined;
-      return databases.runBatch(page, connection, statements, signal);
+      const call = callOf(request, signal);
+      if (!("deadlineMs" in call)) return { ...call, at: null };
+      return databases.runBatch(page, connection, statements, call);
     }
     case "close": {
       const { connection } = request as { connection?: unknown };
@@ -115,6 +117,14 @@ export async function dispatch(
     default:
       return undefined;
   }
+}
+
+/** The call's bounds: its own deadline, or the host's for a page that sent none. */
+function callOf(request: { deadlineMs?: unknown }, signal: AbortSignal | undefined) {
+  const deadlineMs = request.deadlineMs ?? statementDeadlines.defaultMs;
+  const refusal = deadlineRefusal(deadlineMs);
+  if (refusal !== null) return refused(refusal, resultCodes.misuse);
+  return { deadlineMs: deadlineMs as number, signal };
 }
 
 function isStatementList(statements: unknown): statements is WireStatement[] {

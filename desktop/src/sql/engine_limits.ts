@@ -10,10 +10,6 @@ export const engineLimits = {
   scriptHeapMb: 512,
   /** How often an engine looks whether its host is still there. */
   hostCheckMs: 500,
-  /** The statement deadline of a database opened without one of its own. */
-  defaultDeadlineMs: 10_000,
-  /** The longest deadline a page may set. */
-  longestDeadlineMs: 600_000,
   /** The databases one page may hold open at once, each in an engine process of its own. */
   connectionsPerPage: 16,
 } as const;

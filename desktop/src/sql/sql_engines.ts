@@ -1,4 +1,5 @@
 import {
+  interruptRefusals,
   refused,
   resultCodes,
   type SqliteRefusal,
@@ -9,12 +10,11 @@ import {
 import { engineLimits } from "./engine_limits.ts";
 import { type EngineCommand, type EngineFolders, EngineProcess } from "./engine_process.ts";
 import type { EngineRequest } from "./engine_protocol.ts";
-import { EncodedOutcome, type OpenOptions, type SqlRelay } from "./sql_relay.ts";
+import { EncodedOutcome, type HostCall, type SqlRelay } from "./sql_relay.ts";
 
 /** One of the page's connections, in an engine process of its own. */
 interface Link {
   readonly name: string;
-  readonly deadlineMs: number;
   engine: EngineProcess;
   /** The connection's number inside its engine. */
   inEngine: number;
@@ -28,11 +28,6 @@ interface Link {
   last: Promise<unknown>;
   closed: boolean;
 }
-
-const interrupt = (message: string): SqliteRefusal => ({
-  message,
-  resultCode: resultCodes.interrupt,
-});
 
 const ended = (how: string): SqliteRefusal => ({
   message: `the SQL engine stopped while it ran the statement (${how}); the database was opened again`,
@@ -96,13 +91,13 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
     link: Link,
     request: (inEngine: number) => EngineRequest,
     insideTransaction: boolean,
-    signal: AbortSignal | undefined,
+    { deadlineMs, signal }: HostCall,
   ): Promise<SqlOutcome<never> | EncodedOutcome> => {
     if (link.closed) return refused("the database is closed", resultCodes.misuse);
     if (link.broken !== null) return { ok: false, refusal: link.broken };
     if (link.engine.hasEnded)
       await restart(link, link.inTransaction ? "the SQL engine stopped" : null);
-    if (signal?.aborted) return { ok: false, refusal: cancelled };
+    if (signal?.aborted) return { ok: false, refusal: interruptRefusals.cancelled };
     let stopped: SqliteRefusal | null = null;
     const stopping = new Promise<null>((resolve) => {
       link.stop = (reason) => {
@@ -111,10 +106,10 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
       };
     });
     const deadline = setTimeout(
-      () => link.stop?.(interrupt(deadlineMessage(link.deadlineMs))),
-      link.deadlineMs,
+      () => link.stop?.(interruptRefusals.deadline(deadlineMs)),
+      deadlineMs,
     );
-    const onAbort = () => link.stop?.(cancelled);
+    const onAbort = () => link.stop?.(interruptRefusals.cancelled);
     signal?.addEventListener("abort", onAbort, { once: true });
     const engine = link.engine;
     const answer = await Promise.race([engine.ask(request(link.inEngine)), stopping]);
@@ -155,23 +150,12 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
 
   const closeLink = (link: Link) => {
     link.closed = true;
-    link.stop?.(interrupt("the database was closed while the statement ran"));
+    link.stop?.(closedMidway);
     return inTurn(link, () => link.engine.release());
   };
 
   return {
-    async open(page, name, options: OpenOptions = {}) {
-      const deadlineMs = options.statementDeadlineMs ?? engineLimits.defaultDeadlineMs;
-      if (
-        !Number.isSafeInteger(deadlineMs) ||
-        deadlineMs < 1 ||
-        deadlineMs > engineLimits.longestDeadlineMs
-      ) {
-        return refused(
-          `statementDeadlineMs must be a whole number of milliseconds from 1 to ${engineLimits.longestDeadlineMs}`,
-          resultCodes.misuse,
-        );
-      }
+    async open(page, name) {
       const owner = connectionsOf(page);
       if (owner.size >= engineLimits.connectionsPerPage) {
         return refused(
@@ -190,7 +174,6 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
       const id = nextId++;
       owner.set(id, {
         name,
-        deadlineMs,
         engine,
         inEngine: opened.value,
         inTransaction: false,
@@ -203,7 +186,7 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
       return { ok: true, value: id };
     },
 
-    run(page, connection, request: WireRun, signal) {
+    run(page, connection, request: WireRun, call) {
       const link = linkOf(page, connection);
       if (link === undefined) return refused("the database is closed", resultCodes.misuse);
       const insideTransaction = request.insideTransaction === true;
@@ -215,12 +198,12 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
             link,
             (inEngine) => ({ kind: "run", connection: inEngine, run: request }),
             insideTransaction,
-            signal,
+            call,
           ),
       );
     },
 
-    runBatch(page, connection, statements: readonly WireStatement[], signal) {
+    runBatch(page, connection, statements: readonly WireStatement[], call) {
       const link = linkOf(page, connection);
       if (link === undefined) {
         return { ...refused("the database is closed", resultCodes.misuse), at: null };
@@ -235,7 +218,7 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
           link,
           (inEngine) => ({ kind: "batch", connection: inEngine, statements }),
           insideTransaction,
-          signal,
+          call,
         );
         return outcome instanceof EncodedOutcome ? outcome : { ...outcome, at: null };
       });
@@ -262,8 +245,7 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
   };
 }
 
-const cancelled = interrupt("the page cancelled the statement; the database was opened again");
-
-function deadlineMessage(deadlineMs: number): string {
-  return `the statement ran past the database's deadline of ${deadlineMs} ms and was stopped; the database was opened again`;
-}
+const closedMidway: SqliteRefusal = {
+  message: "the database was closed while the statement ran",
+  resultCode: resultCodes.interrupt,
+};

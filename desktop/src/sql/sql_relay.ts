@@ -27,30 +27,31 @@ export function replyMessage(fields: Record<string, unknown>, reply: unknown): s
   return `${head.slice(0, -1)}${head.length > 2 ? "," : ""}"reply":${reply.json}}`;
 }
 
-export interface OpenOptions {
-  /** How long one statement, or one batch, may run; the host's default when missing. */
-  readonly statementDeadlineMs?: number;
+/** What bounds one call: how long it may run once begun, and what tells that the page gave up. */
+export interface HostCall {
+  readonly deadlineMs: number;
+  readonly signal?: AbortSignal;
 }
 
 type Awaitable<T> = T | Promise<T>;
 
 /**
  * The page's databases as the host's server reaches them. The host's own thread relays; the
- * statements run in engine processes. A `signal` lets the page stop what it asked for.
+ * statements run in engine processes, each call within its `HostCall`.
  */
 export interface SqlRelay {
-  open(page: string, name: string, options?: OpenOptions): Awaitable<SqlOutcome<number>>;
+  open(page: string, name: string): Awaitable<SqlOutcome<number>>;
   run(
     page: string,
     connection: number,
     request: WireRun,
-    signal?: AbortSignal,
+    call: HostCall,
   ): Awaitable<SqlOutcome<WireRows> | EncodedOutcome>;
   runBatch(
     page: string,
     connection: number,
     statements: readonly WireStatement[],
-    signal?: AbortSignal,
+    call: HostCall,
   ): Awaitable<SqlBatchOutcome | EncodedOutcome>;
   close(page: string, connection: number): Awaitable<SqlOutcome<null>>;
   /** Closes everything the page left open: it reloaded or its window closed. */

@@ -1,12 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  describeSqlDatabaseContract,
-  freshName,
-  HostSocketChannel,
-  type SocketLike,
-} from "@velmora/sql-database/testing";
+import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { LaunchSecrets } from "../../src/server/host_key.ts";
 import { type HostServer, startHostServer } from "../../src/server/host_server.ts";
@@ -52,132 +47,93 @@ afterAll(async () => {
   await rm(sandbox, { recursive: true, force: true });
 });
 
-type NodeWebSocket = new (url: URL, init: { headers: Record<string, string> }) => SocketLike;
-
-interface Reply {
-  readonly ok: boolean;
-  readonly value?: unknown;
-  readonly refusal?: { readonly message: string; readonly resultCode: number };
-}
-
-/** The page's side of the wire as it is, to ask what the page's own API does not ask yet. */
-async function wirePage() {
-  const url = new URL("/host/sql", server.origin);
-  url.protocol = "ws:";
-  const socket = new (WebSocket as unknown as NodeWebSocket)(url, {
-    headers: { origin: server.origin },
-  });
-  const channel = await HostSocketChannel.open(socket, hostKey);
-  const ask = async (request: object, signal?: AbortSignal) =>
-    (await channel.call(JSON.stringify(request), signal)) as Reply;
-  return {
-    ask,
-    async open(name: string, statementDeadlineMs?: number) {
-      const opened = await ask({ kind: "open", name, statementDeadlineMs });
-      expect(opened).toMatchObject({ ok: true });
-      return opened.value as number;
-    },
-    run: (
-      connection: number,
-      sql: string,
-      options: { signal?: AbortSignal; inside?: boolean } = {},
-    ) =>
-      ask(
-        {
-          kind: "run",
-          connection,
-          sql,
-          parameters: null,
-          rows: true,
-          insideTransaction: options.inside,
-        },
-        options.signal,
-      ),
-    close: () => socket.close(),
-  };
-}
+const page = () => windowPage(server.origin, hostKey).factory;
 
 describe("node:sqlite in engine processes, over the loopback channel", () => {
-  describeSqlDatabaseContract({ factory: () => windowPage(server.origin, hostKey).factory });
+  describeSqlDatabaseContract({ factory: page });
 });
 
 describe("a statement that does not end", () => {
   test("holds up its own database alone, and ends as the page cancels it", async () => {
-    const page = await wirePage();
-    const stuck = await page.open(freshName("runaway"));
-    const other = await page.open(freshName("other"));
+    const factory = page();
+    const stuck = await factory.open(freshName("runaway"));
+    const other = await factory.open(freshName("other"));
     const settled: string[] = [];
     const cancel = new AbortController();
-    const running = page.run(stuck, runaway, { signal: cancel.signal }).then((reply) => {
-      settled.push("runaway");
-      return reply;
-    });
+    const running = failureOf(stuck.select(runaway, undefined, { signal: cancel.signal })).then(
+      (failure) => {
+        settled.push("runaway");
+        return failure;
+      },
+    );
     const headers = { "x-velmora-host-key": hostKey, origin: server.origin };
     const documents = await rawRequest(server.port, "/host/documents-directory", headers);
     const file = await rawRequest(server.port, "/index.html");
-    const answer = await page.run(other, "select 42 as n");
+    const answer = await other.select("select 42 as n");
     settled.push("others");
-    expect([documents.status, file.status, answer]).toEqual([
-      200,
-      200,
-      { ok: true, value: { columns: ["n"], rows: [[42]] } },
-    ]);
+    expect([documents.status, file.status, answer]).toEqual([200, 200, [{ n: 42 }]]);
     cancel.abort();
-    expect(await running).toEqual({
-      ok: false,
-      refusal: { message: expect.stringMatching(/cancelled/), resultCode: 9 },
-    });
+    expect(await running).toMatchObject({ code: "SQLITE_INTERRUPT", message: /cancelled/ });
     expect(settled).toEqual(["others", "runaway"]);
-    expect(await page.run(stuck, "select 1 as n")).toMatchObject({ ok: true });
-    page.close();
+    expect(await stuck.select("select 1 as n")).toEqual([{ n: 1 }]);
+    await Promise.all([stuck.close(), other.close()]);
   });
 
   test("is stopped at its database's deadline, which the message names", async () => {
-    const page = await wirePage();
-    const connection = await page.open(freshName("deadline"), 200);
-    expect(await page.run(connection, runaway)).toEqual({
-      ok: false,
-      refusal: { message: expect.stringMatching(/deadline of 200 ms/), resultCode: 9 },
+    const database = await page().open(freshName("deadline"), { statementDeadlineMs: 200 });
+    expect(await failureOf(database.select(runaway))).toMatchObject({
+      code: "SQLITE_INTERRUPT",
+      message: /200 ms statement deadline/,
     });
-    expect(await page.run(connection, "select 1 as n")).toMatchObject({ ok: true });
-    page.close();
+    expect(await database.select("select 1 as n")).toEqual([{ n: 1 }]);
+    await database.close();
   });
 
-  test("takes its transaction down with it: its later statements are refused until it rolls back", async () => {
-    const page = await wirePage();
-    const connection = await page.open(freshName("transaction"));
-    await page.run(connection, "create table t (n)");
-    await page.run(connection, "begin immediate");
-    await page.run(connection, "insert into t values (1)", { inside: true });
+  test("takes its transaction down with it: the work's later statements are refused", async () => {
+    const factory = page();
+    const database = await factory.open(freshName("transaction"));
+    const beside = await factory.open(freshName("beside"));
+    await database.execute("create table t (n)");
     const cancel = new AbortController();
-    const running = page.run(connection, runaway, { signal: cancel.signal, inside: true });
-    // Answered after the host has handed the runaway to its engine: the cancel finds it running.
-    await page.run(await page.open(freshName("beside")), "select 1");
-    cancel.abort();
-    expect((await running).refusal?.resultCode).toBe(9);
-    expect(await page.run(connection, "insert into t values (2)", { inside: true })).toEqual({
-      ok: false,
-      refusal: {
-        message: expect.stringMatching(/^the transaction was rolled back/),
-        resultCode: 516,
-      },
+    const work = database.transaction(async (transaction) => {
+      await transaction.execute("insert into t values (1)");
+      const running = transaction.select(runaway, undefined, { signal: cancel.signal });
+      // Answered once the host has handed the runaway to its engine: the cancel finds it running.
+      await beside.select("select 1");
+      cancel.abort();
+      await running;
     });
-    expect(await page.run(connection, "rollback")).toMatchObject({ ok: true });
-    expect(await page.run(connection, "select count(*) as n from t")).toEqual({
+    expect(await failureOf(work)).toMatchObject({ code: "SQLITE_INTERRUPT" });
+    expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    await Promise.all([database.close(), beside.close()]);
+  });
+
+  test("leaves a page that carries on in its transaction refused until it rolls back", async () => {
+    const owner = "a page that keeps to the wire alone";
+    const opened = await relay.open(owner, freshName("carried-on"));
+    if (!opened.ok) throw new Error(opened.refusal.message);
+    const run = (sql: string, insideTransaction: boolean, call = { deadlineMs: 10_000 }) =>
+      Promise.resolve(
+        relay.run(
+          owner,
+          opened.value,
+          { sql, parameters: null, rows: true, insideTransaction },
+          call,
+        ),
+      ).then((reply) => JSON.parse(JSON.stringify(reply)));
+    await run("create table t (n)", false);
+    await run("begin immediate", false);
+    await run("insert into t values (1)", true);
+    expect(await run(runaway, true, { deadlineMs: 100 })).toMatchObject({
+      refusal: { resultCode: 9 },
+    });
+    const refusedAfter = { ok: false, refusal: { message: /rolled back/, resultCode: 516 } };
+    expect(await run("insert into t values (2)", true)).toMatchObject(refusedAfter);
+    expect(await run("commit", false)).toMatchObject(refusedAfter);
+    expect(await run("select count(*) as n from t", false)).toEqual({
       ok: true,
       value: { columns: ["n"], rows: [[0]] },
     });
-    page.close();
-  });
-
-  test.each([0, 1.5, 600_001])("a deadline of %j ms is refused", async (deadline) => {
-    const page = await wirePage();
-    const opened = await page.ask({
-      kind: "open",
-      name: freshName("bad-deadline"),
-      statementDeadlineMs: deadline,
-    });
-    page.close();
-    expect(opened).toMatchObject({ ok: false, refusal: { resultCode: 21 } });
+    await relay.close(owner, opened.value);
   });
 });

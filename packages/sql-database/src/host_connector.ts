@@ -4,6 +4,7 @@ import { HostSocketChannel, type SocketLike } from "./host_socket_channel.ts";
 import { decodeRows, encodeParameters } from "./page_wire.ts";
 import type {
   SqlBatchOutcome,
+  SqlCall,
   SqlConnection,
   SqlConnector,
   SqlOutcome,
@@ -40,10 +41,11 @@ const windowDoor: HostDoor = {
 
 /**
  * One way to the host: it sends a request, already written as JSON, and gives the host's reply,
- * not yet read. `lost` turns true once the host has let go of what was opened through it.
+ * not yet read. `lost` turns true once the host has let go of what was opened through it. Where
+ * it can, the channel asks the host to stop the request once `signal` aborts.
  */
 interface HostChannel {
-  send(request: string): Promise<unknown>;
+  send(request: string, signal?: AbortSignal): Promise<unknown>;
   readonly lost: boolean;
 }
 
@@ -81,8 +83,9 @@ export class HostConnector implements SqlConnector {
     return {
       ok: true,
       value: {
-        run: (run: SqlRun) => runOn(channel, connection, run),
-        runBatch: (statements: readonly SqlRun[]) => runBatchOn(channel, connection, statements),
+        run: (run: SqlRun, bounds: SqlCall) => runOn(channel, connection, run, bounds),
+        runBatch: (statements: readonly SqlRun[], bounds: SqlCall) =>
+          runBatchOn(channel, connection, statements, bounds),
         close: async () => {
           const closed = await call(channel, { kind: "close", connection });
           return closed.ok ? { ok: true, value: null } : closed;
@@ -116,7 +119,7 @@ export class HostConnector implements SqlConnector {
       };
       opened.onClose(forget);
       return {
-        send: (request) => opened.call(request),
+        send: (request, signal) => opened.call(request, signal),
         get lost() {
           return opened.isClosed;
         },
@@ -126,6 +129,7 @@ export class HostConnector implements SqlConnector {
       // Sent as the page goes: a keep-alive request outlives the page that makes it.
       this.post(this.envelope('{"kind":"release"}'), hostKey, true).catch(() => undefined);
     });
+    // A request by `fetch` cannot be stopped once sent: the host's deadline ends it.
     return {
       send: async (request) => {
         const body = this.envelope(request);
@@ -159,31 +163,50 @@ export class HostConnector implements SqlConnector {
   }
 }
 
-async function call(channel: HostChannel, request: HostSqlRequest): Promise<HostOutcome> {
-  return readOutcome(await channel.send(JSON.stringify(request)));
+async function call(
+  channel: HostChannel,
+  request: HostSqlRequest,
+  signal?: AbortSignal,
+): Promise<HostOutcome> {
+  return readOutcome(await channel.send(JSON.stringify(request), signal));
 }
 
-async function runOn(channel: HostChannel, connection: number, run: SqlRun) {
-  const outcome = await call(channel, {
-    kind: "run",
-    connection,
-    sql: run.sql,
-    parameters: encodeParameters(run.parameters),
-    rows: run.rows,
-    insideTransaction: run.insideTransaction === true,
-  });
+async function runOn(channel: HostChannel, connection: number, run: SqlRun, bounds: SqlCall) {
+  const outcome = await call(
+    channel,
+    {
+      kind: "run",
+      connection,
+      sql: run.sql,
+      parameters: encodeParameters(run.parameters),
+      rows: run.rows,
+      insideTransaction: run.insideTransaction === true,
+      deadlineMs: bounds.deadlineMs,
+    },
+    bounds.signal,
+  );
   return outcome.ok ? { ok: true as const, value: decodeRows(outcome.value) } : outcome;
 }
 
-async function runBatchOn(channel: HostChannel, connection: number, statements: readonly SqlRun[]) {
-  const outcome = await call(channel, {
-    kind: "batch",
-    connection,
-    statements: statements.map(({ sql, parameters }) => ({
-      sql,
-      parameters: encodeParameters(parameters),
-    })),
-  });
+async function runBatchOn(
+  channel: HostChannel,
+  connection: number,
+  statements: readonly SqlRun[],
+  bounds: SqlCall,
+) {
+  const outcome = await call(
+    channel,
+    {
+      kind: "batch",
+      connection,
+      statements: statements.map(({ sql, parameters }) => ({
+        sql,
+        parameters: encodeParameters(parameters),
+      })),
+      deadlineMs: bounds.deadlineMs,
+    },
+    bounds.signal,
+  );
   return outcome.ok ? { ok: true as const, value: null } : outcome;
 }
 

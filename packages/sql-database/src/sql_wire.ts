@@ -44,14 +44,19 @@ export interface WireRows {
   readonly rows: readonly (readonly WireValue[])[];
 }
 
-/** What the page asks of the desktop host, sent as `{ page, request }`: `page` owns connections. */
+/**
+ * What the page asks of the desktop host, sent as `{ page, request }`: `page` owns connections.
+ * A run or a batch carries its statement deadline; the host holds one of its own to a call
+ * without. On the socket, `{ "cancel": id }` asks the host to stop the request numbered `id`.
+ */
 export type HostSqlRequest =
   | { readonly kind: "open"; readonly name: string }
-  | ({ readonly kind: "run"; readonly connection: number } & WireRun)
+  | ({ readonly kind: "run"; readonly connection: number; readonly deadlineMs?: number } & WireRun)
   | {
       readonly kind: "batch";
       readonly connection: number;
       readonly statements: readonly WireStatement[];
+      readonly deadlineMs?: number;
     }
   | { readonly kind: "close"; readonly connection: number }
   | { readonly kind: "release" };

@@ -26,6 +26,7 @@ export {
 } from "./sql_wire.ts";
 export { resultCodes } from "./sqlite_result_codes.ts";
 export { StatementAuthorizer } from "./statement_authorizer.ts";
+export { deadlineRefusal, interruptRefusals, statementDeadlines } from "./statement_deadline.ts";
 export {
   bindingRefusal,
   parametersOf,

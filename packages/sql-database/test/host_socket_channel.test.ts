@@ -49,4 +49,26 @@ describe("the page's socket to its host", () => {
     expect(channel.isClosed).toBe(true);
     expect(heard).toEqual(["before", "after"]);
   });
+
+  test("asks the host to stop a request its signal aborts, once, and waits for the host's word", async () => {
+    const { socket, sent, emit } = fakeSocket();
+    const channel = await HostSocketChannel.open(socket, "key");
+    const cancel = new AbortController();
+    const answered = channel.call('{"kind":"run"}', cancel.signal);
+    cancel.abort();
+    const stopped = { ok: false, refusal: { message: "stopped", resultCode: 9 } };
+    emit("message", JSON.stringify({ id: 1, reply: stopped }));
+    expect(await answered).toEqual(stopped);
+    const early = new AbortController();
+    early.abort();
+    const late = channel.call('{"kind":"run"}', early.signal);
+    emit("message", JSON.stringify({ id: 2, reply: null }));
+    await late;
+    expect(sent.slice(1)).toEqual([
+      '{"id":1,"request":{"kind":"run"}}',
+      '{"cancel":1}',
+      '{"id":2,"request":{"kind":"run"}}',
+      '{"cancel":2}',
+    ]);
+  });
 });

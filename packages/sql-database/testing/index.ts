@@ -3,7 +3,7 @@
 // Nothing that ships imports this entry.
 export { ConnectorDatabaseFactory } from "../src/connector_database_factory.ts";
 export { HostConnector } from "../src/host_connector.ts";
-export { HostSocketChannel, type SocketLike } from "../src/host_socket_channel.ts";
+export type { SocketLike } from "../src/host_socket_channel.ts";
 export { decodeRows, encodeParameters } from "../src/page_wire.ts";
 export { loadSqliteEngine } from "../src/sqlite_engine.ts";
 export {
