@@ -53,6 +53,9 @@ if [ "$(uname -s)" = Linux ]; then
     command -v zip >/dev/null || debian_packages+=(zip)
     command -v unzip >/dev/null || debian_packages+=(unzip)
     command -v lintian >/dev/null || debian_packages+=(lintian)
+    # The signed apt repository: Debian's indexer, and GnuPG with the agent that signs.
+    command -v apt-ftparchive >/dev/null || debian_packages+=(apt-utils)
+    command -v gpg-agent >/dev/null || debian_packages+=(gnupg)
     command -v appstreamcli >/dev/null || debian_packages+=(appstream)
     command -v desktop-file-validate >/dev/null || debian_packages+=(desktop-file-utils)
     command -v aarch64-linux-gnu-strip >/dev/null || debian_packages+=(binutils-aarch64-linux-gnu)

@@ -1,23 +1,33 @@
 /**
  * `npm run package`: the desktop packages of this version, in packages-out/: for x64 and arm64
- * a `.deb` and a `.tar.gz` that runs in place, a Windows x64 zip made the same way, and
- * SHA256SUMS of them all, built from the sources as they are. `--arch x64` builds one processor's
- * Linux packages, `--no-deb` leaves the .debs out, `--no-windows` the zip; `--check` then checks
- * the .debs with lintian.
+ * a `.deb` and a `.tar.gz` that runs in place, a Windows x64 zip made the same way, SHA256SUMS of
+ * them all with its signature, and the signed apt repository of the .debs with its keyring and
+ * sources entry, built from the sources as they are. `--arch x64` builds one processor's Linux
+ * packages, `--no-deb` leaves the .debs and the repository out, `--no-windows` the zip; `--check`
+ * then checks the .debs with lintian.
  */
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { appVersion } from "../../desktop/src/install/app_version.ts";
 import { buildAppParts, executableName, makeAppFolder } from "./app_folder.ts";
+import {
+  keyringFileName,
+  sourcesEntry,
+  sourcesFileName,
+  writeAptRepository,
+} from "./apt_repository.ts";
 import { buildDebianPackage, debianArchOf } from "./debian_package.ts";
 import { type NodeBase, nodeBase, type TargetArch } from "./node_base.ts";
 import { PackageBuildFault } from "./package_build_fault.ts";
 import { requireTool } from "./prerequisites.ts";
+import { type ReleaseSettings, releaseSettings } from "./release_settings.ts";
 import { requireStrip } from "./sea_executable.ts";
 import { settleTree, sortedFiles } from "./settled_tree.ts";
+import { openSigningKey, signingKeyFileName, signingKeySources } from "./signing_key.ts";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..", "..");
@@ -30,7 +40,20 @@ export interface PackageChoice {
   readonly windows: boolean;
   /** The folder the packages go to, emptied first. */
   readonly out: string;
+  /** Where the release is published; read from the environment when not given. */
+  readonly settings?: ReleaseSettings;
+  /** Where the signing key is looked for; the process's own when not given. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
 }
+
+/** What `npm run package` writes beside the packages. */
+export const releaseFiles = {
+  sums: "SHA256SUMS",
+  signature: "SHA256SUMS.asc",
+  repository: "apt",
+  keyring: keyringFileName,
+  sources: sourcesFileName,
+} as const;
 
 /** The file names of this version's packages. */
 export function packageNames(version: string, arch: TargetArch) {
@@ -112,6 +135,8 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
     await requireTool("fakeroot", "fakeroot");
   }
   if (choice.windows) await requireTool("zip", "zip");
+  if (choice.debian) await requireTool("apt-ftparchive", "apt-utils");
+  const settings = choice.settings ?? releaseSettings();
   const bases: [TargetArch, NodeBase][] = [];
   for (const arch of choice.arches) bases.push([arch, await nodeBase(`linux-${arch}`)]);
   const windowsBase = choice.windows ? await nodeBase("win-x64") : undefined;
@@ -119,7 +144,13 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
   const work = join(out, ".work");
   await rm(out, { recursive: true, force: true });
   await mkdir(work, { recursive: true });
+  const key = await openSigningKey({ env: choice.env ?? process.env, root, work });
   try {
+    if (key.throwaway) {
+      process.stderr.write(
+        `No signing key given (${signingKeySources.keyFile} or ${signingKeyFileName}): signed with a throwaway key made for this build, whose public key is ${join(out, releaseFiles.keyring)}.\n`,
+      );
+    }
     const parts = await buildAppParts(root, work);
     const epoch = await sourceDateEpoch();
     // Each target's executable and packages are made side by side: most of it is other processes.
@@ -138,6 +169,8 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
         nodeLicense: await readFile(base.licenseFile, "utf8"),
         bundledPackages: parts.bundledPackages,
         sourceDateEpoch: epoch,
+        settings,
+        keyring: key.keyring,
         work,
         output: join(out, names.debian),
       });
@@ -157,9 +190,22 @@ export async function buildPackages(choice: PackageChoice): Promise<string[]> {
       : [];
     const made = (await Promise.all([...linux, ...windows])).flat();
     const sums = await Promise.all(made.map(sha256Line));
-    await writeFile(join(out, "SHA256SUMS"), sums.join(""));
+    await writeFile(join(out, releaseFiles.sums), sums.join(""));
+    await key.detachSign(join(out, releaseFiles.sums), join(out, releaseFiles.signature));
+    const debs = made.filter((file) => file.endsWith(".deb"));
+    if (debs.length > 0) {
+      const repository = join(out, releaseFiles.repository);
+      await writeAptRepository(repository, debs, key);
+      await writeFile(join(out, releaseFiles.keyring), key.keyring);
+      // Without a public address, the entry points at the folder itself, to try it on this machine.
+      await writeFile(
+        join(out, releaseFiles.sources),
+        sourcesEntry(settings.aptRepository ?? pathToFileURL(`${repository}/`)),
+      );
+    }
     return made;
   } finally {
+    await key.close();
     await rm(work, { recursive: true, force: true });
   }
 }
@@ -194,8 +240,12 @@ if (import.meta.main) {
     const args = process.argv.slice(2);
     const made = await buildPackages(choiceOf(args));
     if (args.includes("--check")) await lintianCheck(made.filter((file) => file.endsWith(".deb")));
-    for (const file of [...made, join(packagesOut, "SHA256SUMS")])
+    const beside = made.some((file) => file.endsWith(".deb"))
+      ? Object.values(releaseFiles)
+      : [releaseFiles.sums, releaseFiles.signature];
+    for (const file of [...made, ...beside.map((name) => join(packagesOut, name))]) {
       process.stdout.write(`${file}\n`);
+    }
   } catch (error) {
     if (!(error instanceof PackageBuildFault)) throw error;
     process.stderr.write(`${error.message}\n`);

@@ -1,19 +1,30 @@
-import { execFile } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { gunzipSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { parseCliOptions, usage } from "../../desktop/src/cli_options.ts";
+import { packagedLayout } from "../../desktop/src/host_layout.ts";
 import { findBrowserOnPath } from "../../desktop/src/window/browser_finder.ts";
 import { buildDebianPackage } from "./debian_package.ts";
 import { iconSizes } from "./icons.ts";
 import type { TargetArch } from "./node_base.ts";
 import { appStreamId, browserAlternatives } from "./package_metadata.ts";
+import { type ReleaseSettings, releaseSettings } from "./release_settings.ts";
 
 const run = promisify(execFile);
 const root = join(import.meta.dirname, "..", "..");
+const standInKeyring = Buffer.from("a stand-in for the repository's public key");
+const published = releaseSettings({
+  VELMORA_APT_REPOSITORY_URL: "https://downloads.velmora.test/apt",
+  VELMORA_HOMEPAGE_URL: "https://velmora.test",
+  VELMORA_SCREENSHOTS_URL: "https://velmora.test/screenshots",
+  VELMORA_CONTACT: "team@velmora.test",
+});
 
 /** A .deb of a stand-in app folder: a script for the executable, and these bundle files. */
 async function standInDeb(
@@ -21,6 +32,7 @@ async function standInDeb(
   version: string,
   arch: TargetArch,
   bundle: Readonly<Record<string, string>>,
+  settings: ReleaseSettings = {},
 ): Promise<string> {
   const appFolder = join(folder, "app-folder");
   await mkdir(join(appFolder, "app"), { recursive: true });
@@ -37,6 +49,8 @@ async function standInDeb(
     nodeLicense: "Node's licence\n",
     bundledPackages: "preact 11.3.0 (MIT)\n",
     sourceDateEpoch: Date.UTC(2026, 11, 20, 9, 30) / 1000,
+    settings,
+    keyring: standInKeyring,
     work: folder,
     output: deb,
   });
@@ -67,9 +81,14 @@ describe("the .deb, built from a stand-in app folder and unpacked", () => {
     expect(await field("Architecture")).toBe("arm64");
     const depends = await field("Depends");
     expect(depends).toContain(browserAlternatives.join(" | "));
-    expect(browserAlternatives).toEqual(
-      expect.arrayContaining(["chromium", "google-chrome-stable", "microsoft-edge-stable"]),
-    );
+    expect(browserAlternatives).toEqual([
+      "chromium",
+      "chromium-browser",
+      "google-chrome-stable",
+      "microsoft-edge-stable",
+      "brave-browser",
+      "vivaldi-stable",
+    ]);
   });
 
   test.each(browserAlternatives)(
@@ -104,14 +123,54 @@ describe("the .deb, built from a stand-in app folder and unpacked", () => {
     const text = await readFile(entry, "utf8");
     expect(text).toContain("\nExec=velmora\n");
     expect(text).toContain("\nStartupWMClass=velmora\n");
+    expect(text).toMatch(/^Keywords=(\w+;)+$/m);
   });
 
-  test("the AppStream metadata passes appstreamcli validate, with this release", async () => {
+  test("the manual lists every option the executable's usage explains, each one it accepts", async () => {
+    const page = gunzipSync(
+      await readFile(join(unpacked, "usr", "share", "man", "man1", "velmora.1.gz")),
+    ).toString();
+    const listed = [...page.matchAll(/^\.(BI?) (\\-\\-[\w-]+)/gm)].map(
+      ([, macro, option = ""]) => ({
+        option: option.replaceAll("\\-", "-"),
+        takesValue: macro === "BI",
+      }),
+    );
+    const setting = packagedLayout("/usr/lib/velmora/velmora").cli;
+    const explained = [...usage(setting).matchAll(/^ {2}(--[\w-]+)/gm)].map(([, option]) => option);
+    expect(listed.map(({ option }) => option)).toEqual(explained);
+    expect(explained).toEqual(
+      expect.arrayContaining(["--help", "--version", "--headless", "--port"]),
+    );
+    for (const { option, takesValue } of listed) {
+      const request = parseCliOptions(takesValue ? [option, "8123"] : [option], setting);
+      expect(request.kind, option).not.toBe("usage-error");
+    }
+    // man's own check of the page: groff's warnings on its error output, none expected.
+    const checked = spawnSync("man", ["--warnings", "-l", "-"], {
+      input: page,
+      env: { ...process.env, MANPAGER: "cat", MANWIDTH: "80" },
+      encoding: "utf8",
+    });
+    expect(checked.stdout).toContain("--help");
+    expect(checked.stderr).toBe("");
+  });
+
+  test("the AppStream metadata passes appstreamcli validate, with this release and no address", async () => {
     const metainfo = join(unpacked, "usr", "share", "metainfo", `${appStreamId}.metainfo.xml`);
     await run("appstreamcli", ["validate", "--no-net", "--pedantic", metainfo]);
     const text = await readFile(metainfo, "utf8");
     expect(text).toContain('<release version="9.8.7" date="2026-12-20"/>');
     expect(text).toContain('<launchable type="desktop-id">velmora.desktop</launchable>');
+    expect(text).not.toMatch(/<url|<screenshot|<update_contact|https?:/);
+    expect(await field("Homepage")).toBe("");
+  });
+
+  test("without the repository's address it adds no apt source and has no conffiles", async () => {
+    const { stdout } = await run("dpkg-deb", ["-c", deb]);
+    expect(stdout).not.toMatch(/etc\/apt|usr\/share\/keyrings/);
+    expect(existsSync(join(unpacked, "etc"))).toBe(false);
+    expect((await run("dpkg-deb", ["-I", deb])).stdout).not.toContain("conffiles");
   });
 
   test("the icon is in the hicolor theme as the SVG and a PNG of every size", async () => {
@@ -124,6 +183,59 @@ describe("the .deb, built from a stand-in app folder and unpacked", () => {
       expect([png.format, png.width, png.height]).toEqual(["png", size, size]);
     }
     expect(iconSizes).toEqual(expect.arrayContaining([16, 512]));
+  });
+});
+
+describe("the .deb of a published release", () => {
+  let work: string;
+  let deb: string;
+  let unpacked: string;
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), "velmora-deb-published-"));
+    deb = await standInDeb(work, "1.2.3", "x64", { "index.html": "" }, published);
+    unpacked = join(work, "unpacked");
+    await run("dpkg-deb", ["-x", deb, unpacked]);
+  }, 60_000);
+  afterAll(() => rm(work, { recursive: true, force: true }));
+
+  test("adds the repository by a conffile entry trusting only the key it installs beside it", async () => {
+    expect(
+      await readFile(join(unpacked, "etc", "apt", "sources.list.d", "velmora.sources"), "utf8"),
+    ).toBe(`Types: deb
+URIs: https://downloads.velmora.test/apt/
+Suites: stable
+Components: main
+Signed-By: /usr/share/keyrings/velmora-archive-keyring.gpg
+`);
+    expect(
+      await readFile(join(unpacked, "usr", "share", "keyrings", "velmora-archive-keyring.gpg")),
+    ).toEqual(standInKeyring);
+    const conffiles = join(work, "control");
+    await run("dpkg-deb", ["-e", deb, conffiles]);
+    expect(await readFile(join(conffiles, "conffiles"), "utf8")).toBe(
+      "/etc/apt/sources.list.d/velmora.sources\n",
+    );
+    expect((await readdir(conffiles)).filter((file) => /^(pre|post)(inst|rm)$/.test(file))).toEqual(
+      [],
+    );
+  });
+
+  test("its AppStream metadata names the home page, the contact and the README's screenshots, and validates", async () => {
+    const metainfo = join(unpacked, "usr", "share", "metainfo", `${appStreamId}.metainfo.xml`);
+    await run("appstreamcli", ["validate", "--no-net", "--pedantic", metainfo]);
+    const text = await readFile(metainfo, "utf8");
+    expect(text).toContain('<url type="homepage">https://velmora.test/</url>');
+    expect(text).toContain("<update_contact>team@velmora.test</update_contact>");
+    const readme = await readFile(join(root, "README.md"), "utf8");
+    const readmeShots = [...readme.matchAll(/!\[[^\]]*\]\(docs\/screenshots\/([\w.-]+)\)/g)].map(
+      ([, file]) => `https://velmora.test/screenshots/${file}`,
+    );
+    const images = [...text.matchAll(/<image>([^<]+)<\/image>/g)].map(([, image]) => image);
+    expect(readmeShots).toHaveLength(2);
+    expect(images).toEqual(readmeShots);
+    expect((await run("dpkg-deb", ["-f", deb, "Homepage", "Maintainer"])).stdout).toBe(
+      "Homepage: https://velmora.test/\nMaintainer: Velmora maintainers <team@velmora.test>\n",
+    );
   });
 });
 

@@ -1,24 +1,27 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
 import { cp, mkdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { gzipSync } from "node:zlib";
 import { packagedDesktopEntry } from "../../desktop/src/install/launcher_entry.ts";
 import { appName } from "../../desktop/src/shared/app_identity.ts";
 import { executableName, licensesFile } from "./app_folder.ts";
+import { installedKeyring, installedSources, sourcesEntry } from "./apt_repository.ts";
 import { writeThemeIcons } from "./icons.ts";
+import { manPage } from "./man_page.ts";
 import { metainfoXml } from "./metainfo.ts";
 import type { TargetArch } from "./node_base.ts";
 import {
   appStreamId,
   browserAlternatives,
+  defaultMaintainerAddress,
   description,
-  maintainer,
-  projectSite,
+  maintainerName,
   summary,
 } from "./package_metadata.ts";
 import { requireTool } from "./prerequisites.ts";
+import type { ReleaseSettings } from "./release_settings.ts";
 import { settleTree, sortedFiles } from "./settled_tree.ts";
 
 const run = promisify(execFile);
@@ -36,6 +39,9 @@ export interface DebianRequest {
   readonly bundledPackages: string;
   /** The time, in seconds since 1970, that every file of the package carries. */
   readonly sourceDateEpoch: number;
+  readonly settings: ReleaseSettings;
+  /** The apt repository's public key, installed with the entry when the repository has an address. */
+  readonly keyring: Buffer;
   readonly work: string;
   readonly output: string;
 }
@@ -58,6 +64,13 @@ export async function buildDebianPackage(request: DebianRequest): Promise<void> 
   await mkdir(join(tree, "usr", "bin"), { recursive: true });
   await symlink(`../lib/${appName}/${executableName}`, join(tree, "usr", "bin", executableName));
   await writeShared(share, request);
+  const conffiles = await writeAptSource(tree, request);
+  if (conffiles.length > 0) {
+    await writeFile(
+      join(tree, "DEBIAN", "conffiles"),
+      conffiles.map((file) => `${file}\n`).join(""),
+    );
+  }
   const files = (await sortedFiles(tree)).filter((file) => !file.startsWith("DEBIAN/"));
   await writeFile(join(tree, "DEBIAN", "control"), await controlFile(request, tree, files));
   await writeFile(join(tree, "DEBIAN", "md5sums"), await md5sums(tree, files));
@@ -68,6 +81,23 @@ export async function buildDebianPackage(request: DebianRequest): Promise<void> 
     ["dpkg-deb", "--root-owner-group", "-Zxz", "--build", tree, request.output],
     { env: { ...process.env, SOURCE_DATE_EPOCH: String(request.sourceDateEpoch) } },
   );
+}
+
+/**
+ * With the repository's address, the package adds the repository itself, so that apt offers
+ * every later version: the key under /usr/share/keyrings, where only this entry's `Signed-By`
+ * trusts it, and the entry as a conffile, which an upgrade keeps as the user left it and a
+ * purge removes. Returns the conffiles.
+ */
+async function writeAptSource(tree: string, request: DebianRequest): Promise<string[]> {
+  const address = request.settings.aptRepository;
+  if (!address) return [];
+  for (const file of [installedKeyring, installedSources]) {
+    await mkdir(join(tree, dirname(file)), { recursive: true });
+  }
+  await writeFile(join(tree, installedKeyring), request.keyring);
+  await writeFile(join(tree, installedSources), sourcesEntry(address));
+  return [installedSources];
 }
 
 /** The release's date, `YYYY-MM-DD`, in UTC. */
@@ -83,18 +113,18 @@ async function writeShared(share: string, request: DebianRequest): Promise<void>
   await writeFile(join(share, "applications", `${appName}.desktop`), packagedDesktopEntry(appName));
   await writeFile(
     join(share, "metainfo", `${appStreamId}.metainfo.xml`),
-    metainfoXml(request.version, releaseDate(request)),
+    metainfoXml(request.version, releaseDate(request), request.settings),
   );
   await writeThemeIcons(request.iconSvg, join(share, "icons"));
   await writeFile(
     join(doc, "copyright"),
-    copyrightFile(releaseDate(request).slice(0, 4), request.bundledPackages),
+    copyrightFile(releaseDate(request).slice(0, 4), request.bundledPackages, request.settings),
   );
   // Node's licence as Node ships it: it quotes the licences of what Node includes in full.
   await writeFile(join(doc, nodeLicenseFile), request.nodeLicense);
   const overrides = join(share, "lintian", "overrides");
   await mkdir(overrides, { recursive: true });
-  await writeFile(join(overrides, appName), lintianOverrides);
+  await writeFile(join(overrides, appName), lintianOverrides(request.settings));
   await writeFile(join(doc, "changelog.gz"), gzipSync(changelog(request), { level: 9 }));
   await writeFile(
     join(share, "man", "man1", `${appName}.1.gz`),
@@ -109,13 +139,13 @@ async function controlFile(request: DebianRequest, tree: string, files: readonly
     `Package: ${appName}`,
     `Version: ${request.version}`,
     `Architecture: ${debianArchOf[request.arch]}`,
-    `Maintainer: ${maintainer}`,
+    `Maintainer: ${maintainerName} <${request.settings.contact ?? defaultMaintainerAddress}>`,
     `Installed-Size: ${kibibytes}`,
     // Node's own libraries, and one of the browsers for the window.
     `Depends: libc6 (>= 2.28), libgcc-s1, libstdc++6 (>= 8), ${browserAlternatives.join(" | ")}`,
     "Section: utils",
     "Priority: optional",
-    `Homepage: ${projectSite}/`,
+    ...(request.settings.homepage ? [`Homepage: ${request.settings.homepage.href}`] : []),
     `Description: ${summary}`,
     ...description.map((line) => ` ${line}`),
     "",
@@ -135,13 +165,21 @@ async function md5sums(tree: string, files: readonly string[]): Promise<string> 
 
 const nodeLicenseFile = "LICENSE.node";
 
-/**
- * The executable is Node's official binary, which links its own copy of zlib in: the package
- * cannot use Debian's without building Node itself.
- */
-const lintianOverrides = `${appName}: embedded-library zlib [usr/lib/${appName}/${executableName}]\n`;
+/** Each override says why, in the file itself, for whoever reads lintian's output next. */
+function lintianOverrides(settings: ReleaseSettings): string {
+  const overrides = `# The executable is Node's official binary, which links its own copy of zlib in: the
+# package cannot use Debian's without building Node itself.
+${appName}: embedded-library zlib [usr/lib/${appName}/${executableName}]
+`;
+  return settings.aptRepository
+    ? `${overrides}# The package comes from the project's own repository, not from Debian's archive: the entry
+# adds that repository, so that apt offers the next version. It trusts only the key it ships.
+${appName}: package-installs-apt-sources [${installedSources.slice(1)}]
+`
+    : overrides;
+}
 
-function copyrightFile(year: string, bundledPackages: string): string {
+function copyrightFile(year: string, bundledPackages: string, settings: ReleaseSettings): string {
   const listed = bundledPackages
     .trimEnd()
     .split("\n")
@@ -149,8 +187,7 @@ function copyrightFile(year: string, bundledPackages: string): string {
     .join("\n");
   return `Format: https://www.debian.org/doc/packaging-manuals/copyright-format/1.0/
 Upstream-Name: ${appName}
-Source: ${projectSite}/
-
+${settings.homepage ? `Source: ${settings.homepage.href}\n` : ""}
 Files: *
 Copyright: ${year} the Velmora maintainers
 License: proprietary
@@ -173,41 +210,6 @@ function changelog(request: DebianRequest): string {
 
   * Release ${request.version}.
 
- -- ${maintainer}  ${date}
-`;
-}
-
-function manPage(version: string): string {
-  return `.TH VELMORA 1 "" "velmora ${version}" "User Commands"
-.SH NAME
-velmora \\- ${summary.toLowerCase()}
-.SH SYNOPSIS
-.B velmora
-[\\fB\\-\\-headless\\fR] [\\fB\\-\\-bundle\\fR \\fIdir\\fR] [\\fB\\-\\-port\\fR \\fIn\\fR]
-.SH DESCRIPTION
-Opens Velmora in an app window of an installed Chromium-family browser.
-.TP
-.B \\-\\-headless
-serve the app and print its URL instead of opening a window
-.TP
-.BI \\-\\-bundle " dir"
-folder of the built app (default: the one installed with velmora)
-.TP
-.BI \\-\\-port " n"
-port on 127.0.0.1 (default: a free port)
-.TP
-.B \\-\\-version
-print the version and exit
-.SH ENVIRONMENT
-.TP
-.B VELMORA_BROWSER
-path of a Chromium-family browser for the app window
-.SH FILES
-.TP
-.I ~/.local/share/velmora/databases
-the app's databases
-.TP
-.I ~/.local/state/velmora
-the window's place and the log, velmora.log
+ -- ${maintainerName} <${request.settings.contact ?? defaultMaintainerAddress}>  ${date}
 `;
 }

@@ -2,29 +2,48 @@ import { appName } from "../../desktop/src/shared/app_identity.ts";
 import {
   appStreamId,
   description,
-  maintainer,
+  maintainerName,
   projectLicense,
-  projectSite,
   screenshots,
   summary,
 } from "./package_metadata.ts";
+import type { ReleaseSettings } from "./release_settings.ts";
 
 function escapeXml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 }
 
+/** The elements that point elsewhere, each there only when the build was told the address. */
+function publishedElements(settings: ReleaseSettings): string[] {
+  const elements: string[] = [];
+  if (settings.homepage) {
+    elements.push(`  <url type="homepage">${escapeXml(settings.homepage.href)}</url>`);
+  }
+  if (settings.contact) {
+    elements.push(`  <update_contact>${escapeXml(settings.contact)}</update_contact>`);
+  }
+  const folder = settings.screenshots;
+  if (folder) {
+    const shots = screenshots.map(
+      (shot, index) => `    <screenshot${index === 0 ? ' type="default"' : ""}>
+      <caption>${escapeXml(shot.caption)}</caption>
+      <image>${escapeXml(new URL(shot.file, folder).href)}</image>
+    </screenshot>`,
+    );
+    elements.push(["  <screenshots>", ...shots, "  </screenshots>"].join("\n"));
+  }
+  return elements;
+}
+
 /**
  * The AppStream metadata that software centres list the app by: what it is, its licence, its
- * launcher entry, its screenshots and this release.
+ * launcher entry, this release, and its home page, contact and screenshots when published.
  */
-export function metainfoXml(version: string, releaseDate: string): string {
-  const developer = maintainer.replace(/ <.*$/, "");
-  const shots = screenshots.map(
-    (shot, index) => `    <screenshot${index === 0 ? ' type="default"' : ""}>
-      <caption>${escapeXml(shot.caption)}</caption>
-      <image>${projectSite}/screenshots/${shot.file}</image>
-    </screenshot>`,
-  );
+export function metainfoXml(
+  version: string,
+  releaseDate: string,
+  settings: ReleaseSettings,
+): string {
   return `<?xml version="1.0" encoding="UTF-8"?>
 <component type="desktop-application">
   <id>${appStreamId}</id>
@@ -33,7 +52,7 @@ export function metainfoXml(version: string, releaseDate: string): string {
   <name>Velmora</name>
   <summary>${escapeXml(summary)}</summary>
   <developer id="${appStreamId.split(".").slice(0, 2).join(".")}">
-    <name>${escapeXml(developer)}</name>
+    <name>${escapeXml(maintainerName)}</name>
   </developer>
   <description>
     <p>${escapeXml(description.join(" "))}</p>
@@ -42,11 +61,9 @@ export function metainfoXml(version: string, releaseDate: string): string {
   <provides>
     <binary>${appName}</binary>
   </provides>
-  <url type="homepage">${projectSite}/</url>
-  <content_rating type="oars-1.1"/>
-  <screenshots>
-${shots.join("\n")}
-  </screenshots>
+${publishedElements(settings)
+  .map((element) => `${element}\n`)
+  .join("")}  <content_rating type="oars-1.1"/>
   <releases>
     <release version="${version}" date="${releaseDate}"/>
   </releases>

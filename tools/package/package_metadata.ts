@@ -1,9 +1,10 @@
 /**
- * What the packages say about the app. The site stands in until the project has a public one:
- * it names where the screenshots and the home page will be, and `.example` can never be taken.
+ * What the packages say about the app. Where it is published is a setting of each build (see
+ * release_settings.ts); the maintainer's address stands in until one is given, as Debian's
+ * control file must name one, and `.example` can never be taken.
  */
-export const projectSite = "https://velmora.example";
-export const maintainer = `Velmora maintainers <maintainers@velmora.example>`;
+export const maintainerName = "Velmora maintainers";
+export const defaultMaintainerAddress = "maintainers@velmora.example";
 /** The reverse-DNS name the software centres know the app by. */
 export const appStreamId = "example.velmora.Velmora";
 export const summary = "Your status at a glance: platform, desktop and storage folder";
@@ -23,12 +24,15 @@ export const projectLicense = "LicenseRef-proprietary";
  */
 export const browserAlternatives = [
   "chromium",
+  // Ubuntu's: a package that installs the Chromium snap, whose command is this one.
+  "chromium-browser",
   "google-chrome-stable",
   "microsoft-edge-stable",
   "brave-browser",
+  "vivaldi-stable",
 ];
 
-/** The screenshots, committed under docs/screenshots, as the software centres show them. */
+/** The README's screenshots, committed under docs/screenshots, as the software centres show them. */
 export const screenshots = [
   { file: "desktop_window.png", caption: "Home in the desktop window, with the navigation rail" },
   { file: "phone_layout.png", caption: "Home on a phone, with the bottom navigation bar" },

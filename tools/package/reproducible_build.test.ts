@@ -5,7 +5,9 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, expect, test } from "vitest";
 import { appVersion } from "../../desktop/src/install/app_version.ts";
-import { buildPackages, packageNames, sourceDateEpoch } from "./build_packages.ts";
+import { buildPackages, packageNames, releaseFiles, sourceDateEpoch } from "./build_packages.ts";
+import { releaseSettings } from "./release_settings.ts";
+import { writeTestSigningKey } from "./test_signing_key.ts";
 
 const run = promisify(execFile);
 let work: string | undefined;
@@ -16,13 +18,28 @@ afterAll(() => (work ? rm(work, { recursive: true, force: true }) : undefined));
 test("two builds of one commit give the same .deb, tar.gz and zip, byte for byte, dated by the commit", async () => {
   work = await mkdtemp(join(tmpdir(), "velmora-reproducible-"));
   const outs = [join(work, "first"), join(work, "second")];
+  // A published release, whose .deb carries the repository's key and entry.
+  const env = { VELMORA_SIGNING_KEY: await writeTestSigningKey(work) };
+  const settings = releaseSettings({ VELMORA_APT_REPOSITORY_URL: "https://velmora.test/apt" });
   await Promise.all(
-    outs.map((out) => buildPackages({ arches: ["x64"], debian: true, windows: true, out })),
+    outs.map((out) =>
+      buildPackages({ arches: ["x64"], debian: true, windows: true, out, settings, env }),
+    ),
   );
   const [first = "", second = ""] = outs;
-  const made = (await readdir(first)).sort();
-  expect(made).toEqual(expect.arrayContaining([expect.stringMatching(/\.deb$/), "SHA256SUMS"]));
-  expect((await readdir(second)).sort()).toEqual(made);
+  // Signatures carry the time they were made; what they sign is compared instead.
+  const signed = new Set<string>([releaseFiles.signature, releaseFiles.repository]);
+  const made = (await readdir(first)).filter((file) => !signed.has(file)).sort();
+  expect(made).toEqual(
+    expect.arrayContaining([
+      expect.stringMatching(/\.deb$/),
+      expect.stringMatching(/\.tar\.gz$/),
+      expect.stringMatching(/\.zip$/),
+      releaseFiles.sums,
+      releaseFiles.keyring,
+    ]),
+  );
+  expect((await readdir(second)).filter((file) => !signed.has(file)).sort()).toEqual(made);
   for (const file of made) {
     expect(
       (await readFile(join(second, file))).equals(await readFile(join(first, file))),

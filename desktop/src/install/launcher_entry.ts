@@ -46,6 +46,8 @@ function entryKeys(exec: string): string[] {
     `Icon=${appName}`,
     "Terminal=false",
     "Categories=Utility;",
+    // Words a launcher's search matches besides the name: what Home shows.
+    "Keywords=status;platform;documents;storage;",
     `StartupWMClass=${appName}`,
     "StartupNotify=true",
   ];
