@@ -8,7 +8,7 @@
  */
 import type { Browser } from "playwright";
 import { dispatch } from "../desktop/src/server/sql_query.ts";
-import type { SqlDatabases } from "../desktop/src/sql/sql_databases.ts";
+import { replyMessage, type SqlRelay } from "../desktop/src/sql/sql_relay.ts";
 import { benchSize } from "./bench_size.ts";
 
 export interface RoundTrips {
@@ -101,7 +101,7 @@ export async function measureRoundTrips(
   browser: Browser,
   origin: string,
   hostKey: string,
-  databases: SqlDatabases,
+  databases: SqlRelay,
 ): Promise<RoundTrips[]> {
   // The host's policy admits no worker made from text, which the page's own floor needs.
   const context = await browser.newContext({ bypassCSP: true });
@@ -116,7 +116,7 @@ export async function measureRoundTrips(
     // No key: only the process holding the browser's DevTools reaches a binding.
     void dispatch("bench-binding", request, databases).then((reply) =>
       devTools.send("Runtime.evaluate", {
-        expression: `velmoraBenchReply(${id}, ${JSON.stringify(reply)})`,
+        expression: `velmoraBenchReply(${id}, ${replyMessage({}, reply)}.reply)`,
       }),
     );
   });

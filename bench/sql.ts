@@ -2,26 +2,41 @@
  * SQL benchmark, measured from a real page through the app's own client: 10,000 inserts in one
  * transaction one statement at a time, the same rows in one `executeMany`, point selects by
  * primary key (each one round trip), and the first open's time with the engine's load; next to
- * `node:sqlite` directly in Node. Then the page's round trip to the desktop host by each way it
- * could take. `npm run bench:sql` builds both bundles, then runs this.
+ * `node:sqlite` directly in Node. The desktop host runs as its user starts it, headless, its SQL
+ * in engine processes; then it is given the hostile cases (a large sort with temp_store in
+ * memory, millions of rows, a result of escaped text) and its peak memory over its idle size is
+ * printed. Then the page's round trip to the desktop host by each way it could take.
+ * `npm run bench:sql` builds both bundles, then runs this.
+ *
+ * Sizes: `BENCH_SIZE=smallest` runs every part at its least (CI's check that the bench runs), or
+ * each size alone: `BENCH_ROWS`, `BENCH_SELECTS`, `BENCH_HOSTILE_ROWS` (rows of the hostile sort
+ * and listing), `BENCH_TRIPS` and `BENCH_ROUNDS`. With `BENCH_BASELINE` naming another checkout
+ * that has its `node_modules` and a built `dist-desktop/` (a `git worktree` of main, say), that
+ * checkout's host is measured too, in the same run.
  */
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { SqlDatabaseFactory } from "@velmora/sql-database";
 import { type BrowserContext, chromium } from "playwright";
 import { createServer, preview } from "vite";
-import { LaunchSecrets, launchUrl } from "../desktop/src/server/host_key.ts";
+import { LaunchSecrets } from "../desktop/src/server/host_key.ts";
 import { startHostServer } from "../desktop/src/server/host_server.ts";
-import { openSqlDatabases } from "../desktop/src/sql/sql_databases.ts";
+import { sqlEngineOption } from "../desktop/src/sql/engine_protocol.ts";
+import { openSqlEngines } from "../desktop/src/sql/sql_engines.ts";
+import { startProcess } from "../desktop/test/host_process.ts";
 import { redeemLaunchCode } from "../desktop/test/sql/sql_window.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
+import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
 import { findChromium } from "../tools/test/chromium.ts";
 import { benchSize } from "./bench_size.ts";
 import { measureRoundTrips, type RoundTrips } from "./page_round_trips.ts";
 
 const rowCount = benchSize("BENCH_ROWS", 10_000, 20);
 const selectCount = benchSize("BENCH_SELECTS", 2_000, 5);
+const hostileRows = benchSize("BENCH_HOSTILE_ROWS", 3_000_000, 1_000);
+const baseline = process.env.BENCH_BASELINE;
+const checkout = join(import.meta.dirname, "..");
 
 interface Figures {
   readonly firstOpenMs: number;
@@ -80,7 +95,15 @@ async function timeWorkload(
     selects.push(performance.now() - asked);
   }
   await database.close();
-  return { firstOpenMs, insertUs, manyUs, ...selectFigures(selects) };
+  // Inline: this function travels to the page alone.
+  selects.sort((a, b) => a - b);
+  return {
+    firstOpenMs,
+    insertUs,
+    manyUs,
+    selectUs: (selects[Math.floor(selects.length / 2)] ?? 0) * 1000,
+    selectMeanUs: (selects.reduce((sum, time) => sum + time, 0) * 1000) / selects.length,
+  };
 }
 
 /** The median and mean of point selects timed in ms, in µs. */
@@ -124,42 +147,150 @@ const browserArguments = [
   "--no-first-run",
 ];
 
-/** The desktop build in a page of Chromium on the real host server, as the app window has it. */
-async function desktopHost(): Promise<{ figures: Figures; trips: RoundTrips[] }> {
-  const databases = openSqlDatabases(() => join(sandbox, "databases"));
-  const bundleRoot = join(import.meta.dirname, "..", "dist-desktop");
-  const start = async () => {
-    const secrets = new LaunchSecrets();
-    const server = await startHostServer({
-      bundleRoot,
-      port: 0,
-      secrets,
-      lookupDocumentsDirectory: async () => null,
-      sqlDatabases: databases,
-    });
-    await server.ready;
-    return { secrets, server };
-  };
-  const app = await start();
-  // A second host of its own for the bare round trips: its key is redeemed here, not by a page.
-  const bare = await start();
+interface HostileCase {
+  readonly name: string;
+  readonly sql: string;
+}
+
+/** What a page may throw at its host to grow it; each ends in a result, or in a refusal. */
+const hostileCases: readonly HostileCase[] = [
+  {
+    name: `a sort of ${hostileRows} rows with temp_store in memory`,
+    sql: `with recursive c(x) as (select 1 union all select x + 1 from c where x < ${hostileRows}) select count(*) as n from (select x, randomblob(64) as b from c order by b)`,
+  },
+  {
+    name: `${hostileRows} rows`,
+    sql: `with recursive c(x) as (select 1 union all select x + 1 from c where x < ${hostileRows}) select x, 'a row of the listing' as body from c`,
+  },
+  {
+    name: "a result of escaped text, 5 × 10 MB of control characters",
+    sql: "select cast(zeroblob(10485760) as text) as t from (values (1), (2), (3), (4), (5))",
+  },
+];
+
+interface HostileOutcome {
+  readonly name: string;
+  readonly outcome: string;
+  /** The host's peak resident size so far, over its size once idle, in MB. */
+  readonly peakGrowthMb: number;
+}
+
+interface DesktopFigures {
+  readonly figures: Figures;
+  readonly idleMb: number;
+  readonly hostile: readonly HostileOutcome[];
+}
+
+/** Resident and peak resident size of a process, in MB. */
+async function residentMb(pid: number): Promise<{ rss: number; peak: number }> {
+  const status = await readFile(`/proc/${pid}/status`, "utf8");
+  const kb = (field: string) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { rss: kb("VmRSS") / 1024, peak: kb("VmHWM") / 1024 };
+}
+
+/** Runs in the page: one hostile statement, and how it ended. */
+async function runHostile(
+  factory: SqlDatabaseFactory,
+  { sql, temporaryInMemory }: { sql: string; temporaryInMemory: boolean },
+) {
+  const database = await factory.open(":memory:");
+  try {
+    if (temporaryInMemory) await database.execute("pragma temp_store = memory");
+    const rows = await database.select(sql);
+    return `${rows.length} rows`;
+  } catch (error) {
+    return String((error as { code?: unknown }).code ?? error);
+  } finally {
+    await database.close();
+  }
+}
+
+/**
+ * The desktop build of the checkout at `root` in a page of Chromium, on a host run as its user
+ * starts it, headless: the workload, then the hostile cases with the host's memory read after each.
+ */
+async function desktopHost(root: string): Promise<DesktopFigures> {
+  const home = await createHomeSandbox();
+  const host = startProcess(
+    [
+      process.execPath,
+      join(root, "desktop", "src", "main.ts"),
+      "--headless",
+      "--bundle",
+      join(root, "dist-desktop"),
+    ],
+    { ...home.env, XDG_DATA_HOME: join(home.root, "data") },
+    root,
+  );
   const browser = await chromium.launch({ executablePath: findChromium(), args: browserArguments });
   try {
+    const url = await launchUrlOf(host.stdout, host.exited);
     const page = await browser.newPage();
-    await page.goto(launchUrl(app.server.origin, app.secrets.launchCode));
+    await page.goto(url);
     // The SQL factory is registered as the app starts; the rest of Home is not needed here.
     await page.waitForFunction(() => Symbol.for("velmora.sql-database") in globalThis);
+    const pid = host.child.pid ?? 0;
     const workload: Workload = { bodies, selectCount };
     const figures = await page.evaluate<Figures>(
       `(${timeWorkload})(globalThis[Symbol.for("velmora.sql-database")], ${JSON.stringify(workload)})`,
     );
-    const hostKey = await redeemLaunchCode(bare.server.port, bare.secrets.launchCode);
-    const trips = await measureRoundTrips(browser, bare.server.origin, hostKey, databases);
-    return { figures, trips };
+    const idle = await residentMb(pid);
+    const hostile: HostileOutcome[] = [];
+    for (const [index, { name, sql }] of hostileCases.entries()) {
+      const asked = { sql, temporaryInMemory: index === 0 };
+      const outcome = await page.evaluate<string>(
+        `(${runHostile})(globalThis[Symbol.for("velmora.sql-database")], ${JSON.stringify(asked)})`,
+      );
+      hostile.push({ name, outcome, peakGrowthMb: (await residentMb(pid)).peak - idle.rss });
+    }
+    return { figures, idleMb: idle.rss, hostile };
   } finally {
     await browser.close();
-    await Promise.all([app.server.close(), bare.server.close()]);
-    databases.closeAll();
+    host.child.kill("SIGTERM");
+    await host.exited;
+    await rm(home.root, { recursive: true, force: true });
+  }
+}
+
+async function launchUrlOf(stdout: () => string, exited: Promise<unknown>): Promise<string> {
+  let gone = false;
+  void exited.then(() => {
+    gone = true;
+  });
+  for (;;) {
+    const url = /^Velmora is running at (\S+)$/m.exec(stdout())?.[1];
+    if (url !== undefined) return url;
+    if (gone) throw new Error("The host ended before it printed its address");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The page's bare round trips, on a host server of their own whose SQL runs in engines. */
+async function desktopRoundTrips(): Promise<RoundTrips[]> {
+  const relay = openSqlEngines(
+    {
+      file: process.execPath,
+      args: [join(checkout, "desktop", "src", "main.ts"), sqlEngineOption],
+    },
+    () => ({ databases: join(sandbox, "databases"), temporary: join(sandbox, "temporary") }),
+  );
+  const secrets = new LaunchSecrets();
+  const server = await startHostServer({
+    bundleRoot: join(checkout, "dist-desktop"),
+    port: 0,
+    secrets,
+    lookupDocumentsDirectory: async () => null,
+    sqlDatabases: relay,
+  });
+  await server.ready;
+  const browser = await chromium.launch({ executablePath: findChromium(), args: browserArguments });
+  try {
+    const hostKey = await redeemLaunchCode(server.port, secrets.launchCode);
+    return await measureRoundTrips(browser, server.origin, hostKey, relay);
+  } finally {
+    await browser.close();
+    await server.close();
+    await relay.closeAll();
   }
 }
 
@@ -229,11 +360,16 @@ const us = (value: number) => `${value.toFixed(1)} µs`;
 
 try {
   const native = await nativeFloor();
-  const desktop = await desktopHost();
+  const desktop = await desktopHost(checkout);
+  const before = baseline === undefined ? undefined : await desktopHost(baseline);
+  const trips = await desktopRoundTrips();
   const android = await androidWorker();
   const results: [string, Figures][] = [
     ["node:sqlite, directly in Node (floor)", native],
     ["desktop host, from its page", desktop.figures],
+    ...(before === undefined
+      ? []
+      : [["desktop host of the baseline, from its page", before.figures] as [string, Figures]]),
     ["Android build (OPFS worker), from its page", android.figures],
   ];
   console.log(
@@ -274,10 +410,24 @@ try {
     `  Android engine looping inside its worker (floor): ${us(android.floorUs)} per insert; ` +
       `executeMany ${(android.figures.manyUs / android.floorUs).toFixed(2)}× that`,
   );
+  const hosts: [string, DesktopFigures][] = [
+    ["this checkout", desktop],
+    ...(before === undefined ? [] : [["the baseline", before] as [string, DesktopFigures]]),
+  ];
+  for (const [name, host] of hosts) {
+    console.log(
+      `\nThe desktop host of ${name} under a page's hostile cases (idle ${host.idleMb.toFixed(0)} MB resident)`,
+    );
+    for (const hostile of host.hostile) {
+      console.log(
+        `  ${hostile.name.padEnd(58)} ${hostile.outcome.padEnd(16)} peak +${hostile.peakGrowthMb.toFixed(0)} MB over idle`,
+      );
+    }
+  }
   console.log(
     "\nOne SQL round trip from the page to the desktop host (select 1 on an open connection)",
   );
-  for (const trip of desktop.trips) {
+  for (const trip of trips) {
     console.log(
       `  ${trip.way.padEnd(36)} median ${us(trip.medianUs).padStart(10)}   p90 ${us(trip.p90Us).padStart(10)}   mean ${us(trip.meanUs).padStart(10)}`,
     );
