@@ -33,7 +33,8 @@ describe("VelmoraApp", () => {
     expect(document.title).toBe("velmora");
     expect(document.documentElement.lang).toBe("en-US");
 
-    // Both scopes asked the registry exactly once, and the state shown is the registry's bloc's.
+    // Pins the root's scopes on purpose: each asks the registry once, eager Home first, then the
+    // platform service at its first use; a feature with a scope of its own changes this list.
     expect(lookups.mock.calls.map(([key]) => key)).toEqual([HomeBloc, AbstractPlatformService]);
     expect(lookups.mock.results[0]?.value).toBe(bloc);
     expect(bloc.state.constructor.name).toBe("HomeLoaded");

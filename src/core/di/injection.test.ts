@@ -29,7 +29,9 @@ beforeEach(async () => {
 });
 
 describe("configureDependencies", () => {
-  test("registers the six entries in order, the lazy ones by their factories", async () => {
+  // Pins the whole registry on purpose: its six entries and their order are the app's, so a
+  // feature that registers something must change this list, and the change shows in review.
+  test("pins the registry: the six entries in order, the lazy ones by their factories", async () => {
     const singleton = vi.spyOn(app.getIt, "registerSingleton");
     const lazy = vi.spyOn(app.getIt, "registerLazySingleton");
     await app.configureDependencies();

@@ -1,12 +1,11 @@
-import { ThemeProvider, ValueScope } from "@velmora/ui";
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { afterEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { MissingDirectoryFailure } from "../../../core/platform/missing_directory_failure.ts";
 import { platformServiceScope } from "../../../core/platform/platform_service_scope.ts";
-import { AppTokens } from "../../../core/theme/app_tokens.ts";
 import { FakePlatformService } from "../../../testing/fake_platform_service.ts";
+import { scopeValue, underRootScopes } from "../../../testing/root_scopes_harness.tsx";
 import { settle } from "../../../testing/turns.ts";
 import { GetHomeStatus } from "../domain/get_home_status.ts";
 import { HomeBloc } from "./home_bloc.ts";
@@ -24,21 +23,15 @@ afterEach(async () => {
   await page.viewport(defaultViewport.width, defaultViewport.height);
 });
 
-/** Home under the scopes the app root provides, over a platform the test answers for. */
+/** Home under the app root's scopes, over a platform the test answers for. */
 async function renderHome(homeView = homePage) {
   const platform = new FakePlatformService();
   const bloc = new HomeBloc(new GetHomeStatus(platform));
-  const createPlatform = () => platform;
-  const createBloc = () => bloc;
-  const tree = (homeView = homePage) => (
-    <ThemeProvider theme={AppTokens.dark()}>
-      <ValueScope token={platformServiceScope} create={createPlatform} lazy>
-        <ValueScope token={homeBlocScope} create={createBloc} lazy={false}>
-          {homeView}
-        </ValueScope>
-      </ValueScope>
-    </ThemeProvider>
-  );
+  const under = await underRootScopes([
+    scopeValue(platformServiceScope, platform),
+    scopeValue(homeBlocScope, bloc),
+  ]);
+  const tree = (view: ReactNode = homePage) => under(view);
   const screen = await render(tree(homeView));
   /** Waits until the page has asked for the status `count` times in all. */
   const asked = (count: number) => expect.poll(() => platform.pending.length).toBe(count);
