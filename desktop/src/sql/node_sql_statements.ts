@@ -18,6 +18,7 @@ import {
   sqlTextRefusal,
   sqlValueRefusal,
   statementRefusals,
+  storesAsInteger,
   type WireRows,
   type WireRun,
   type WireStatement,
@@ -213,8 +214,8 @@ class RefusedValue extends Error {
 }
 
 /**
- * Whole numbers are bound as integers, as the engine in the Android build binds them; from 2^63
- * on they no longer fit in one and stay reals. The page checked the value by the same rule, but
+ * Whole numbers are bound as integers by the one rule of both engines (`storesAsInteger`): −2^63
+ * included, from 2^63 on they no longer fit in one and stay reals. The page checked the value by the same rule, but
  * the host takes nobody's word for what arrives.
  */
 export function bindableValue(wire: unknown): SqlValue {
@@ -222,7 +223,7 @@ export function bindableValue(wire: unknown): SqlValue {
   if (value === undefined) throw new TypeError("a parameter is no SQL value");
   const refusal = sqlValueRefusal(value);
   if (refusal !== null) throw new RefusedValue(refusal);
-  if (typeof value === "number" && Number.isInteger(value) && Math.abs(value) < 2 ** 63) {
+  if (typeof value === "number" && storesAsInteger(value)) {
     return BigInt(value);
   }
   return value;

@@ -10,6 +10,7 @@ import {
   type SqlTransaction,
 } from "./sql_database.ts";
 import { SqlDatabaseFailure, sqlExcerpt } from "./sql_database_failure.ts";
+import { limitRefusals, sqlLimits } from "./sql_limits.ts";
 import { sqlParametersRefusal } from "./sql_values.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 import { interruptRefusals } from "./statement_deadline.ts";
@@ -56,10 +57,14 @@ function batchContext(statements: readonly SqlRun[], at: number | null): string 
 
 async function runBatchOn(
   connection: SqlConnection,
-  statements: readonly SqlRun[],
+  input: BatchInput,
   call: SqlCall,
 ): Promise<void> {
+  const statements = input();
   if (statements.length === 0) return;
+  if (statements.length > sqlLimits.batchStatements) {
+    throw SqlDatabaseFailure.fromRefusal(batchContext(statements, null), limitRefusals.batch);
+  }
   for (const [at, { parameters }] of statements.entries()) {
     const refusal = sqlParametersRefusal(parameters);
     if (refusal !== null) {
@@ -77,17 +82,45 @@ async function runBatchOn(
   }
 }
 
-function batchRuns(statements: readonly SqlBatchStatement[]): SqlRun[] {
-  return statements.map(({ sql, parameters }) => ({ sql, parameters, rows: false }));
+/** A batch as the page asked for it, checked as it is turned into runs in its turn. */
+type BatchInput = () => SqlRun[];
+
+const malformedBatch = (message: string) =>
+  new SqlDatabaseFailure("Unable to run a batch", message, resultCodes.misuse);
+
+function batchRuns(statements: readonly SqlBatchStatement[]): BatchInput {
+  return () => {
+    // A caller without types can hand in anything; it is told what a batch is.
+    if (!Array.isArray(statements)) {
+      throw malformedBatch("a batch is a list of statements, each { sql, parameters? }");
+    }
+    return statements.map((statement: unknown, at) => {
+      const { sql, parameters } = (statement ?? {}) as Partial<SqlBatchStatement>;
+      if (typeof sql !== "string") {
+        throw malformedBatch(
+          `statement ${at + 1} of the batch is no { sql, parameters? } with its SQL as text`,
+        );
+      }
+      return { sql, parameters, rows: false };
+    });
+  };
 }
 
-function manyRuns(sql: string, rows: readonly SqlParameters[]): SqlRun[] {
-  return rows.map((parameters) => ({ sql, parameters, rows: false }));
+function manyRuns(sql: string, rows: readonly SqlParameters[]): BatchInput {
+  return () => {
+    if (typeof sql !== "string") throw malformedBatch("executeMany's SQL must be text");
+    if (!Array.isArray(rows)) {
+      throw malformedBatch("executeMany takes a list of values, one entry for each run");
+    }
+    return rows.map((parameters) => ({ sql, parameters, rows: false }));
+  };
 }
 
-/** What a failure names when the operation never ran: its statement, or its batch's first one. */
-function contextOf(statements: readonly SqlRun[]): string {
-  return statementContext(statements[0]?.sql ?? "");
+/** What a failure names when the batch never ran: its first statement, or the batch. */
+function batchContextOf(statements: readonly SqlBatchStatement[]): string {
+  const first: unknown = Array.isArray(statements) ? statements[0] : undefined;
+  const sql = (first as Partial<SqlBatchStatement> | undefined)?.sql;
+  return typeof sql === "string" ? statementContext(sql) : "Unable to run a batch";
 }
 
 function closedFailure(name: string, context: string): SqlDatabaseFailure {
@@ -180,7 +213,7 @@ export class ConnectionDatabase extends SqlDatabase {
   }
 
   executeBatch(statements: readonly SqlBatchStatement[], options?: SqlCallOptions): Promise<void> {
-    return this.runBatch(batchRuns(statements), options);
+    return this.runBatch(batchContextOf(statements), batchRuns(statements), options);
   }
 
   executeMany(
@@ -188,7 +221,7 @@ export class ConnectionDatabase extends SqlDatabase {
     rows: readonly SqlParameters[],
     options?: SqlCallOptions,
   ): Promise<void> {
-    return this.runBatch(manyRuns(sql, rows), options);
+    return this.runBatch(statementContext(sql), manyRuns(sql, rows), options);
   }
 
   transaction<T>(
@@ -219,10 +252,12 @@ export class ConnectionDatabase extends SqlDatabase {
     await released;
   }
 
-  private runBatch(statements: readonly SqlRun[], options?: SqlCallOptions): Promise<void> {
-    return this.inLane(contextOf(statements), options, (call) =>
-      runBatchOn(this.shared.connection, statements, call),
-    );
+  private runBatch(
+    context: string,
+    input: BatchInput,
+    options: SqlCallOptions | undefined,
+  ): Promise<void> {
+    return this.inLane(context, options, (call) => runBatchOn(this.shared.connection, input, call));
   }
 
   private inLane<T>(
@@ -265,9 +300,8 @@ class TransactionStatements implements SqlStatements {
   }
 
   executeBatch(statements: readonly SqlBatchStatement[], options?: SqlCallOptions): Promise<void> {
-    const runs = batchRuns(statements);
-    return this.run(contextOf(runs), options, (connection, call) =>
-      runBatchOn(connection, runs, call),
+    return this.run(batchContextOf(statements), options, (connection, call) =>
+      runBatchOn(connection, batchRuns(statements), call),
     );
   }
 
@@ -276,9 +310,8 @@ class TransactionStatements implements SqlStatements {
     rows: readonly SqlParameters[],
     options?: SqlCallOptions,
   ): Promise<void> {
-    const runs = manyRuns(sql, rows);
-    return this.run(contextOf(runs), options, (connection, call) =>
-      runBatchOn(connection, runs, call),
+    return this.run(statementContext(sql), options, (connection, call) =>
+      runBatchOn(connection, manyRuns(sql, rows), call),
     );
   }
 

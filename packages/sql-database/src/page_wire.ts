@@ -37,7 +37,8 @@ export function decodeRows(wire: unknown): SqlRow[] {
     throw new TypeError("The host sent rows without their columns");
   }
   return rows.map((values) => {
-    const row: Record<string, SqlValue> = {};
+    // No prototype, so that a column named `__proto__` is a column like any other.
+    const row: Record<string, SqlValue> = Object.create(null);
     columns.forEach((column, index) => {
       row[column] = decodeValue(values[index]);
     });

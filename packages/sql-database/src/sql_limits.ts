@@ -18,6 +18,12 @@ export const sqlLimits = {
   resultSize: 64 * mebibyte,
   /** What the desktop host reads of one request, its values as JSON and base64 included. */
   requestBytes: 64 * mebibyte,
+  /**
+   * Statements in one batch, `executeMany`'s runs included: far more than a screen's work, and few
+   * enough that a batch of small rows stays one request and ends well inside a deadline on a
+   * phone. More goes in several batches, inside one `transaction` to stay all or nothing.
+   */
+  batchStatements: 100_000,
 } as const;
 
 const tooBig = (message: string): SqliteRefusal => ({ message, resultCode: resultCodes.tooBig });
@@ -26,6 +32,9 @@ export const limitRefusals = {
   value: tooBig(`a value is larger than ${sqlLimits.valueBytes / mebibyte} MB`),
   request: tooBig(
     `the statement and its values are larger than the ${sqlLimits.requestBytes / mebibyte} MB one request to the host can carry`,
+  ),
+  batch: tooBig(
+    `a batch holds at most ${sqlLimits.batchStatements.toLocaleString("en")} statements: split it, inside one transaction to keep it all or nothing`,
   ),
   result: tooBig(
     `the result is larger than ${sqlLimits.resultSize / mebibyte} MB: select fewer rows at a time`,

@@ -11,6 +11,23 @@ const loneSurrogate = /\p{Cs}/u;
 
 const refusal = (message: string, resultCode: number): SqliteRefusal => ({ message, resultCode });
 
+/*
+ * Numbers, one rule on both hosts:
+ * - a whole number from −2^63 up to (not including) 2^63 is stored as an INTEGER, −2^63 included,
+ *   since it fits exactly; from 2^63 on, and for any fraction or infinity, it is a REAL;
+ * - an INTEGER reads as a number while it is a safe integer (|n| < 2^53), else as a BigInt, so a
+ *   whole number past 2^53 comes back as the BigInt of the value it was stored as;
+ * - −0 is 0: stored as the INTEGER 0 and read as 0, as a REAL −0 reads too (SQLite keeps a whole
+ *   REAL as an integer in the file, and JSON, which carries the desktop's replies, has no −0);
+ * - NaN is refused: SQLite would store it as NULL, and a value that comes back as something else
+ *   is a fault the page is told of.
+ */
+
+/** Whether a number is stored as an INTEGER rather than a REAL. */
+export function storesAsInteger(value: number): boolean {
+  return Number.isInteger(value) && value >= -(2 ** 63) && value < 2 ** 63;
+}
+
 /**
  * Why a value cannot be stored as it is, or null when it can. One rule for both hosts, checked in
  * the page before anything is sent: each engine would otherwise read a `true`, a `Date` or an
@@ -18,7 +35,15 @@ const refusal = (message: string, resultCode: number): SqliteRefusal => ({ messa
  * U+FFFD and come back changed.
  */
 export function sqlValueRefusal(value: unknown): SqliteRefusal | null {
-  if (value === null || typeof value === "number") return null;
+  if (value === null) return null;
+  if (typeof value === "number") {
+    return Number.isNaN(value)
+      ? refusal(
+          "a number value is NaN, which SQLite would store as NULL: store NULL, or text",
+          resultCodes.mismatch,
+        )
+      : null;
+  }
   if (typeof value === "string") {
     if (loneSurrogate.test(value)) {
       return refusal(

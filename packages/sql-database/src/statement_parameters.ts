@@ -15,15 +15,30 @@ const rangeRefusal = (message: string): SqliteRefusal => ({
   resultCode: resultCodes.range,
 });
 
+/** A parameter that goes by a name (":a", "@a", "$a"), not by its number alone (`?`, `?NNN`). */
+const isNamed = (name: string | null): name is string => name !== null && !name.startsWith("?");
+
 /**
  * Why the values do not fit the statement, or null when each parameter gets exactly one value.
  * SQLite would bind NULL to a parameter left without one; a value that goes missing on its way
  * from a feature is a fault, so it is refused here, in the same words by both engines.
+ *
+ * A statement's parameters are all numbered (`?`, and `?NNN` with any leading zeros, as SQLite
+ * reads it: parameter NNN) or all named. One that mixes the kinds is refused, whatever it is
+ * given: in SQLite a name takes the next free number too, so a list would fill named parameters
+ * by a count nobody wrote down. A list gives parameter n its n-th value; a record gives each
+ * parameter the value under its name as written (":a", or "?2" for `?2`).
  */
 export function bindingRefusal(
   parameters: StatementParameters,
   values: BindingValues,
 ): SqliteRefusal | null {
+  const named = parameters.find(isNamed);
+  if (named !== undefined && !parameters.every(isNamed)) {
+    return rangeRefusal(
+      `the statement mixes named parameters (${named}) with numbered ones (? or ?NNN): use one kind`,
+    );
+  }
   if (values === null || Array.isArray(values)) {
     const given = values?.length ?? 0;
     if (given > parameters.length) return rangeRefusal("column index out of range");
@@ -62,6 +77,8 @@ function isIdentifierCharacter(character: string): boolean {
   );
 }
 
+const digitRun = /\d*/y;
+
 /**
  * The parameters of one statement's text, found as SQLite's tokenizer finds them, for an engine
  * that cannot ask SQLite. Strings, quoted names and comments hold none; `?NNN` takes number NNN
@@ -90,7 +107,9 @@ export function parametersOf(sql: string): StatementParameters {
       const end = sql.indexOf("*/", at + 2);
       at = end === -1 ? sql.length : end + 2;
     } else if (character === "?") {
-      const digits = /^\d*/.exec(sql.slice(at + 1, at + 24))?.[0] ?? "";
+      // Every digit, as SQLite reads them: `?0001` is parameter 1.
+      digitRun.lastIndex = at + 1;
+      const digits = digitRun.exec(sql)?.[0] ?? "";
       if (digits === "") take(names.length + 1, null);
       else take(Number(digits), `?${digits}`);
       at += 1 + digits.length;

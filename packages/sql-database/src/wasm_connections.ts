@@ -56,6 +56,8 @@ export class WasmConnections {
       0,
     );
     capi.sqlite3_progress_handler(pointer, progressSteps, () => (this.shouldStop() ? 1 : 0), 0);
+    // On, as the desktop's engine has them: a page that needs them off for a migration says so.
+    capi.sqlite3_exec(pointer, "PRAGMA foreign_keys = ON", 0, 0, 0);
     // This build has no extension loading at all. A stand-in of the name lets the authorizer
     // refuse it as the desktop's engine does, rather than as an unknown function.
     database.createFunction("load_extension", () => null, { arity: -1 });
@@ -200,24 +202,40 @@ export class WasmConnections {
     result: { rows: SqlRow[]; size: ResultSize } | null,
   ): SqliteRefusal | null {
     const { capi } = this.engine;
+    const names =
+      result === null
+        ? []
+        : Array.from({ length: statement.columnCount }, (_, column) =>
+            columnName(this.engine, statement, column),
+          );
+    // The names count once, as the desktop's reply carries them once.
+    if (result !== null && !names.every((name) => result.size.add(name))) {
+      return limitRefusals.result;
+    }
     for (;;) {
       const code = capi.sqlite3_step(pointerOf(statement));
       if (code === capi.SQLITE_DONE) return null;
       if (code !== capi.SQLITE_ROW) return this.refusalOfCode(database, code);
       if (result !== null) {
-        const row = this.rowOf(statement, result.size);
+        const row = this.rowOf(statement, names, result.size);
         if (row === null) return limitRefusals.result;
         result.rows.push(row);
       }
     }
   }
 
-  /** The current row, or null once the result has grown too large. */
-  private rowOf(statement: PreparedStatement, size: ResultSize): SqlRow | null {
-    const { capi } = this.engine;
-    const row: Record<string, SqlRow[string]> = {};
-    for (let column = 0; column < statement.columnCount; column += 1) {
-      const name = capi.sqlite3_column_name(pointerOf(statement), column) ?? "";
+  /**
+   * The current row, or null once the result has grown too large. It has no prototype, so that a
+   * column named `__proto__` is a column like any other.
+   */
+  private rowOf(
+    statement: PreparedStatement,
+    names: readonly string[],
+    size: ResultSize,
+  ): SqlRow | null {
+    if (!size.addRow()) return null;
+    const row: Record<string, SqlRow[string]> = Object.create(null);
+    for (const [column, name] of names.entries()) {
       const value = columnValue(this.engine, statement, column);
       if (!size.add(value)) return null;
       row[name] = value;
@@ -262,7 +280,31 @@ function hasValues({ parameters }: SqlRun): boolean {
   return Array.isArray(parameters) ? parameters.length > 0 : Object.keys(parameters).length > 0;
 }
 
-/** Integers beyond 2^53 as BigInt, the rest as numbers, blobs as bytes of their own. */
+/** The engine's C functions that hand out text as it lies in the engine's memory. */
+interface RawTextExports {
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_name(statement: number, column: number): number;
+}
+
+const rawText = (engine: SqliteEngine) => engine.wasm.exports as RawTextExports;
+
+// The engine's own reading of text drops a leading U+FEFF as a byte-order mark; stored text keeps
+// every character it was given.
+const exactUtf8 = new TextDecoder("utf-8", { ignoreBOM: true });
+
+function textAt(engine: SqliteEngine, start: number, length: number): string {
+  return length === 0 ? "" : exactUtf8.decode(engine.wasm.heap8u().subarray(start, start + length));
+}
+
+function columnName(engine: SqliteEngine, statement: PreparedStatement, column: number): string {
+  const start = rawText(engine).sqlite3_column_name(pointerOf(statement), column);
+  return textAt(engine, start, start === 0 ? 0 : (engine.wasm.cstrlen(start) ?? 0));
+}
+
+/**
+ * Integers beyond 2^53 as BigInt, the rest as numbers, blobs as bytes of their own, text exactly.
+ * A real −0 reads as 0, as it does once stored, and as the desktop's reply carries it.
+ */
 function columnValue(
   engine: SqliteEngine,
   statement: PreparedStatement,
@@ -277,15 +319,20 @@ function columnValue(
       const value = BigInt(capi.sqlite3_column_int64(pointer, column));
       return Number.isSafeInteger(Number(value)) ? Number(value) : value;
     }
-    case capi.SQLITE_FLOAT:
-      return capi.sqlite3_column_double(pointer, column);
+    case capi.SQLITE_FLOAT: {
+      const value = capi.sqlite3_column_double(pointer, column);
+      return value === 0 ? 0 : value;
+    }
     case capi.SQLITE_BLOB: {
       const size = capi.sqlite3_column_bytes(pointer, column);
       const start = capi.sqlite3_column_blob(pointer, column);
       // A copy: the engine reuses its memory once the statement moves on.
       return size === 0 ? new Uint8Array(0) : engine.wasm.heap8u().slice(start, start + size);
     }
-    default:
-      return capi.sqlite3_column_text(pointer, column) ?? "";
+    default: {
+      const start = rawText(engine).sqlite3_column_text(pointer, column);
+      // Asked after the text, as SQLite wants: the length of the text just made.
+      return textAt(engine, start, capi.sqlite3_column_bytes(pointer, column));
+    }
   }
 }

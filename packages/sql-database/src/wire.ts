@@ -10,7 +10,7 @@ export type { SqlValue } from "./sql_database.ts";
 export type { SqliteRefusal } from "./sql_database_failure.ts";
 export { encodedValueBytes, limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
 export { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
-export { sqlValueRefusal } from "./sql_values.ts";
+export { sqlValueRefusal, storesAsInteger } from "./sql_values.ts";
 export {
   type Base64,
   type HostSqlRequest,

@@ -119,8 +119,8 @@ export class WorkerConnector implements SqlConnector {
     return {
       ok: true,
       value: {
-        run: (run: SqlRun, call: SqlCall) =>
-          this.ask({
+        run: async (run: SqlRun, call: SqlCall) => {
+          const outcome = (await this.ask({
             connection,
             call,
             request: () => ({
@@ -129,7 +129,9 @@ export class WorkerConnector implements SqlConnector {
               run,
               deadlineMs: call.deadlineMs,
             }),
-          }) as Promise<SqlOutcome<SqlRow[]>>,
+          })) as SqlOutcome<SqlRow[]>;
+          return outcome.ok ? { ok: true, value: outcome.value.map(withoutPrototype) } : outcome;
+        },
         runBatch: (statements: readonly SqlRun[], call: SqlCall) =>
           this.ask({
             connection,
@@ -306,6 +308,14 @@ export class WorkerConnector implements SqlConnector {
     if (reopened.ok) connection.id = reopened.value as number;
     else connection.lost = reopened.refusal;
   }
+}
+
+/**
+ * A row as the worker made it: a message gives every object the page's own prototype back, and
+ * the row must have none, so that a column named `__proto__` stays a column.
+ */
+function withoutPrototype(row: SqlRow): SqlRow {
+  return Object.assign(Object.create(null), row);
 }
 
 function isBusy(outcome: Outcome): boolean {

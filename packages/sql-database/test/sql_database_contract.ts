@@ -53,6 +53,7 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
   describeRulesFromInside(open, subject);
   describeCancelling(open, subject);
   describeContractCorners(open);
+  describeOneBehaviour(open);
 
   describe("round trips", () => {
     test("values come back exactly as they went in, by position and by name", async () => {
@@ -812,6 +813,173 @@ function describeCancelling(open: Open, subject: ContractSubject): void {
   });
 }
 
+/** Cases where the two hosts' engines would each go their own way, but for the contract. */
+function describeOneBehaviour(open: Open): void {
+  describe("one behaviour on both hosts", () => {
+    test("foreign keys hold by default, and a page may switch them off on its own connection", async () => {
+      const database = await open();
+      await database.execute(
+        "create table parent (id integer primary key); create table child (parent references parent (id) on delete cascade)",
+      );
+      await database.execute("insert into parent values (1); insert into child values (1)");
+      const orphan = await failureOf(database.execute("insert into child values (2)"));
+      expect(orphan).toMatchObject({ code: "SQLITE_CONSTRAINT_FOREIGNKEY", resultCode: 787 });
+      await database.execute("delete from parent where id = 1");
+      expect(await database.select("select count(*) as n from child")).toEqual([{ n: 0 }]);
+      await database.execute("pragma foreign_keys = off");
+      await database.execute("insert into child values (3)");
+      expect(await database.select("select parent from child")).toEqual([{ parent: 3 }]);
+    });
+
+    test("text comes back exact, a leading U+FEFF included, in values and in column names", async () => {
+      const database = await open();
+      const text = "\ufeffbegins with a byte-order mark";
+      await database.execute("create table t (body)");
+      await database.execute("insert into t values (?)", [text]);
+      const rows = await database.select('select body, body as "\ufeffname" from t');
+      expect(rows).toEqual([{ body: text, "\ufeffname": text }]);
+      expect(await database.select("select length(body) as n from t")).toEqual([
+        { n: text.length },
+      ]);
+    });
+
+    test.each<{ name: string; value: number; type: string; back: SqlValue }>([
+      { name: "−2^63", value: -(2 ** 63), type: "integer", back: -(2n ** 63n) },
+      { name: "2^60", value: 2 ** 60, type: "integer", back: 2n ** 60n },
+      { name: "2^63", value: 2 ** 63, type: "real", back: 2 ** 63 },
+      { name: "−0", value: -0, type: "integer", back: 0 },
+      { name: "a fraction", value: -2.5, type: "real", back: -2.5 },
+      {
+        name: "infinity",
+        value: Number.NEGATIVE_INFINITY,
+        type: "real",
+        back: Number.NEGATIVE_INFINITY,
+      },
+    ])(
+      "the number $name is stored as $type and read back by one rule",
+      async ({ value, type, back }) => {
+        const database = await open();
+        await database.execute("create table t (v)");
+        await database.execute("insert into t values (?)", [value]);
+        const [row] = await database.select("select v, typeof(v) as type from t");
+        expect(row).toEqual({ v: back, type });
+        expect(Object.is(row?.v, back)).toBe(true);
+      },
+    );
+
+    test("a real −0 made by SQL reads as 0", async () => {
+      const database = await open();
+      const [row] = await database.select("select -0.0 as v");
+      expect(Object.is(row?.v, 0)).toBe(true);
+    });
+
+    test("NaN is refused, not stored as NULL", async () => {
+      const database = await open();
+      await database.execute("create table t (v)");
+      const failure = await failureOf(database.execute("insert into t values (?)", [Number.NaN]));
+      expect(failure).toMatchObject({ code: "SQLITE_MISMATCH", resultCode: 20 });
+      expect(failure.message).toContain("NaN");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    });
+
+    test.each<{ sql: string; parameters?: SqlParameters }>([
+      { sql: "select :a as a, ? as b", parameters: [1, 2] },
+      { sql: "select ? as b, :a as a", parameters: [1, 2] },
+      { sql: "select ?2 as b, @a as a", parameters: { "@a": 1, "?2": 2 } },
+      { sql: "select :a as a, ? as b", parameters: { ":a": 1 } },
+      { sql: "select $a as a, ?2 as b" },
+    ])(
+      "a statement that mixes named and numbered parameters is refused: $sql",
+      async ({ sql, parameters }) => {
+        const database = await open();
+        const failure = await failureOf(database.select(sql, parameters));
+        expect(failure).toMatchObject({ code: "SQLITE_RANGE", resultCode: 25 });
+        expect(failure.message).toContain("mixes named parameters");
+      },
+    );
+
+    test.each<{ sql: string; parameters: SqlParameters; row: Record<string, SqlValue> }>([
+      { sql: "select ?01 as a, ?2 as b", parameters: [1, 2], row: { a: 1, b: 2 } },
+      { sql: `select ?${"0".repeat(30)}2 as b`, parameters: [1, 2], row: { b: 2 } },
+      { sql: "select ?1 as a, ?01 as again", parameters: [7], row: { a: 7, again: 7 } },
+      { sql: "select ?01 as a", parameters: { "?01": 3 }, row: { a: 3 } },
+    ])("?NNN is parameter NNN, leading zeros and all: $sql", async ({ sql, parameters, row }) => {
+      const database = await open();
+      expect(await database.select(sql, parameters)).toEqual([row]);
+    });
+
+    test("a batch of more statements than the limit is refused before anything runs", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const rows = Array.from({ length: sqlLimits.batchStatements + 1 }, (_, index) => [index]);
+      const failure = await failureOf(database.executeMany("insert into t values (?)", rows));
+      expect(failure).toMatchObject({ code: "SQLITE_TOOBIG", resultCode: 18 });
+      expect(failure.message).toContain("a batch holds at most 100,000 statements");
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    });
+
+    test("rows have no prototype, so any column name keeps its value", async () => {
+      const database = await open();
+      const [row] = await database.select(
+        "select 1 as __proto__, x'01' as constructor, 'x' as toString",
+      );
+      expect(Object.getPrototypeOf(row)).toBeNull();
+      expect(Object.keys(row ?? {})).toEqual(["__proto__", "constructor", "toString"]);
+      expect(Object.getOwnPropertyDescriptor(row, "__proto__")?.value).toBe(1);
+      const [blob] = await database.select("select x'0102' as __proto__");
+      expect(Object.getOwnPropertyDescriptor(blob, "__proto__")?.value).toEqual(
+        new Uint8Array([1, 2]),
+      );
+    });
+
+    test.each<{ name: string; run: (database: SqlDatabase) => Promise<unknown>; message: string }>([
+      {
+        name: "a batch that is no list",
+        run: (database) => database.executeBatch(null as never),
+        message: "a batch is a list of statements",
+      },
+      {
+        name: "a batch of text",
+        run: (database) => database.executeBatch("insert into t values (1)" as never),
+        message: "a batch is a list of statements",
+      },
+      {
+        name: "a statement that is null",
+        run: (database) =>
+          database.executeBatch([{ sql: "insert into t values (1)" }, null as never]),
+        message: "statement 2 of the batch is no { sql, parameters? }",
+      },
+      {
+        name: "a statement whose SQL is no text",
+        run: (database) => database.executeBatch([{ sql: 1 as never }]),
+        message: "statement 1 of the batch is no { sql, parameters? }",
+      },
+      {
+        name: "a statement without SQL",
+        run: (database) => database.executeBatch([{} as never]),
+        message: "statement 1 of the batch is no { sql, parameters? }",
+      },
+      {
+        name: "rows that are no list",
+        run: (database) => database.executeMany("insert into t values (?)", null as never),
+        message: "executeMany takes a list of values",
+      },
+      {
+        name: "SQL that is no text",
+        run: (database) => database.executeMany(null as never, [[1]]),
+        message: "executeMany's SQL must be text",
+      },
+    ])("malformed batch input is refused with SQLITE_MISUSE: $name", async ({ run, message }) => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const failure = await failureOf(run(database));
+      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+      expect(failure.message).toContain(message);
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    });
+  });
+}
+
 /** Cases of the rules that hold from inside: each part of the contract a page cannot break. */
 function describeRulesFromInside(open: Open, subject: ContractSubject): void {
   describe("the page's SQL reaches no file but its own and keeps the app's settings", () => {
@@ -1041,10 +1209,10 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
         message: "Unknown named parameter 'a'",
       },
       {
-        name: "a record for a placeholder without a name",
-        sql: "select :a as a, ? as b",
-        parameters: { ":a": 1 },
-        message: "parameter 2 has no name",
+        name: "a record for numbered placeholders",
+        sql: "select ?2 as a",
+        parameters: { "?2": 1 },
+        message: "parameter 1 has no name",
       },
       {
         name: "an undefined value in a list",

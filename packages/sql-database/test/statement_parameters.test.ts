@@ -9,6 +9,7 @@ test.each<[string, (string | null)[]]>([
   ["select ?3, ?", [null, null, "?3", null]],
   ["select :a, @b, $c, :a, ?", [":a", "@b", "$c", null]],
   ["select ?2, :a", [null, "?2", ":a"]],
+  [`select ?${"0".repeat(24)}2`, [null, `?${"0".repeat(24)}2`]],
   ["select :a, ?1", [":a"]],
   ["select '?', \"?\", `?`, [?], x'3f' -- ?\n /* :a */ , :b", [":b"]],
   ["select 'it''s ?', :a", [":a"]],
@@ -41,7 +42,13 @@ test.each<[(string | null)[], Parameters<typeof bindingRefusal>[1], string | nul
   [
     [":a", null],
     { ":a": 1 },
-    "parameter 2 has no name, so a record cannot give it a value: use a list",
+    "the statement mixes named parameters (:a) with numbered ones (? or ?NNN): use one kind",
+  ],
+  [[null, "?2"], [1, 2], null],
+  [
+    [null, "?2"],
+    { "?2": 1 },
+    "parameter 1 has no name, so a record cannot give it a value: use a list",
   ],
 ])("parameters %j with %j: %s", (parameters, values, message) => {
   const refusal = bindingRefusal(parameters, values);
