@@ -82,14 +82,9 @@ export function desktopDevHost(): Plugin {
           socket.destroy();
           return;
         }
-        answerSqlSocket(
-          request,
-          socket as Socket,
-          head,
-          secrets,
-          devHostDatabases(),
-          defaultConnectionLimits.headersMs,
-        );
+        // Vite's server counts no connections, so a socket's key changes nothing of its place.
+        const access = { secrets, keyMs: defaultConnectionLimits.keyMs, admit: () => {} };
+        answerSqlSocket(request, socket as Socket, head, access, devHostDatabases());
       });
       server.printUrls = () => printAppUrl(server, secrets);
     },

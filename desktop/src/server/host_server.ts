@@ -1,11 +1,17 @@
 import { type IncomingMessage, request, type ServerResponse } from "node:http";
+import { hostKeyHeader } from "@velmora/app-facts";
 import type { SqlRelay } from "../sql/sql_relay.ts";
 import { openBundleFolder } from "./bundle_folder.ts";
 import { bundlePathOf } from "./bundle_path.ts";
 import { type ConnectionLimits, defaultConnectionLimits } from "./connection_limits.ts";
 import type { LaunchSecrets } from "./host_key.ts";
 import { answerHostQuery, hostPathPrefix } from "./host_queries.ts";
-import { loopback, startLoopbackServer, type UpgradeListener } from "./loopback_server.ts";
+import {
+  type KeyedAccess,
+  loopback,
+  startLoopbackServer,
+  type UpgradeListener,
+} from "./loopback_server.ts";
 import { refuseConnection } from "./malformed_requests.ts";
 import { type Refusal, refusalBody } from "./refusal.ts";
 import { readBody } from "./request_body.ts";
@@ -86,15 +92,20 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const { sqlDatabases } = options;
   const upgrade: UpgradeListener | undefined =
     sqlDatabases &&
-    ((request, socket, head) => {
+    ((request, socket, head, admit) => {
       const refusal = refuseForeignRequest("GET", request.url ?? "", request.headers, address);
       if (refusal) refuseConnection(socket, refusal);
       else {
-        const { headersMs } = options.limits ?? defaultConnectionLimits;
-        answerSqlSocket(request, socket, head, options.secrets, sqlDatabases, headersMs);
+        const { keyMs } = options.limits ?? defaultConnectionLimits;
+        const channel = { secrets: options.secrets, keyMs, admit };
+        answerSqlSocket(request, socket, head, channel, sqlDatabases);
       }
     });
-  const server = await startLoopbackServer(options.port, respond, options.limits, upgrade);
+  const access: KeyedAccess = {
+    showsKey: (request) => options.secrets.admits(request.headers[hostKeyHeader]),
+    upgrade,
+  };
+  const server = await startLoopbackServer(options.port, respond, options.limits, access);
   const port = server.port;
   address = { authority: `${loopback}:${port}`, origin: `http://${loopback}:${port}` };
   return {

@@ -12,8 +12,21 @@ import { answerMalformedRequests } from "./malformed_requests.ts";
 /** Only the loopback interface: other machines must never reach the host. */
 export const loopback = "127.0.0.1";
 
-/** Takes over a connection that asks to upgrade; a server without one refuses every upgrade. */
-export type UpgradeListener = (request: IncomingMessage, socket: Socket, head: Buffer) => void;
+/** Takes over a connection that asks to upgrade; `admit` once it has shown the session key. */
+export type UpgradeListener = (
+  request: IncomingMessage,
+  socket: Socket,
+  head: Buffer,
+  admit: () => void,
+) => void;
+
+/** How a server with a session key tells the window's connections from the rest. */
+export interface KeyedAccess {
+  /** Whether a request shows the session key. */
+  showsKey(request: IncomingMessage): boolean;
+  /** Without one, every upgrade is refused. */
+  readonly upgrade?: UpgradeListener | undefined;
+}
 
 export interface LoopbackServer {
   readonly port: number;
@@ -29,19 +42,25 @@ export async function startLoopbackServer(
   port: number,
   handler: RequestListener,
   limits: ConnectionLimits = defaultConnectionLimits,
-  upgrade?: UpgradeListener,
+  access?: KeyedAccess,
 ): Promise<LoopbackServer> {
   // Node would answer a missing Host itself, without our headers; the handler decides instead.
   const server = createServer({ ...timeoutSettings(limits), requireHostHeader: false }, handler);
   const connections = limitConnections(server, limits);
+  if (access !== undefined) {
+    server.on("request", (request: IncomingMessage) => {
+      if (access.showsKey(request)) connections.admit(request.socket);
+    });
+  }
   // Taken over from HTTP, so closing the server's connections no longer reaches them.
   const upgraded = new Set<Socket>();
+  const upgrade = access?.upgrade;
   if (upgrade !== undefined) {
     server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
-      connections.keep(socket);
+      connections.upgraded(socket);
       upgraded.add(socket);
       socket.once("close", () => upgraded.delete(socket));
-      upgrade(request, socket, head);
+      upgrade(request, socket, head, () => connections.admit(socket));
     });
   }
   answerMalformedRequests(server);

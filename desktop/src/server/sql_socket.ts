@@ -19,6 +19,13 @@ const keyMessageBytes = 4 * 1024;
 
 const door = webSocketDoor(sqlLimits.requestBytes + oversizedRequestBytes);
 
+/** What lets a socket in: the session key, said within `keyMs`; `admit` is told once it is. */
+export interface SqlSocketAccess {
+  readonly secrets: LaunchSecrets;
+  readonly keyMs: number;
+  admit(): void;
+}
+
 /**
  * The window's SQL channel: a WebSocket at `/host/sql`, one per page. The socket is the page's
  * lease on its connections: when the page reloads, crashes or its browser is killed, the socket
@@ -32,9 +39,8 @@ export function answerSqlSocket(
   request: IncomingMessage,
   socket: Socket,
   head: Buffer,
-  secrets: LaunchSecrets,
+  { secrets, keyMs, admit }: SqlSocketAccess,
   databases: SqlRelay,
-  keyDeadlineMs: number,
 ): void {
   const path = (request.url ?? "").split("?", 1)[0];
   if (path !== sqlSocketPath) {
@@ -61,11 +67,11 @@ export function answerSqlSocket(
   // What each request still running would be stopped by, should the page cancel it.
   const running = new Map<number, AbortController>();
   door(request, socket, head, (peer) => {
-    // Once upgraded, the socket no longer counts against the connection limits: one that never
-    // says its key must not keep its place, any more than a request that never sends its headers.
+    // A socket that never says its key must not keep its place, any more than a request that
+    // never sends its headers; one that says it is the window's, and keeps its place.
     const keyDeadline = setTimeout(() => {
       if (!admitted) peer.close(closeCodes.policyViolation);
-    }, keyDeadlineMs);
+    }, keyMs);
     peer.once("close", () => {
       open = false;
       clearTimeout(keyDeadline);
@@ -103,7 +109,8 @@ export function answerSqlSocket(
         );
         clearTimeout(keyDeadline);
         socket.off("data", countUnkeyed);
-        if (!admitted) peer.close(closeCodes.policyViolation);
+        if (admitted) admit();
+        else peer.close(closeCodes.policyViolation);
         return;
       }
       if (typeof message.cancel === "number") {

@@ -291,9 +291,9 @@ async function openConnections(count: number, port: number, localAddress?: strin
 }
 
 describe("under a flood of connections", () => {
-  const limits = (perClient: number, total: number): ConnectionLimits => ({
+  const limits = (unkeyed: number, total: number): ConnectionLimits => ({
     ...defaultConnectionLimits,
-    perClient,
+    unkeyed,
     total,
   });
   const opened: OpenConnection[] = [];
@@ -301,7 +301,7 @@ describe("under a flood of connections", () => {
     for (const connection of opened.splice(0)) connection.socket.destroy();
   });
 
-  test("a client at its limit still gets its page: its longest-silent connection gives way", async () => {
+  test("at the limit of the keyless, a newcomer still gets its page: the longest-silent connection gives way", async () => {
     const { server } = await startServer(undefined, limits(3, 100));
     const [oldest, ...younger] = await openConnections(3, server.port);
     opened.push(...younger);
@@ -311,27 +311,38 @@ describe("under a flood of connections", () => {
     expect(younger.map((connection) => connection.isClosed())).toEqual([false, false]);
   });
 
-  test("one client's flood does not push out another client's connections", async () => {
-    const { server } = await startServer(undefined, limits(2, 100));
-    const other = await openConnections(2, server.port, "127.0.0.2");
-    const own = await openConnections(2, server.port);
-    opened.push(...other, ...own);
+  test("another loopback address buys no more room: all of 127.0.0.0/8 shares one budget", async () => {
+    const { server } = await startServer(undefined, limits(3, 100));
+    const [oldest, second] = await openConnections(2, server.port, "127.0.0.2");
+    const third = await openConnection(server.port, "127.0.0.3");
+    opened.push(...[oldest, second, third].filter((connection) => connection !== undefined));
 
-    expect((await rawRequest(server.port, "/")).status).toBe(200);
-    await own[0]?.closed;
-    expect(other.map((connection) => connection.isClosed())).toEqual([false, false]);
-    expect(own[1]?.isClosed()).toBe(false);
+    const newcomer = await openConnection(server.port, "127.0.0.4");
+    opened.push(newcomer);
+    await oldest?.closed;
+    expect([second?.isClosed(), third.isClosed(), newcomer.isClosed()]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
-  test("at the limit for all clients, the longest-silent connection of any client gives way", async () => {
-    const { server } = await startServer(undefined, limits(5, 3));
-    const other = await openConnections(2, server.port, "127.0.0.2");
-    const own = await openConnections(1, server.port);
-    opened.push(...other, ...own);
+  test("at the limit in all, a keyless connection gives way before an older one that showed the key", async () => {
+    const { port, hostKey } = await serve(undefined, limits(3, 3));
+    const keyed = await openConnection(port);
+    opened.push(keyed);
+    const answered = new Promise((resolve) => keyed.socket.once("data", resolve));
+    keyed.socket.write(
+      `GET /host/documents-directory HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+        `x-velmora-host-key: ${hostKey}\r\n\r\n`,
+    );
+    await answered;
+    const [keyless, younger] = await openConnections(2, port);
+    opened.push(...[keyless, younger].filter((connection) => connection !== undefined));
 
-    expect((await rawRequest(server.port, "/")).status).toBe(200);
-    await other[0]?.closed;
-    expect([other[1]?.isClosed(), own[0]?.isClosed()]).toEqual([false, false]);
+    expect((await rawRequest(port, "/")).status).toBe(200);
+    await keyless?.closed;
+    expect([keyed.isClosed(), younger?.isClosed()]).toEqual([false, false]);
   });
 
   test("requests being answered run to the end; only then is a newcomer turned away", async () => {
@@ -341,7 +352,7 @@ describe("under a flood of connections", () => {
         new Promise((resolve) => {
           lookups.push(() => resolve(documentsPath));
         }),
-      limits(2, 100),
+      limits(2, 2),
     );
     const query = () =>
       rawRequest(port, "/host/documents-directory", { "x-velmora-host-key": hostKey });
@@ -359,14 +370,14 @@ describe("under a flood of connections", () => {
   });
 
   test.each([
-    { name: "per client", perClient: 4, total: 100 },
-    { name: "in all", perClient: 100, total: 4 },
+    { name: "among the keyless", unkeyed: 4, total: 100 },
+    { name: "in all", unkeyed: 100, total: 4 },
   ])(
     "a closed connection frees its place $name: many requests in a row are all answered",
-    async ({ perClient, total }) => {
-      const { server } = await startServer(undefined, limits(perClient, total));
+    async ({ unkeyed, total }) => {
+      const { server } = await startServer(undefined, limits(unkeyed, total));
       const statuses: number[] = [];
-      for (let request = 0; request < 3 * Math.min(perClient, total); request += 1) {
+      for (let request = 0; request < 3 * Math.min(unkeyed, total); request += 1) {
         statuses.push((await rawRequest(server.port, "/")).status);
       }
       expect(statuses).toEqual(Array(statuses.length).fill(200));

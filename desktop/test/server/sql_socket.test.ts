@@ -5,6 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
+import {
+  type ConnectionLimits,
+  defaultConnectionLimits,
+} from "../../src/server/connection_limits.ts";
 import { LaunchSecrets } from "../../src/server/host_key.ts";
 import { type HostServer, startHostServer } from "../../src/server/host_server.ts";
 import { openSqlDatabases, type SqlDatabases } from "../../src/sql/sql_databases.ts";
@@ -17,27 +21,33 @@ let databases: SqlDatabases;
 let host: HostServer;
 let hostKey: string;
 
-beforeAll(async () => {
-  sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-socket-"));
-  await mkdir(join(sandbox, "bundle"));
-  await writeFile(join(sandbox, "bundle", "index.html"), "<!doctype html><title>velmora</title>");
-  databases = openSqlDatabases(() => join(sandbox, "databases"));
+/** A host with a data folder of its own, its launch code traded for the session key. */
+async function startSqlHost(limits?: ConnectionLimits) {
   const secrets = new LaunchSecrets();
-  host = await startHostServer({
+  const started = await startHostServer({
     bundleRoot: join(sandbox, "bundle"),
     port: 0,
     secrets,
     lookupDocumentsDirectory: async () => null,
     sqlDatabases: databases,
+    limits,
   });
-  await host.ready;
+  await started.ready;
   const redeemed = await rawRequest(
-    host.port,
+    started.port,
     "/host/session",
     { "x-velmora-launch-code": secrets.launchCode },
     "POST",
   );
-  hostKey = (JSON.parse(redeemed.body) as { hostKey: string }).hostKey;
+  return { host: started, hostKey: (JSON.parse(redeemed.body) as { hostKey: string }).hostKey };
+}
+
+beforeAll(async () => {
+  sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-socket-"));
+  await mkdir(join(sandbox, "bundle"));
+  await writeFile(join(sandbox, "bundle", "index.html"), "<!doctype html><title>velmora</title>");
+  databases = openSqlDatabases(() => join(sandbox, "databases"));
+  ({ host, hostKey } = await startSqlHost());
 });
 
 afterAll(async () => {
@@ -151,5 +161,28 @@ describe("the host's SQL socket", () => {
     expect(answer.status).toBe(400);
     expect(answer.headers["content-security-policy"]).toBeDefined();
     expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe("room for the window's socket", () => {
+  test("a socket that said its key keeps its place while keyless ones push each other out", async () => {
+    const small = await startSqlHost({ ...defaultConnectionLimits, unkeyed: 2 });
+    try {
+      const window = await openSqlSocket(small.host.origin);
+      window.send({ hostKey: small.hostKey });
+      expect(await window.ask(1, { kind: "open", name: "kept.db" })).toMatchObject({ ok: true });
+
+      const keyless = [];
+      for (let count = 0; count < 4; count += 1)
+        keyless.push(await openSqlSocket(small.host.origin));
+      // The two oldest keyless gave way to the two youngest, the window's socket to none.
+      expect(await Promise.all(keyless.slice(0, 2).map((socket) => socket.closed))).toEqual([
+        1006, 1006,
+      ]);
+      expect(await window.ask(2, { kind: "release" })).toBeNull();
+      for (const socket of [window, ...keyless]) socket.close();
+    } finally {
+      await small.host.close();
+    }
   });
 });

@@ -5,7 +5,7 @@ type NodeWebSocket = new (url: URL, init: { headers: Record<string, string> }) =
 export interface SqlSocketClient {
   /** Sends one message as it is given. */
   send(message: unknown): void;
-  /** Sends a request by number and gives the host's reply to it. */
+  /** Sends a request by number and gives the host's reply to it; fails if the socket closes first. */
   ask(id: number, request: unknown): Promise<unknown>;
   /** Everything the host sent, in order. */
   readonly received: readonly unknown[];
@@ -42,8 +42,11 @@ export async function openSqlSocket(
     send: (message) => socket.send(JSON.stringify(message)),
     ask(id, request) {
       const replied = new Promise<unknown>((resolve) => waiting.set(id, resolve));
+      const closedFirst = closed.then((code) => {
+        throw new Error(`the socket closed (${code}) before the reply to ${id}`);
+      });
       socket.send(JSON.stringify({ id, request }));
-      return replied;
+      return Promise.race([replied, closedFirst]);
     },
     received,
     closed,

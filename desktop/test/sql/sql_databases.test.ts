@@ -317,7 +317,7 @@ describe("the host's SQL socket", () => {
       secrets,
       lookupDocumentsDirectory: async () => null,
       sqlDatabases: databases,
-      limits: { ...defaultConnectionLimits, headersMs: 200 },
+      limits: { ...defaultConnectionLimits, keyMs: 200 },
     });
     await quick.ready;
     const quickKey = await redeemLaunchCode(quick.port, secrets.launchCode);

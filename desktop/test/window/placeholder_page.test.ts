@@ -91,7 +91,7 @@ describe("the placeholder server", () => {
 
   test("shares the host's connection limits: a flood of silent connections gives way", async () => {
     const flood = await Promise.all(
-      Array.from({ length: defaultConnectionLimits.perClient + 2 }, () =>
+      Array.from({ length: defaultConnectionLimits.unkeyed + 2 }, () =>
         silentConnection(server.port),
       ),
     );
