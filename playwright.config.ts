@@ -34,6 +34,8 @@ export default defineConfig({
       testDir: "e2e/desktop",
       use: { ...devices["Desktop Chrome"] },
     },
+    // Every bench script, at its smallest size: that it still runs, not what it measures.
+    { name: "bench", testDir: "e2e/bench" },
   ],
   webServer: {
     command: `npx vite preview --mode android --host 127.0.0.1 --port ${previewPort} --strictPort`,
