@@ -29,7 +29,8 @@ test("values the window sends reach the host as they were, and back", () => {
     const [back] = decodeRows(overJson({ columns: ["v"], rows: [[hostWire.encode(atHost)]] }));
     expect(back, String(value)).toEqual({ v: value });
   }
-  expect(Number.isNaN(bindableValue(sent(Number.NaN)))).toBe(true);
+  // SQLite would store it as NULL: the host refuses it as the page does.
+  expect(() => bindableValue(sent(Number.NaN))).toThrow("NaN");
 });
 
 test("the host binds whole numbers as integers and refuses what is no value", () => {
