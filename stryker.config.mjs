@@ -1,5 +1,8 @@
-// `npm run mutate`: a measurement of how many faults the unit tests and properties catch, with no
-// target; it reads the score per file and folder, and writes its report to test-results/mutation/.
+// `npm run mutate`: a measurement of how many faults the tests catch, outside `npm test`: the unit
+// tests and properties in Node, and the views' and the app's component tests in Chromium. It reads
+// the score per file and folder (aim: 85 % in each) and writes its report to test-results/mutation/;
+// docs/mutation.md says which survivors are kept, and why. The run is long: on a shared machine,
+// give it `--concurrency 2` and one folder at a time (`--mutate 'packages/ui/src/**/*.ts*'`).
 /** @type {import("@stryker-mutator/api/core").PartialStrykerOptions} */
 export default {
   testRunner: "vitest",

@@ -1,8 +1,11 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vitest/config";
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig, type TestProjectInlineConfiguration } from "vitest/config";
 import { buildDefines } from "./tools/build/build_platform.ts";
+import { chromiumLaunchOptions } from "./tools/test/chromium.ts";
+import testConfig from "./vitest.config.ts";
 
 const packagesFolder = new URL("./packages/", import.meta.url);
 
@@ -21,23 +24,11 @@ function packageEntries(): { find: RegExp; replacement: string }[] {
   });
 }
 
-// The unit tests and properties of the code that `npm run mutate` changes; nothing else runs for
-// each mutant. The packages resolve to the copies beside this file: the workspace links in
-// node_modules lead out of the mutation sandbox, to sources that carry no mutants.
-export default defineConfig({
-  plugins: [preact()],
-  define: buildDefines("android"),
-  resolve: {
-    alias: packageEntries(),
-  },
+const unitProject: TestProjectInlineConfiguration = {
+  extends: true,
   test: {
+    name: "unit",
     environment: "node",
-    // Mutated code runs several times slower; the properties need the room.
-    testTimeout: 60_000,
-    // Instrumented, measuring a 64 MB request takes over a minute a case; the size limits are
-    // still held by the contract's cases of a value and a text over their limits.
-    testNamePattern:
-      /^(?!.*(a request larger than the host reads|a request over the host's limit|a message larger than it reads))/,
     include: [
       "packages/*/test/**/*.test.{ts,tsx}",
       "desktop/test/**/*.test.ts",
@@ -50,5 +41,46 @@ export default defineConfig({
       "desktop/test/**/{host_process,sql_host_process}.test.ts",
       "**/node_modules/**",
     ],
+  },
+};
+
+// The views' and the app's component tests, in Chromium as `npm test` runs them; the runner
+// switches a mutant on in the page. The SQL worker's tests stay out: a mutant is switched on in
+// the page's realm, never in a worker's, and the page's side of SQL is measured by the unit
+// tests. The window guard is not mutated at all.
+const browserProject: TestProjectInlineConfiguration = {
+  extends: true,
+  test: {
+    name: "browser",
+    include: ["packages/ui/test/**/*.browser.test.tsx", "src/**/*.browser.test.{ts,tsx}"],
+    setupFiles: ["tools/test/browser_test_setup.ts"],
+    browser: {
+      enabled: true,
+      headless: true,
+      provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+      instances: [{ browser: "chromium" }],
+    },
+  },
+};
+
+// The tests of the code that `npm run mutate` changes; nothing else runs for each mutant. The
+// packages resolve to the copies beside this file: the workspace links in node_modules lead out
+// of the mutation sandbox, to sources that carry no mutants.
+export default defineConfig({
+  plugins: [preact()],
+  define: buildDefines("android"),
+  worker: testConfig.worker,
+  optimizeDeps: testConfig.optimizeDeps,
+  resolve: {
+    alias: packageEntries(),
+  },
+  test: {
+    // Mutated code runs several times slower; the properties need the room.
+    testTimeout: 60_000,
+    // Instrumented, measuring a 64 MB request takes over a minute a case; the size limits are
+    // still held by the contract's cases of a value and a text over their limits.
+    testNamePattern:
+      /^(?!.*(a request larger than the host reads|a request over the host's limit|a message larger than it reads))/,
+    projects: [unitProject, browserProject],
   },
 });
