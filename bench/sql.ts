@@ -23,6 +23,7 @@ import { createServer, preview } from "vite";
 import { LaunchSecrets } from "../desktop/src/server/host_key.ts";
 import { startHostServer } from "../desktop/src/server/host_server.ts";
 import { sqlEngineOption } from "../desktop/src/sql/engine_protocol.ts";
+import { guardConnection, runBatch } from "../desktop/src/sql/node_sql_statements.ts";
 import { openSqlEngines } from "../desktop/src/sql/sql_engines.ts";
 import { startProcess } from "../desktop/test/host_process.ts";
 import { redeemLaunchCode } from "../desktop/test/sql/sql_window.ts";
@@ -130,6 +131,19 @@ async function nativeFloor(): Promise<Figures> {
   for (const [index, body] of bodies.entries()) insert.run(index + 1, body);
   database.exec("COMMIT");
   const insertUs = ((performance.now() - insertStart) * 1000) / rowCount;
+  // The host's own batch code in process, its checks and decoding included: executeMany's floor.
+  database.exec("create table many (id integer primary key, body text)");
+  guardConnection(database);
+  const manyStart = performance.now();
+  const batch = runBatch(
+    database,
+    bodies.map((body, index) => ({
+      sql: "insert into many (id, body) values (?, ?)",
+      parameters: [index + 1, body],
+    })),
+  );
+  if (!batch.ok) throw new Error(batch.refusal.message);
+  const manyUs = ((performance.now() - manyStart) * 1000) / rowCount;
   const select = database.prepare("select body from notes where id = ?");
   const selects: number[] = [];
   for (let query = 0; query < selectCount; query += 1) {
@@ -138,7 +152,7 @@ async function nativeFloor(): Promise<Figures> {
     selects.push(performance.now() - asked);
   }
   database.close();
-  return { firstOpenMs, insertUs, manyUs: insertUs, ...selectFigures(selects) };
+  return { firstOpenMs, insertUs, manyUs, ...selectFigures(selects) };
 }
 
 const browserArguments = [
@@ -241,7 +255,8 @@ async function desktopHost(root: string): Promise<DesktopFigures> {
       const outcome = await page.evaluate<string>(
         `(${runHostile})(globalThis[Symbol.for("velmora.sql-database")], ${JSON.stringify(asked)})`,
       );
-      hostile.push({ name, outcome, peakGrowthMb: (await residentMb(pid)).peak - idle.rss });
+      const growth = (await residentMb(pid)).peak - idle.rss;
+      hostile.push({ name, outcome, peakGrowthMb: Math.max(0, growth) });
     }
     return { figures, idleMb: idle.rss, hostile };
   } finally {
@@ -365,7 +380,7 @@ try {
   const trips = await desktopRoundTrips();
   const android = await androidWorker();
   const results: [string, Figures][] = [
-    ["node:sqlite, directly in Node (floor)", native],
+    ["node:sqlite in Node (floor; executeMany: the host's batch code)", native],
     ["desktop host, from its page", desktop.figures],
     ...(before === undefined
       ? []
@@ -377,7 +392,7 @@ try {
   );
   console.log(
     [
-      "implementation".padEnd(44),
+      "implementation".padEnd(66),
       "insert, one by one".padStart(19),
       "executeMany".padStart(12),
       "select (median)".padStart(16),
@@ -388,7 +403,7 @@ try {
   for (const [name, figures] of results) {
     console.log(
       [
-        name.padEnd(44),
+        name.padEnd(66),
         us(figures.insertUs).padStart(19),
         us(figures.manyUs).padStart(12),
         us(figures.selectUs).padStart(16),
@@ -401,7 +416,7 @@ try {
   for (const [name, figures] of results.slice(1)) {
     const times = (value: number, floor: number) => `${(value / floor).toFixed(2)}×`;
     console.log(
-      `  ${name}: executeMany ${times(figures.manyUs, native.insertUs)} node:sqlite; ` +
+      `  ${name}: executeMany ${times(figures.manyUs, native.manyUs)} the host's batch code in process; ` +
         `one by one ${times(figures.insertUs, native.insertUs)} node:sqlite; ` +
         `select ${times(figures.selectUs, native.selectUs)} node:sqlite`,
     );

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Socket } from "node:net";
 import { limitRefusals, sqlLimits, sqlSocketPath } from "@velmora/sql-database/wire";
-import { replyMessage, type SqlRelay } from "../sql/sql_relay.ts";
+import { EncodedOutcome, replyMessage, type SqlRelay } from "../sql/sql_relay.ts";
 import type { LaunchSecrets } from "./host_key.ts";
 import { refuseConnection } from "./malformed_requests.ts";
 import { dispatch } from "./sql_query.ts";
@@ -127,12 +127,19 @@ export function answerSqlSocket(
       void dispatch(page, asked as Parameters<typeof dispatch>[1], databases, cancel.signal).then(
         (reply) => {
           if (running.get(id) === cancel) running.delete(id);
-          if (!open) return;
+          const sent = () => {
+            if (reply instanceof EncodedOutcome) reply.sent();
+            if (peer.isPaused && peer.bufferedAmount <= sqlLimits.resultSize) peer.resume();
+          };
+          if (!open) return sent();
           peer.send(
             reply === undefined
               ? JSON.stringify({ id, refused: "no such SQL request" })
               : replyMessage({ id }, reply),
+            sent,
           );
+          // A page that does not read its replies is not read from either, until it catches up.
+          if (peer.bufferedAmount > sqlLimits.resultSize) peer.pause();
         },
         () => peer.close(closeCodes.protocolError),
       );

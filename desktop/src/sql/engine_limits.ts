@@ -10,6 +10,13 @@ export const engineLimits = {
   scriptHeapMb: 512,
   /** How often an engine looks whether its host is still there. */
   hostCheckMs: 500,
+  /** An outcome longer than this, in characters, waits in its engine until the host has room. */
+  heldOutcomeChars: 1024 * 1024,
+  /**
+   * The characters of large outcomes the host holds at once, from the engine until the page's
+   * socket has taken them: twice the largest result, so one waits while another is sent.
+   */
+  outcomeBudgetChars: 2 * 64 * mebibyte,
   /** The databases one page may hold open at once, each in an engine process of its own. */
   connectionsPerPage: 16,
 } as const;

@@ -89,6 +89,18 @@ export class EngineProcess {
     });
   }
 
+  /** A large outcome the engine held back; null when the process ended first. */
+  collect(id: number): Promise<string | null> {
+    if (this.endedAs !== null) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      this.waiting.set(id, (answer) => resolve(answer?.outcome ?? null));
+      const message: EngineMessage = { id, collect: true };
+      this.child.send(message, (error) => {
+        if (error !== null && this.waiting.delete(id)) resolve(null);
+      });
+    });
+  }
+
   /** Ends the process at once, whatever it is running. */
   kill(): Promise<string> {
     if (this.endedAs === null) this.child.kill("SIGKILL");

@@ -11,18 +11,20 @@ export type EngineRequest =
     }
   | { readonly kind: "close"; readonly connection: number };
 
-export interface EngineMessage {
-  readonly id: number;
-  readonly request: EngineRequest;
-}
+/** A request, or the host's word that it has room now for the large outcome it was told of. */
+export type EngineMessage =
+  | { readonly id: number; readonly request: EngineRequest }
+  | { readonly id: number; readonly collect: true };
 
 /**
  * An engine's answer. The outcome comes as the JSON the page is sent, written once in the engine:
- * the host passes it on without reading it.
+ * the host passes it on without reading it. A large one stays in the engine, `outcome` null and
+ * its length in `length`, until the host collects it.
  */
 export interface EngineAnswer {
   readonly id: number;
-  readonly outcome: string;
+  readonly outcome: string | null;
+  readonly length: number;
   /** Whether the connection is inside a transaction once the request has run. */
   readonly inTransaction: boolean;
 }

@@ -30,8 +30,21 @@ export function serveSqlEngine(): void {
   heap.close();
   const databases = openSqlDatabases(() => folder);
   const send = process.send.bind(process);
+  const held = new Map<number, string>();
   process.on("message", (message: EngineMessage) => {
-    void answer(databases, message).then((reply) => send(reply));
+    if ("collect" in message) {
+      const outcome = held.get(message.id) ?? null;
+      held.delete(message.id);
+      send({ id: message.id, outcome, length: outcome?.length ?? 0, inTransaction: false });
+      return;
+    }
+    void answer(databases, message).then((reply) => {
+      if (reply.length <= engineLimits.heldOutcomeChars) send(reply);
+      else {
+        held.set(reply.id, reply.outcome ?? "");
+        send({ ...reply, outcome: null });
+      }
+    });
   });
   process.on("disconnect", () => {
     databases.closeAll();
@@ -42,12 +55,16 @@ export function serveSqlEngine(): void {
   endWithTheHost();
 }
 
-async function answer(databases: SqlDatabases, message: EngineMessage): Promise<EngineAnswer> {
+async function answer(
+  databases: SqlDatabases,
+  message: Extract<EngineMessage, { request: unknown }>,
+): Promise<EngineAnswer> {
   const { request } = message;
-  const outcome = await outcomeOf(databases, request);
+  const outcome = JSON.stringify(await outcomeOf(databases, request));
   return {
     id: message.id,
-    outcome: JSON.stringify(outcome),
+    outcome,
+    length: outcome.length,
     inTransaction: "connection" in request && databases.inTransaction(owner, request.connection),
   };
 }

@@ -10,6 +10,7 @@ import {
 import { engineLimits } from "./engine_limits.ts";
 import { type EngineCommand, type EngineFolders, EngineProcess } from "./engine_process.ts";
 import type { EngineRequest } from "./engine_protocol.ts";
+import { OutcomeBudget } from "./outcome_budget.ts";
 import { EncodedOutcome, type HostCall, type SqlRelay } from "./sql_relay.ts";
 
 /** One of the page's connections, in an engine process of its own. */
@@ -47,6 +48,7 @@ const rolledBack = (reason: string): SqliteRefusal => ({
  */
 export function openSqlEngines(command: EngineCommand, folders: () => EngineFolders): SqlRelay {
   const pages = new Map<string, Map<number, Link>>();
+  const budget = new OutcomeBudget(engineLimits.outcomeBudgetChars);
   let nextId = 1;
 
   const connectionsOf = (page: string) => {
@@ -67,7 +69,8 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
 
   const openIn = async (engine: EngineProcess, name: string): Promise<SqlOutcome<number>> => {
     const answer = await engine.ask({ kind: "open", name });
-    if (answer === null) {
+    // An open's outcome is small: the engine never holds it back.
+    if (answer === null || answer.outcome === null) {
       return refused(`the SQL engine could not start: ${await engine.ended}`, resultCodes.cantOpen);
     }
     return JSON.parse(answer.outcome) as SqlOutcome<number>;
@@ -118,7 +121,13 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
     link.stop = null;
     if (answer !== null) {
       link.inTransaction = answer.inTransaction;
-      return new EncodedOutcome(answer.outcome);
+      if (answer.outcome !== null) return new EncodedOutcome(answer.outcome);
+      // The statement is done; its outcome leaves the engine once the host has room for it.
+      const share = await budget.take(answer.length);
+      const outcome = await engine.collect(answer.id);
+      if (outcome !== null) return new EncodedOutcome(outcome, () => budget.give(share));
+      budget.give(share);
+      return { ok: false, refusal: ended(await engine.ended) };
     }
     const how = await engine.kill();
     const refusal = stopped ?? ended(how);

@@ -6,17 +6,30 @@ import type {
   WireStatement,
 } from "@velmora/sql-database/wire";
 
-/** An outcome already written as JSON where it was made, sent on to the page as it is. */
+/**
+ * An outcome already written as JSON where it was made, sent on to the page as it is. Whoever
+ * sends it calls `sent` once it has left the host's hands, which frees its share of the memory
+ * large outcomes may take.
+ */
 export class EncodedOutcome {
   readonly json: string;
+  private release: (() => void) | null;
 
-  constructor(json: string) {
+  constructor(json: string, release: (() => void) | null = null) {
     this.json = json;
+    this.release = release;
+  }
+
+  sent(): void {
+    this.release?.();
+    this.release = null;
   }
 
   /** Read only where the reply is written as a whole again, as a `fetch` answer is. */
   toJSON(): unknown {
-    return JSON.parse(this.json);
+    const value = JSON.parse(this.json);
+    this.sent();
+    return value;
   }
 }
 

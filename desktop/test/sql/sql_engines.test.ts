@@ -137,3 +137,16 @@ describe("a statement that does not end", () => {
     await relay.close(owner, opened.value);
   });
 });
+
+describe("a result's size", () => {
+  test("counts as the reply carries it: control characters written as escapes pass the limit", async () => {
+    const database = await page().open(freshName("escaped"));
+    // 12 MB of text, but six bytes a character as JSON escapes it: past the 64 MB limit.
+    const escaped = "select cast(zeroblob(12 * 1024 * 1024) as text) as t";
+    expect(await failureOf(database.select(escaped))).toMatchObject({ code: "SQLITE_TOOBIG" });
+    // Large outcomes wait in their engine for room in the host, and arrive whole.
+    const [row] = await database.select("select hex(zeroblob(4 * 1024 * 1024)) as t");
+    expect(row?.t).toEqual("00".repeat(4 * 1024 * 1024));
+    await database.close();
+  });
+});

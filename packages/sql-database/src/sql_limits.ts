@@ -78,15 +78,20 @@ function utf8Length(text: string): number {
 export function encodedValueBytes(value: unknown): number {
   if (typeof value === "string") return jsonStringBytes(value) + 1;
   if (typeof value === "number") return numberBytes(value) + 1;
-  if (value instanceof Uint8Array)
+  if (value instanceof Uint8Array) {
     return '{"blob":""}'.length + 4 * Math.ceil(value.byteLength / 3) + 1;
-  if (typeof value === "bigint") return '{"integer":""}'.length + value.toString().length + 1;
+  }
+  if (typeof value === "bigint") {
+    // One that a number holds exactly travels as one.
+    const digits = value.toString().length;
+    return (Number.isSafeInteger(Number(value)) ? digits : '{"integer":""}'.length + digits) + 1;
+  }
   return "null".length + 1;
 }
 
 function numberBytes(value: number): number {
-  if (!Number.isFinite(value)) return '{"real":"-Infinity"}'.length;
-  if (Number.isSafeInteger(value) && value >= 0 && value < 10) return 1;
+  if (!Number.isFinite(value)) return '{"real":""}'.length + String(value).length;
+  if (value >= 0 && value < 10 && Number.isInteger(value)) return 1;
   return String(value).length;
 }
 
