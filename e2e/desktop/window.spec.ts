@@ -34,6 +34,48 @@ const screenRefreshMs = 1000 / 60;
 const savedBounds = { left: 120, top: 60, width: 900, height: 640 };
 /** How long a window at rest is watched. */
 const idleSpanMs = 3000;
+/** The most a key or a click may take to reach the page: a deadline that ends a hang. */
+const inputReachesPageMs = 5000;
+
+/**
+ * Settles once the browser has handled every key and click sent to its window before: it takes
+ * a window's input in order, so a key pressed after them reaches the page only once they are
+ * handled and whatever they open is opening. False when the page never hears that key: something
+ * else has the keyboard. The key, x outside any field, does nothing in the app.
+ */
+async function inputHandled(x: XWindows, window: string, app: Page): Promise<boolean> {
+  await app.evaluate(() => {
+    (globalThis as Record<string, unknown>).velmoraKeyHeard = new Promise<void>((resolve) => {
+      const heard = (event: KeyboardEvent) => {
+        if (event.key !== "x") return;
+        removeEventListener("keyup", heard, true);
+        // The frame after the key is drawn with what the input before it changed.
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      };
+      addEventListener("keyup", heard, true);
+    });
+  });
+  await x.press(window, "x");
+  const heard = app.evaluate(() => (globalThis as Record<string, unknown>).velmoraKeyHeard);
+  return within(heard, inputReachesPageMs, "the page to hear a key").then(
+    () => true,
+    () => false,
+  );
+}
+
+/** A look taken again and again until two in a row agree: the window has settled. */
+async function settledLook<T>(look: () => Promise<T>): Promise<T> {
+  let previous = await look();
+  await expect
+    .poll(async () => {
+      const current = await look();
+      const same = JSON.stringify(current) === JSON.stringify(previous);
+      previous = current;
+      return same;
+    }, "the window to settle")
+    .toBe(true);
+  return previous;
+}
 
 const firstRunNote = /^No saved window size yet \(.+\); the window opens at its default size\.\n$/;
 
@@ -340,27 +382,43 @@ test.describe("the desktop host with an app window", () => {
 
   test("only the app's window shows: new windows, tabs and the page menu never stay", async () => {
     const session = await openWindow();
+    const app = await appPage(session);
     const visibleBefore = await x.visible();
     const place = await x.geometry(session.window);
 
-    // The page menu would be a window of its own.
+    // The browser's page menu would be a window of its own. It opens only for a right click
+    // whose menu event the page lets through.
+    await app.evaluate(() => {
+      (globalThis as Record<string, unknown>).velmoraMenuEvent = new Promise<boolean>((resolve) =>
+        addEventListener(
+          "contextmenu",
+          (event) => setTimeout(() => resolve(event.defaultPrevented)),
+          {
+            once: true,
+          },
+        ),
+      );
+    });
     await x.rightClick(place.left + place.width - 100, place.top + place.height - 100);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await x.visible()).toEqual(visibleBefore);
+    const menuStopped = app.evaluate(
+      () => (globalThis as Record<string, unknown>).velmoraMenuEvent,
+    );
+    expect(await within(menuStopped, inputReachesPageMs, "the page's menu event")).toBe(true);
+    expect(await settledLook(() => x.visible())).toEqual(visibleBefore);
 
     await x.press(session.window, "ctrl+n");
     await x.press(session.window, "ctrl+t");
     await x.press(session.window, "ctrl+shift+n");
+    expect(await inputHandled(x, session.window, app)).toBe(true);
     // What the page cannot stop, such as a tab opened from outside, the host closes at once.
     const opened = await fetch(`${session.devTools.httpOrigin}/json/new?about:blank`, {
       method: "PUT",
     });
     expect(opened.ok).toBe(true);
 
+    // Whatever the keys opened was open by the time the page heard the key after them.
     await expect.poll(() => session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
-    expect(await x.visible()).toEqual(visibleBefore);
+    expect(await settledLook(() => x.visible())).toEqual(visibleBefore);
   });
 
   test("developer tools that open anyway are closed at once; the app's window stays", async () => {
@@ -443,9 +501,12 @@ test.describe("the desktop host with an app window", () => {
 
     for (const { keys, would } of browserKeys) {
       await x.press(session.window, keys);
-      // Long enough for a dialog, bar or bubble to be drawn.
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      expect.soft({ keys, would, ...(await lookOf()) }).toEqual({ keys, would, ...before });
+      // A dialog, bar or bubble the key opened is opening once the page hears the next key.
+      const pageHasTheKeyboard = await inputHandled(x, session.window, app);
+      const look = await settledLook(lookOf);
+      expect
+        .soft({ keys, would, pageHasTheKeyboard, ...look })
+        .toEqual({ keys, would, pageHasTheKeyboard: true, ...before });
     }
     expect(session.host.stderr()).toMatch(firstRunNote);
   });
