@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { appDisplayName, appName } from "./shared/app_identity.ts";
@@ -56,8 +56,23 @@ export function openHostLog(folder: string, output: NodeJS.WritableStream): Host
 }
 
 /**
+ * Whether the user's session has a message bus, which notifications travel on: one named by
+ * DBUS_SESSION_BUS_ADDRESS, or the one a systemd session keeps at `$XDG_RUNTIME_DIR/bus`.
+ */
+export function hasSessionBus(
+  env: Readonly<Record<string, string | undefined>>,
+  exists: (path: string) => boolean = existsSync,
+): boolean {
+  if (env.DBUS_SESSION_BUS_ADDRESS) return true;
+  const runtime = env.XDG_RUNTIME_DIR;
+  return runtime?.startsWith("/") === true && exists(join(runtime, "bus"));
+}
+
+/**
  * Tells a user who has no terminal that the app could not start, through the desktop's
- * notifications when `notify-send` is installed. Resolves once the notification is handed over,
+ * notifications when `notify-send` is installed and the session has a bus. Without a bus there
+ * is nobody to show it, and notify-send would start a bus of its own (dbus-launch, the bus and a
+ * notification daemon) that outlives the app. Resolves once the notification is handed over,
  * or at once when there is no way to show one.
  */
 export async function notifyFailure(
@@ -65,6 +80,7 @@ export async function notifyFailure(
   logFile: string,
   env: Readonly<Record<string, string | undefined>>,
 ): Promise<void> {
+  if (!hasSessionBus(env)) return;
   const notifier = (env.PATH ?? "")
     .split(":")
     .filter((folder) => folder.startsWith("/"))

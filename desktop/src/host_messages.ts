@@ -7,8 +7,13 @@ import { messageOf } from "./shared/error_message.ts";
  */
 
 const freePortHint = "or leave --port out to use a free one";
-/** Installed, the command is velmora; in a checkout, npm start. */
-const headlessCommand = "velmora --headless (npm start -- --headless in a checkout)";
+/**
+ * The command that runs the host without a window, as its user starts it: `velmora --headless`
+ * installed, `npm start -- --headless` in a checkout. `command` is the layout's, options left out.
+ */
+function headless(command: string): string {
+  return `${command} --headless`;
+}
 
 export function listenFailure(port: number, error: unknown): string {
   const address = `127.0.0.1:${port}`;
@@ -28,16 +33,19 @@ export function browserStartFailure(
   browserPath: string,
   env: Readonly<Record<string, string | undefined>>,
   error: unknown,
+  command: string,
 ): string {
   const code = errorCode(error);
   const why =
     code === "ENOENT" ? "no such file" : code === "EACCES" ? "not executable" : messageOf(error);
   return env.VELMORA_BROWSER === browserPath
     ? `VELMORA_BROWSER is set to ${browserPath}, which cannot be started (${why}): set it to the path of a Chromium-family browser, or unset it to use an installed one.`
-    : `Cannot start the browser ${browserPath} (${why}): set VELMORA_BROWSER to the path of a Chromium-family browser, or run ${headlessCommand}.`;
+    : `Cannot start the browser ${browserPath} (${why}): set VELMORA_BROWSER to the path of a Chromium-family browser, or run ${headless(command)}.`;
 }
 
-export const noBrowserFound = `No Chromium-family browser found: install one, set VELMORA_BROWSER to its path, or run ${headlessCommand}.`;
+export function noBrowserFound(command: string): string {
+  return `No Chromium-family browser found: install one, set VELMORA_BROWSER to its path, or run ${headless(command)}.`;
+}
 
 const shownErrorLines = 8;
 const shownLineLength = 300;
@@ -53,13 +61,13 @@ export function browserErrorLines(errorOutput: string): string[] {
 }
 
 /** The browser ended with a failure; the last lines it wrote on its error output follow. */
-export function browserExitFailure(code: number, errorOutput: string): string {
+export function browserExitFailure(code: number, errorOutput: string, command: string): string {
   const lines = browserErrorLines(errorOutput);
   const lead =
     lines.length === 0
       ? `The browser exited with code ${code}.`
       : `The browser exited with code ${code}; its last error output follows.`;
-  const hint = ` If it found no display to open its window on, run ${headlessCommand} and open the URL it prints.`;
+  const hint = ` If it found no display to open its window on, run ${headless(command)} and open the URL it prints.`;
   return [lead + hint, ...lines].join("\n");
 }
 
@@ -112,11 +120,11 @@ export function folderFailure(folder: string, error: unknown, consequence: strin
 }
 
 /** Neither the runtime folder nor the temporary folder can hold the window's profile. */
-export function profileFolderFailure(runtimeFolder: string, error: unknown): string {
+export function profileFolderFailure(runtimeFolder: string, error: unknown, command: string) {
   return folderFailure(
     runtimeFolder,
     error,
-    `no window can open; ${headlessCommand} runs without one`,
+    `no window can open; ${headless(command)} runs without one`,
   );
 }
 

@@ -25,6 +25,7 @@ import { openSqlEngines } from "./sql/sql_engines.ts";
 import { listenForTermination } from "./termination.ts";
 import { type AppWindow, openAppWindow, type WindowExit } from "./window/app_window.ts";
 import { browserArguments, browserEnvironment } from "./window/browser_arguments.ts";
+import { machineLinks, snapOfBrowser } from "./window/browser_finder.ts";
 import { hasDisplay, isWaylandSession, x11Display } from "./window/display.ts";
 import { type PlaceholderServer, startPlaceholderServer } from "./window/placeholder_page.ts";
 import { controlAppWindow } from "./window/window_control.ts";
@@ -34,6 +35,7 @@ import {
   createWindowProfile,
   removeStaleProfiles,
   removeWindowProfile,
+  windowProfileFolder,
 } from "./window/window_profile.ts";
 import { loadWindowState, saveWindowState, type WindowBounds } from "./window/window_state.ts";
 
@@ -44,6 +46,8 @@ export interface HostEnvironment {
   readonly platform: NodeJS.Platform;
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly runsAsRoot: boolean;
+  /** What the user types to start the host, for the hints: `velmora`, or `npm start --`. */
+  readonly command: string;
   /** The user's home folder, under which the app keeps its state where XDG says nothing. */
   readonly home: string;
   /** The app's icon, an SVG file, shown by the window before the app's own page. */
@@ -198,13 +202,15 @@ async function showAppWindow(
 ): Promise<number> {
   const browserPath = host.findBrowser();
   if (!browserPath) {
-    host.stderr.write(`${noBrowserFound}\n`);
+    host.stderr.write(`${noBrowserFound(host.command)}\n`);
     return 1;
   }
   const stateFile = join(stateFolder(host), "window.json");
   const saved = await loadWindowState(stateFile);
   if (saved.note) host.stderr.write(`${saved.note}\n`);
-  const runtime = runtimeFolder(host);
+  const browserSnap =
+    host.platform === "linux" ? snapOfBrowser(browserPath, machineLinks) : undefined;
+  const runtime = windowProfileFolder(runtimeFolder(host), host.home, browserSnap);
   if (holdsInstance) await removeStaleProfiles(runtime);
   let stopping = false;
   void terminated.then(() => {
@@ -219,7 +225,7 @@ async function showAppWindow(
     const profile = await createWindowProfile(runtime, (dir) =>
       writeProfilePreferences(dir, zoomLevel),
     ).catch((error: unknown) => {
-      host.stderr.write(`${profileFolderFailure(runtime, error)}\n`);
+      host.stderr.write(`${profileFolderFailure(runtime, error, host.command)}\n`);
       return undefined;
     });
     if (profile === undefined) return 1;
@@ -304,7 +310,7 @@ async function runBrowser(
       browserEnvironment(host.env, run.profileDir),
     );
   } catch (error) {
-    host.stderr.write(`${browserStartFailure(run.browserPath, host.env, error)}\n`);
+    host.stderr.write(`${browserStartFailure(run.browserPath, host.env, error, host.command)}\n`);
     return { code: 1 };
   }
   await run.serverReady;
@@ -365,7 +371,7 @@ async function runBrowser(
   }
   // Ended by us, it ends by a signal; a code of its own other than 0 means it failed.
   if (exit.code !== null && exit.code !== 0) {
-    host.stderr.write(`${browserExitFailure(exit.code, window.errorOutput())}\n`);
+    host.stderr.write(`${browserExitFailure(exit.code, window.errorOutput(), host.command)}\n`);
     return { code: 1, place };
   }
   if (shown instanceof Error) {

@@ -25,6 +25,7 @@ function machine(layout: HostLayout, stderr: NodeJS.WritableStream): HostEnviron
     platform: process.platform,
     env: process.env,
     runsAsRoot: process.getuid?.() === 0,
+    command: layout.cli.command,
     home: homedir(),
     appIconFile: layout.appIconFile,
     stdout: process.stdout,

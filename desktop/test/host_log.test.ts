@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, beforeEach, expect, test } from "vitest";
-import { notifyFailure, openHostLog } from "../src/host_log.ts";
+import { hasSessionBus, notifyFailure, openHostLog } from "../src/host_log.ts";
 
 let folder: string;
 beforeEach(async () => {
@@ -68,7 +68,10 @@ test("the notification carries the failure's last lines and where the log is", a
   await chmod(join(tools, "notify-send"), 0o755);
 
   const said = ["a note", "1", "2", "3", "the failure"].join("\n");
-  await notifyFailure(said, "/state/velmora.log", { PATH: `relative:${tools}` });
+  await notifyFailure(said, "/state/velmora.log", {
+    PATH: `relative:${tools}`,
+    DBUS_SESSION_BUS_ADDRESS: "unix:path=/run/user/1000/bus",
+  });
   const shown = await readFile(record, "utf8");
   expect(shown).toContain(
     "Velmora could not start\n1\n2\n3\nthe failure\n\nDetails are in /state/velmora.log.",
@@ -76,4 +79,20 @@ test("the notification carries the failure's last lines and where the log is", a
   expect(shown).not.toContain("a note");
   // Nothing to show it with is no failure of its own.
   await expect(notifyFailure(said, "/state/velmora.log", { PATH: "" })).resolves.toBeUndefined();
+  // Nor is a session without a bus, where notify-send would start one that stays.
+  await rm(record);
+  await notifyFailure(said, "/state/velmora.log", { PATH: tools, XDG_RUNTIME_DIR: folder });
+  await expect(readFile(record, "utf8")).rejects.toThrow();
+});
+
+test.each<[Record<string, string>, string[], boolean]>([
+  [{ DBUS_SESSION_BUS_ADDRESS: "unix:path=/run/user/1000/bus" }, [], true],
+  [{ DBUS_SESSION_BUS_ADDRESS: "unix:abstract=/tmp/dbus-Xyz,guid=0f1e" }, [], true],
+  [{ XDG_RUNTIME_DIR: "/run/user/1000" }, ["/run/user/1000/bus"], true],
+  [{ XDG_RUNTIME_DIR: "/run/user/1000" }, [], false],
+  [{ XDG_RUNTIME_DIR: "run/user/1000" }, ["run/user/1000/bus"], false],
+  [{ DBUS_SESSION_BUS_ADDRESS: "" }, [], false],
+  [{}, ["/run/user/1000/bus"], false],
+])("with %o and %o, a session bus is there: %s", (env, existing, found) => {
+  expect(hasSessionBus(env, (path) => existing.includes(path))).toBe(found);
 });

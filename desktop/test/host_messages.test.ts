@@ -1,9 +1,12 @@
 import { describe, expect, test } from "vitest";
 import {
+  browserExitFailure,
   browserStartFailure,
   folderFailure,
   hostStopped,
   listenFailure,
+  noBrowserFound,
+  profileFolderFailure,
 } from "../src/host_messages.ts";
 
 const systemError = (code: string) => Object.assign(new Error(`listen ${code}`), { code });
@@ -31,11 +34,31 @@ test.each([
 });
 
 test("a browser found on its own that cannot start: VELMORA_BROWSER is the way out", () => {
-  const message = browserStartFailure("/usr/bin/chromium", {}, systemError("EACCES"));
+  const message = browserStartFailure("/usr/bin/chromium", {}, systemError("EACCES"), "velmora");
 
   expect(message).toContain("/usr/bin/chromium (not executable)");
   expect(message).toContain("set VELMORA_BROWSER");
   expect(message).toContain("--headless");
+});
+
+describe("the way to run without a window is the reader's own command", () => {
+  const hints = (command: string) => [
+    noBrowserFound(command),
+    browserStartFailure("/usr/bin/chromium", {}, systemError("ENOENT"), command),
+    browserExitFailure(1, "Missing X server or $DISPLAY", command),
+    profileFolderFailure("/run/user/1000/velmora", systemError("EROFS"), command),
+  ];
+
+  test.each([
+    ["velmora", "velmora --headless", "npm"],
+    ["npm start --", "npm start -- --headless", "velmora --headless"],
+  ])("started as %s, every hint names %s and nothing of %s", (command, named, foreign) => {
+    for (const message of hints(command)) {
+      expect(message).toMatch(new RegExp(` ${named.replaceAll("-", "\\-")}[ .]`));
+      expect(message).not.toContain(foreign);
+      expect(message).not.toContain("checkout");
+    }
+  });
 });
 
 describe("folders that cannot be written", () => {

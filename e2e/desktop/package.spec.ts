@@ -1,6 +1,16 @@
 import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { appendFile, chmod, cp, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import {
+  appendFile,
+  chmod,
+  cp,
+  mkdir,
+  mkdtemp,
+  readFile,
+  rm,
+  symlink,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
@@ -21,6 +31,24 @@ const launcherPath = "/usr/local/bin:/usr/bin:/bin";
 const documentsFolderName = "Dokumente für später";
 const canRunArm64 =
   existsSync("/usr/bin/qemu-aarch64-static") && existsSync("/usr/aarch64-linux-gnu/lib");
+
+/**
+ * The processes still running with this HOME: whatever a run started in that home, however
+ * far it went from its parent or its process group.
+ */
+function processesOfThisHome(home: string): number[] {
+  const marker = `\0HOME=${home}\0`;
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return `\0${readFileSync(`/proc/${pid}/environ`, "latin1")}`.includes(marker);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
 
 /** Unpacks a tar.gz into a folder of its own outside the checkout, as anyone may. */
 async function unpack(tarball: string, into: string): Promise<string> {
@@ -76,6 +104,8 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
 
   test.afterEach(async () => {
     for (const run of runs.splice(0)) await run.stop();
+    // What a failed check left running in the user's home.
+    for (const pid of processesOfThisHome(home)) process.kill(pid, "SIGKILL");
     await rm(home, { recursive: true, force: true, maxRetries: 3 });
   });
 
@@ -195,6 +225,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
         PATH: `${tools}:${launcherPath}`,
         DISPLAY: display.name,
         VELMORA_BROWSER: missing,
+        DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(home, "bus")}`,
       }),
     );
 
@@ -207,6 +238,37 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
     expect(notified).toContain("Velmora could not start");
     expect(notified).toContain(failure);
     expect(notified).toContain(`Details are in ${logFile}.`);
+  });
+
+  test("a failed start on a machine with no session bus names velmora's own command and leaves no process behind", async () => {
+    // notify-send as it acts without a bus: it starts one, which stays, and then shows nothing.
+    const tools = join(home, "bin");
+    await mkdir(tools);
+    await writeFile(
+      join(tools, "notify-send"),
+      `#!/bin/sh\n/usr/bin/setsid /bin/sleep 600 </dev/null >/dev/null 2>&1 &\ntouch "$HOME/notified"\n`,
+      { mode: 0o755 },
+    );
+    await ownHome();
+    // The check below finds what that leaves behind.
+    const standIn = run([join(tools, "notify-send"), "a test"], userEnv());
+    expect(await standIn.exited).toBe(0);
+    await expect.poll(() => processesOfThisHome(home)).not.toEqual([]);
+    for (const pid of processesOfThisHome(home)) process.kill(pid, "SIGKILL");
+    await expect.poll(() => processesOfThisHome(home)).toEqual([]);
+    await rm(join(home, "notified"));
+
+    // No browser on PATH, and no bus: nothing but the reason, in the log and on the error output.
+    // setpriv, which starts the run as the user, is all the PATH has beside notify-send.
+    await symlink("/usr/bin/setpriv", join(tools, "setpriv"));
+    const host = run([join(app, "velmora")], userEnv({ PATH: tools, DISPLAY: display.name }));
+    expect(await host.exited).toBe(1);
+    expect(host.stderr()).toContain(
+      "No Chromium-family browser found: install one, set VELMORA_BROWSER to its path, or run velmora --headless.",
+    );
+    expect(host.stderr()).not.toContain("npm");
+    expect(existsSync(join(home, "notified"))).toBe(false);
+    expect(processesOfThisHome(home)).toEqual([]);
   });
 
   test("a damaged installation stops with one line before it serves anything", async () => {

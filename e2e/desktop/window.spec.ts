@@ -657,7 +657,7 @@ test.describe("the desktop host with an app window", () => {
       hosts.push(nowhere);
       expect(await within(nowhere.exited, hostExitMs, "the host to exit")).toBe(1);
       expect(nowhere.stderr().trimEnd().split("\n").at(-1)).toBe(
-        `Cannot write to ${stateFolder} (the disk is full): free some space on it; no window can open; velmora --headless (npm start -- --headless in a checkout) runs without one.`,
+        `Cannot write to ${stateFolder} (the disk is full): free some space on it; no window can open; npm start -- --headless runs without one.`,
       );
 
       const session = await openWindow({ env: onFull, x });

@@ -1,4 +1,4 @@
-import { accessSync, constants } from "node:fs";
+import { accessSync, closeSync, constants, openSync, readlinkSync, readSync } from "node:fs";
 import { posix, win32 } from "node:path";
 import { isFullWindowsPath, windowsVariable } from "../folders/windows_environment.ts";
 
@@ -125,3 +125,74 @@ export function isExecutableFile(path: string): boolean {
     return false;
   }
 }
+
+/** What telling a snap apart needs of the file system: links and the start of a file. */
+export interface LinkReader {
+  /** The target of a symbolic link as it is written, or undefined when the path is no link. */
+  readLink(path: string): string | undefined;
+  /** The first bytes of a file as text, or undefined when it cannot be read. */
+  readStart(path: string): string | undefined;
+}
+
+/** The command every snap's launcher on PATH links to; the link's own name is the snap's. */
+const snapCommand = "/usr/bin/snap";
+/** How far a chain of links is followed: a loop or a longer chain is no snap's. */
+const linkLimit = 16;
+
+/** The snap a path below /snap belongs to: `/snap/bin/brave`, `/snap/chromium/3251/…`. */
+function snapBelowRoot(path: string): string | undefined {
+  const parts = posix.normalize(path).split("/");
+  if (parts[1] !== "snap" || !parts[2]) return undefined;
+  // /snap/bin holds the launchers, named after their snap and, for a second command, `.command`.
+  return parts[2] === "bin" ? parts[3]?.split(".")[0] || undefined : parts[2];
+}
+
+/**
+ * The name of the snap a Linux browser command runs, or undefined when it is no snap: a path
+ * under /snap, a chain of links through one or ending at snap's own launcher (as every
+ * `/snap/bin` command is, and as `/var/lib/snapd/snap/bin` is where /snap is not at the root),
+ * or a script that runs a `/snap/bin` command, as Ubuntu's `chromium-browser` package installs.
+ */
+export function snapOfBrowser(browserPath: string, reader: LinkReader): string | undefined {
+  let path = posix.normalize(browserPath);
+  for (let step = 0; step < linkLimit; step += 1) {
+    const below = snapBelowRoot(path);
+    if (below) return below;
+    const target = reader.readLink(path);
+    if (target === undefined) break;
+    const next = posix.resolve(posix.dirname(path), target);
+    if (next === snapCommand) return posix.basename(path).split(".")[0] || undefined;
+    path = next;
+  }
+  const start = reader.readStart(path);
+  if (!start?.startsWith("#!")) return undefined;
+  const launched = /(?:^|[\s"'=])\/snap\/bin\/([\w-]+)/m.exec(start);
+  return launched?.[1];
+}
+
+/** How many bytes of a script are read to find the snap it runs; Ubuntu's is well under this. */
+const scriptStartBytes = 4096;
+
+/** The machine's own links and files. */
+export const machineLinks: LinkReader = {
+  readLink(path) {
+    try {
+      return readlinkSync(path);
+    } catch {
+      return undefined;
+    }
+  },
+  readStart(path) {
+    try {
+      const file = openSync(path, "r");
+      try {
+        const buffer = Buffer.alloc(scriptStartBytes);
+        return buffer.toString("utf8", 0, readSync(file, buffer, 0, scriptStartBytes, 0));
+      } finally {
+        closeSync(file);
+      }
+    } catch {
+      return undefined;
+    }
+  },
+};

@@ -9,6 +9,21 @@ import { appName } from "../shared/app_identity.ts";
  */
 const profilePrefix = "profile-";
 
+/**
+ * Where the window's profiles go. A snap's browser is confined: it reads and writes in the
+ * user's home only where nothing is hidden, it sees its own runtime folder (`snap.<name>`) and
+ * its own /tmp rather than ours, and its own folder under ~/snap is where it may always write.
+ * So for a snap the profiles go to `~/snap/<name>/common/velmora`, which the snap keeps across
+ * its updates; for any other browser, to the runtime folder.
+ */
+export function windowProfileFolder(
+  runtimeFolder: string,
+  home: string,
+  browserSnap: string | undefined,
+): string {
+  return browserSnap ? join(home, "snap", browserSnap, "common", appName) : runtimeFolder;
+}
+
 /** How often removing a profile is tried, while the browser's last helpers let go of its files. */
 const removalRetries = 10;
 const removalRetryDelayMs = 100;

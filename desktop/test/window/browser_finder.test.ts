@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -6,6 +6,9 @@ import {
   type BrowserSearch,
   findBrowser,
   isExecutableFile,
+  type LinkReader,
+  machineLinks,
+  snapOfBrowser,
 } from "../../src/window/browser_finder.ts";
 
 /** The variables a stock 64-bit Windows sets, spelt as Windows spells them. */
@@ -189,5 +192,72 @@ describe("on Linux, PATH and the setting", () => {
     };
     expect(findBrowser(search)).toBeUndefined();
     expect(looked.filter((path) => !path.startsWith("/usr/bin/"))).toEqual([]);
+  });
+});
+
+describe("a browser that is a snap", () => {
+  /** Ubuntu's links and scripts as its packages and snapd lay them out. */
+  const ubuntu: Record<string, { link?: string; text?: string }> = {
+    "/snap/bin/chromium": { link: "/usr/bin/snap" },
+    "/snap/bin/brave": { link: "/usr/bin/snap" },
+    "/snap/bin/chromium.chromedriver": { link: "/usr/bin/snap" },
+    // Where snapd cannot have /snap at the root, as on Fedora and Arch.
+    "/var/lib/snapd/snap/bin/chromium": { link: "/usr/bin/snap" },
+    "/usr/local/bin/chromium": { link: "/snap/bin/chromium" },
+    "/usr/local/bin/browser": { link: "../../../snap/bin/brave" },
+    "/usr/bin/chromium-browser": {
+      text: '#! /bin/sh\n# Chromium is a snap: this script starts it.\n\nexec /snap/bin/chromium "$@"\n',
+    },
+    "/usr/bin/google-chrome-stable": { link: "/etc/alternatives/google-chrome" },
+    "/etc/alternatives/google-chrome": { link: "/opt/google/chrome/google-chrome" },
+    "/opt/google/chrome/google-chrome": {
+      text: '#!/bin/bash\nHERE="$(dirname "$(readlink -f "$0")")"\nexec -a "$0" "$HERE/chrome" "$@"\n',
+    },
+    "/usr/bin/microsoft-edge-stable": { link: "/opt/microsoft/msedge/microsoft-edge" },
+    "/usr/bin/chromium": {
+      text: "#!/bin/sh\n# Debian's chromium, started from /usr/lib/chromium\n",
+    },
+    "/usr/bin/vivaldi-stable": { text: "\u007fELF\u0002\u0001\u0001" },
+    "/home/ada/loop": { link: "/home/ada/loop" },
+  };
+  const reader: LinkReader = {
+    readLink: (path) => ubuntu[path]?.link,
+    readStart: (path) => ubuntu[path]?.text,
+  };
+
+  test.each([
+    ["/snap/bin/chromium", "chromium"],
+    ["/snap/bin/brave", "brave"],
+    ["/snap/bin/chromium.chromedriver", "chromium"],
+    ["/snap/chromium/current/usr/lib/chromium-browser/chrome", "chromium"],
+    ["/snap/chromium/3251/usr/lib/chromium-browser/chrome", "chromium"],
+    ["/var/lib/snapd/snap/bin/chromium", "chromium"],
+    ["/usr/local/bin/chromium", "chromium"],
+    ["/usr/local/bin/browser", "brave"],
+    ["/usr/bin/chromium-browser", "chromium"],
+    ["/usr/bin/google-chrome-stable", undefined],
+    ["/usr/bin/microsoft-edge-stable", undefined],
+    ["/usr/bin/chromium", undefined],
+    ["/usr/bin/vivaldi-stable", undefined],
+    ["/home/ada/loop", undefined],
+    ["/snap", undefined],
+    ["/snapshots/chromium/chrome", undefined],
+  ])("%s runs the snap %s", (path, snap) => {
+    expect(snapOfBrowser(path, reader)).toBe(snap);
+  });
+
+  test("the machine's own links are followed as the table's are", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "velmora-snap-"));
+    try {
+      const script = join(folder, "chromium-browser");
+      await writeFile(script, '#! /bin/sh\nexec /snap/bin/chromium "$@"\n', { mode: 0o755 });
+      await symlink("/usr/bin/snap", join(folder, "brave"));
+      await symlink(script, join(folder, "browser"));
+      expect(snapOfBrowser(join(folder, "browser"), machineLinks)).toBe("chromium");
+      expect(snapOfBrowser(join(folder, "brave"), machineLinks)).toBe("brave");
+      expect(snapOfBrowser(join(folder, "missing"), machineLinks)).toBeUndefined();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

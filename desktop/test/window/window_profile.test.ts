@@ -6,6 +6,7 @@ import {
   createWindowProfile,
   removeStaleProfiles,
   removeWindowProfile,
+  windowProfileFolder,
 } from "../../src/window/window_profile.ts";
 
 let folder: string;
@@ -101,4 +102,12 @@ describe("the window's profile folders", () => {
     // A runtime folder that does not exist yet has nothing in it to remove.
     await removeStaleProfiles(join(folder, "missing"));
   });
+});
+
+test.each([
+  ["chromium", "/home/ada/snap/chromium/common/velmora"],
+  ["brave", "/home/ada/snap/brave/common/velmora"],
+  [undefined, "/run/user/1000/velmora"],
+])("a browser of the snap %s has its profiles in %s", (snap, folder) => {
+  expect(windowProfileFolder("/run/user/1000/velmora", "/home/ada", snap)).toBe(folder);
 });
