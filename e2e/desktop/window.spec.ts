@@ -1,6 +1,7 @@
 import { access, mkdir, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { boundsEveryMs } from "../../desktop/src/window/window_control.ts";
 import { quitKey, stoppedKeys } from "../../desktop/src/window/window_guard.ts";
 import { findChromium } from "../../tools/test/chromium.ts";
 import {
@@ -227,24 +228,43 @@ test.describe("the desktop host with an app window", () => {
   const endings: readonly {
     readonly name: string;
     readonly end: (session: Session) => Promise<void>;
+    /**
+     * Whether the host reads the window's place as the app ends. The browser closes its window
+     * on Ctrl+W by itself, before the host can look, so the place is the one it last read.
+     */
+    readonly readsPlaceAtTheEnd: boolean;
   }[] = [
-    { name: "closing the app window with Ctrl+W", end: ({ window }) => x.press(window, "ctrl+w") },
-    { name: "Ctrl-C in the host's terminal", end: async ({ host }) => host.signal("SIGINT") },
-    { name: "quitting with Ctrl+Q", end: ({ window }) => x.press(window, xKeys(quitKey)) },
+    {
+      name: "closing the app window with Ctrl+W",
+      end: ({ window }) => x.press(window, "ctrl+w"),
+      readsPlaceAtTheEnd: false,
+    },
+    {
+      name: "Ctrl-C in the host's terminal",
+      end: async ({ host }) => host.signal("SIGINT"),
+      readsPlaceAtTheEnd: true,
+    },
+    {
+      name: "quitting with Ctrl+Q",
+      end: ({ window }) => x.press(window, xKeys(quitKey)),
+      readsPlaceAtTheEnd: true,
+    },
   ];
 
-  for (const { name, end } of endings) {
+  for (const { name, end, readsPlaceAtTheEnd } of endings) {
     test(`${name} ends the browser and the host with code 0, remembers the window's place and leaves nothing in the home folder`, async () => {
       const session = await openWindow();
       await appPage(session);
       await browser?.close();
       browser = undefined;
       await x.move(session.window, 200, 100, 700, 500);
-      // The host reads the window's place as it goes; give it a moment to see the move.
       await expect
         .poll(() => x.geometry(session.window))
         .toEqual({ left: 200, top: 100, width: 700, height: 500 });
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      // The host reads the place on a clock of its own and shows no sign of having read it: a
+      // user who closes with Ctrl+W waits as long as one reading takes to come round.
+      if (!readsPlaceAtTheEnd)
+        await new Promise((resolve) => setTimeout(resolve, 1.5 * boundsEveryMs));
 
       await end(session);
 

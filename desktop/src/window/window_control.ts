@@ -26,6 +26,12 @@ export interface AppWindowHandover {
   readonly boundsEveryMs?: number;
 }
 
+/**
+ * How often the window's place is read: the window moves without telling anyone, and a window
+ * closed by the browser's own key is gone before it can be read once more.
+ */
+export const boundsEveryMs = 500;
+
 /** The host's hold on the app window, over the browser's DevTools. */
 export interface WindowControl {
   /** Settles once the app's window is gone, whatever else the browser may still show. */
@@ -190,7 +196,7 @@ async function takeHold(
     );
   });
   void closed.then(stopQuitting);
-  const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? 500);
+  const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? boundsEveryMs);
   timer.unref();
   void closed.then(() => clearInterval(timer));
 
