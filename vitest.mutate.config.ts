@@ -34,6 +34,8 @@ const unitProject: TestProjectInlineConfiguration = {
       "desktop/test/**/*.test.ts",
       "src/**/*.test.{ts,tsx}",
       "properties/**/*.test.ts",
+      // What runs elsewhere in `npm test`, run here where a change to it can be switched on.
+      "packages/*/test/**/*.mutation.ts",
     ],
     exclude: [
       "**/*.browser.test.{ts,tsx}",

@@ -5,9 +5,13 @@ import { noOpfsStorage } from "./no_opfs_storage.ts";
 
 /** Node has no web workers: this one runs the worker's engine in-process. */
 export class InProcessWorker {
-  readonly engine = new WorkerEngine(loadSqliteEngine, noOpfsStorage);
+  readonly engine: WorkerEngine;
   private readonly listeners: ((event: { data: WorkerAnswer }) => void)[] = [];
   terminated = false;
+
+  constructor(engine = new WorkerEngine(loadSqliteEngine, noOpfsStorage)) {
+    this.engine = engine;
+  }
 
   addEventListener(type: string, listener: (event: { data: WorkerAnswer }) => void): void {
     if (type === "message") this.listeners.push(listener);
