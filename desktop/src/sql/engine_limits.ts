@@ -17,6 +17,9 @@ export const engineLimits = {
    * socket has taken them: twice the largest result, so one waits while another is sent.
    */
   outcomeBudgetChars: 2 * 64 * mebibyte,
-  /** The databases one page may hold open at once, each in an engine process of its own. */
-  connectionsPerPage: 16,
+  /**
+   * The databases one page may hold open at once, each in an engine process of its own: a
+   * packaged engine takes about 75 MB at rest, a checkout's 120 MB.
+   */
+  connectionsPerPage: 8,
 } as const;

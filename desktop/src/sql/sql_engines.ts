@@ -1,5 +1,6 @@
 import {
   interruptRefusals,
+  memoryDatabaseName,
   refused,
   resultCodes,
   type SqliteRefusal,
@@ -78,9 +79,15 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
 
   /** A fresh engine for the link, its database opened again as the page first opened it. */
   const restart = async (link: Link, lostTransaction: string | null): Promise<void> => {
-    link.engine = new EngineProcess(command, folders());
     link.inTransaction = false;
     link.lostTransaction = lostTransaction;
+    // A database in memory lived in the engine that was ended: opening one again would hand the
+    // page an empty database in its place.
+    if (link.name === memoryDatabaseName) {
+      link.broken = { message: memoryLost, resultCode: resultCodes.abort };
+      return;
+    }
+    link.engine = new EngineProcess(command, folders());
     const reopened = await openIn(link.engine, link.name);
     if (reopened.ok) link.inEngine = reopened.value;
     else link.broken = reopened.refusal;
@@ -253,6 +260,9 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
     },
   };
 }
+
+const memoryLost =
+  "the database in memory was lost when its SQL engine was stopped: open a new one";
 
 const closedMidway: SqliteRefusal = {
   message: "the database was closed while the statement ran",

@@ -79,14 +79,23 @@ describe("a statement that does not end", () => {
     await Promise.all([stuck.close(), other.close()]);
   });
 
-  test("is stopped at its database's deadline, which the message names", async () => {
-    const database = await page().open(freshName("deadline"), { statementDeadlineMs: 200 });
-    expect(await failureOf(database.select(runaway))).toMatchObject({
-      code: "SQLITE_INTERRUPT",
-      message: /200 ms statement deadline/,
+  test("is stopped at its database's deadline, which the message names; a database in memory is gone with it", async () => {
+    const factory = page();
+    const stored = await factory.open(freshName("deadline"), { statementDeadlineMs: 200 });
+    const inMemory = await factory.open(":memory:", { statementDeadlineMs: 200 });
+    await Promise.all([stored, inMemory].map((database) => database.execute("create table t (n)")));
+    for (const database of [stored, inMemory]) {
+      expect(await failureOf(database.select(runaway))).toMatchObject({
+        code: "SQLITE_INTERRUPT",
+        message: /200 ms statement deadline/,
+      });
+    }
+    expect(await stored.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    expect(await failureOf(inMemory.select("select count(*) as n from t"))).toMatchObject({
+      code: "SQLITE_ABORT",
+      message: /in memory was lost/,
     });
-    expect(await database.select("select 1 as n")).toEqual([{ n: 1 }]);
-    await database.close();
+    await Promise.all([stored.close(), inMemory.close()]);
   });
 
   test("takes its transaction down with it: the work's later statements are refused", async () => {
