@@ -13,6 +13,7 @@ import {
   type WireStatement,
 } from "@velmora/sql-database/wire";
 import { messageOf } from "../shared/error_message.ts";
+import { keepWriteAheadLog, writeAheadLogOnceWritten } from "./deferred_wal.ts";
 import {
   connectionLimits,
   guardConnection,
@@ -90,8 +91,7 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         }
         // A file that is no database opens all the same; reading the schema is what tells.
         database.prepare("select count(*) from sqlite_schema").get();
-        // Readers in one window then never wait for a writer in another.
-        if (identity !== null) database.exec("PRAGMA journal_mode = WAL");
+        if (identity !== null) writeAheadLogOnceWritten(database);
         // A large sort spills to a file in the data folder (SQLITE_TMPDIR), never into memory.
         database.exec("PRAGMA temp_store = FILE");
         guardConnection(database);
@@ -111,7 +111,9 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
     run(page, connection, request) {
       const database = pages.get(page)?.get(connection);
       if (database === undefined) return refused("the database is closed", resultCodes.misuse);
-      return runStatements(database, request);
+      const outcome = runStatements(database, request);
+      keepWriteAheadLog(database);
+      return outcome;
     },
 
     runBatch(page, connection, statements) {
@@ -119,7 +121,9 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
       if (database === undefined) {
         return { ...refused("the database is closed", resultCodes.misuse), at: null };
       }
-      return runBatch(database, statements);
+      const outcome = runBatch(database, statements);
+      keepWriteAheadLog(database);
+      return outcome;
     },
 
     inTransaction(page, connection) {

@@ -36,6 +36,7 @@ test("values the window sends reach the host as they were, and back", () => {
 test("the host binds whole numbers as integers and refuses what is no value", () => {
   expect(bindableValue(3)).toBe(3n);
   expect(bindableValue(-(2 ** 63) + 1024)).toBe(-(2n ** 63n) + 1024n);
+  expect(bindableValue(-(2 ** 63))).toBe(-(2n ** 63n));
   expect(bindableValue(2 ** 63)).toBe(2 ** 63);
   expect(bindableValue(3.5)).toBe(3.5);
   expect(() => bindableValue({ integer: (2n ** 63n).toString() })).toThrow(

@@ -105,6 +105,21 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     expect((await lstat(folder)).mode & 0o777).toBe(0o700);
   });
 
+  test("an empty file stays empty until the page writes, and takes its write-ahead log then", async () => {
+    const name = freshName("empty");
+    await writeFile(join(folder, name), "");
+    const database = await page().factory.open(name);
+    expect(await database.select("select count(*) as n from sqlite_schema")).toEqual([{ n: 0 }]);
+    await database.close();
+    expect((await readdir(folder)).filter((file) => file.startsWith(name))).toEqual([name]);
+    expect((await readFile(join(folder, name))).length).toBe(0);
+    const written = await page().factory.open(name);
+    await written.execute("create table t (n)");
+    expect(await written.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    await written.close();
+    expect((await readFile(join(folder, name))).length).toBeGreaterThan(0);
+  });
+
   test("a file that is no database fails clearly on open and is left untouched", async () => {
     const name = freshName("not-a-database");
     const content = "Dear diary, this is no database.\n".repeat(200);
@@ -132,8 +147,9 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
   test("each database keeps a write-ahead log, and a close really closes it", async () => {
     const name = freshName("wal");
     const database = await page().factory.open(name);
-    expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
     await database.execute("create table t (n); insert into t values (1)");
+    expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    await database.execute("insert into t values (2)");
     expect(await readdir(folder)).toContain(`${name}-wal`);
     await database.close();
     // SQLite folds the log back into the file and removes it as its last connection closes.

@@ -1,5 +1,7 @@
 export const memoryDatabaseName = ":memory:";
 
+const windowsDevice = /^(con|prn|aux|nul|conin\$|conout\$|clock\$|(com|lpt)[0-9¹²³]) *(\..*)?$/i;
+
 /** SQLite keeps these beside a database file; a database of that name would clash with them. */
 const companionSuffixes = ["-journal", "-wal", "-shm"];
 
@@ -21,8 +23,9 @@ export function databaseNameRefusal(name: unknown): string | null {
   if (/[/\\]/.test(name)) return "a database name cannot hold / or \\: it names a file, not a path";
   if (name === "." || name === "..") return "a database name cannot be . or ..";
   if (name.includes(":")) return "a database name cannot hold a colon";
-  // Windows opens these as devices wherever the folder is.
-  if (/^(con|prn|aux|nul|com\d|lpt\d)(\..*)?$/i.test(name)) {
+  // Windows opens these as devices wherever the folder is, whatever follows the first dot, and
+  // reads the superscript digits as the digits they stand for.
+  if (windowsDevice.test(name)) {
     return "a database name cannot be a device name such as CON or NUL";
   }
   if (name !== name.trim() || name.endsWith(".")) {

@@ -11,24 +11,42 @@ const actions = {
   savepoint: 32,
 } as const;
 
+const keptSetting = "the app keeps it as its data needs (for durability, locking or files)";
+const keptIntegrity =
+  "it would let rows or a schema into the file that every later reader of it takes for damaged";
+
 /**
- * Pragmas a page may read but never set. They name files or folders, switch durability or
- * locking off, or hold for the whole host process; a page's handles on one name share one
- * connection, so one feature's setting would weaken every other's.
+ * Pragmas a page may read but never set, with the reason it is told. They name files or folders,
+ * switch durability or locking off, or hold for the whole host process; a page's handles on one
+ * name share one connection, so one feature's setting would weaken every other's. Others weaken
+ * the file itself, for good: what they let in stays after the page has gone.
+ *
+ * Reviewed and left settable, since none of them leaves the file weaker for a later reader:
+ * `cell_size_check` (on only adds checks), `trusted_schema` (on by default; off is stricter),
+ * `foreign_keys` and `defer_foreign_keys` (a migration needs them off; the keys are checked
+ * again by `foreign_key_check`), `schema_version` (the defensive mode every connection is
+ * opened with ignores a write to it), `secure_delete`, `auto_vacuum`, `page_size`,
+ * `user_version`, `application_id`, `max_page_count`, `cache_size`, `recursive_triggers` and
+ * `query_only`.
  */
-const fixedPragmas = new Set([
-  "busy_timeout",
-  "checkpoint_fullfsync",
-  "data_store_directory",
-  "fullfsync",
-  "hard_heap_limit",
-  "journal_mode",
-  "locking_mode",
-  "soft_heap_limit",
-  "synchronous",
-  "temp_store_directory",
-  "wal_autocheckpoint",
-  "writable_schema",
+const fixedPragmas = new Map([
+  ["busy_timeout", keptSetting],
+  ["checkpoint_fullfsync", keptSetting],
+  ["data_store_directory", keptSetting],
+  ["fullfsync", keptSetting],
+  ["hard_heap_limit", keptSetting],
+  ["journal_mode", keptSetting],
+  ["locking_mode", keptSetting],
+  ["soft_heap_limit", keptSetting],
+  ["synchronous", keptSetting],
+  ["temp_store_directory", keptSetting],
+  ["wal_autocheckpoint", keptSetting],
+  // Rows that break a CHECK constraint stay in the file once it is switched back on.
+  ["ignore_check_constraints", keptIntegrity],
+  // A rename under the old rule leaves triggers and views naming what is no longer there.
+  ["legacy_alter_table", keptIntegrity],
+  // Writes the schema's own table behind SQLite's back (refused by defensive mode as well).
+  ["writable_schema", keptIntegrity],
 ]);
 
 const refusedAuth = (message: string): SqliteRefusal => ({
@@ -41,10 +59,8 @@ const authorizerRefusals = {
     "ATTACH, DETACH and VACUUM INTO are not allowed: a database reaches no file but its own",
   ),
   extension: refusedAuth("load_extension is not allowed: the engine runs only its own code"),
-  pragma: (name: string) =>
-    refusedAuth(
-      `PRAGMA ${name} can be read but not set: the app keeps it as its data needs (for durability, locking or files)`,
-    ),
+  pragma: (name: string, reason: string) =>
+    refusedAuth(`PRAGMA ${name} can be read but not set: ${reason}`),
   batchSavepoint: {
     message:
       "a statement of a batch cannot set, release or roll back to a savepoint: the batch is one savepoint of its own, all or nothing",
@@ -84,7 +100,10 @@ function authorizationRefusal(
       return second?.toLowerCase() === "load_extension" ? authorizerRefusals.extension : null;
     case actions.pragma: {
       const name = (first ?? "").toLowerCase();
-      return second !== null && fixedPragmas.has(name) ? authorizerRefusals.pragma(name) : null;
+      const reason = fixedPragmas.get(name);
+      return second !== null && reason !== undefined
+        ? authorizerRefusals.pragma(name, reason)
+        : null;
     }
     case actions.transaction:
       return insideTransaction ? authorizerRefusals.transactionControl(first ?? "BEGIN") : null;

@@ -639,6 +639,8 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
       [""],
       ["notes.db-journal"],
       ["CON"],
+      ["conin$.db"],
+      ["COM¹.db"],
       ["file:notes.db?mode=memory"],
       ["what?.db"],
       ["a<b>.db"],
@@ -918,6 +920,19 @@ function describeOneBehaviour(open: Open): void {
       expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
     });
 
+    test("opening a database writes nothing to it until the page writes", async () => {
+      const name = freshName("unwritten");
+      const opened = await open(name);
+      expect(await opened.select("pragma page_count")).toEqual([{ page_count: 0 }]);
+      await opened.close();
+      const again = await open(name);
+      expect(await again.select("pragma page_count")).toEqual([{ page_count: 0 }]);
+      await again.execute("create table t (n)");
+      expect(await again.select("select page_count > 0 as written from pragma_page_count")).toEqual([
+        { written: 1 },
+      ]);
+    });
+
     test("rows have no prototype, so any column name keeps its value", async () => {
       const database = await open();
       const [row] = await database.select(
@@ -1030,6 +1045,27 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
       expect(await database.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
       await database.close();
     });
+
+    test.each([
+      { pragma: "ignore_check_constraints", value: "ON" },
+      { pragma: "legacy_alter_table", value: "1" },
+    ])(
+      "PRAGMA $pragma, which would weaken the file for good, can be read but not set",
+      async ({ pragma, value }) => {
+        const database = await open();
+        await database.execute("create table t (n check (n > 0))");
+        const before = await database.select(`pragma ${pragma}`);
+        const failure = await failureOf(database.execute(`PRAGMA ${pragma} = ${value}`));
+        expect(failure).toMatchObject({ code: "SQLITE_AUTH", resultCode: 23 });
+        expect(failure.message).toContain(`PRAGMA ${pragma} can be read but not set`);
+        expect(await database.select(`pragma ${pragma}`)).toEqual(before);
+        const broken = await failureOf(database.execute("insert into t values (-1)"));
+        expect(broken.code).toBe("SQLITE_CONSTRAINT_CHECK");
+        expect(await database.select("pragma integrity_check")).toEqual([
+          { integrity_check: "ok" },
+        ]);
+      },
+    );
 
     test("the schema cannot be changed behind SQLite's back", async () => {
       const database = await open();
