@@ -8,7 +8,7 @@
  * sets the number of starts of each (6), taken in turns.
  */
 import { execFileSync } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { setTimeout as delay } from "node:timers/promises";
@@ -17,47 +17,11 @@ import { startVirtualDisplay } from "../e2e/desktop/virtual_display.ts";
 import { buildPackages, packageNames } from "../tools/package/build_packages.ts";
 import { median, timeOneStart } from "./app_window_start.ts";
 import { benchSize } from "./bench_size.ts";
+import { descendants, type Memory, memoryOf, parents } from "./process_stats.ts";
 
 const runs = benchSize("BENCH_RUNS", 6, 1);
 /** How long Home rests before its memory is read: long enough for start-up work to settle. */
 const idleMs = benchSize("BENCH_REST_MS", 3_000, 200);
-
-/** Each process's parent, from /proc. */
-async function parents(): Promise<Map<number, number>> {
-  const map = new Map<number, number>();
-  for (const name of await readdir("/proc")) {
-    if (!/^\d+$/.test(name)) continue;
-    const text = await readFile(`/proc/${name}/stat`, "utf8").catch(() => "");
-    // The command name may hold spaces and brackets: the fields after its closing bracket do not.
-    const parent = Number(text.slice(text.lastIndexOf(")") + 2).split(" ")[1]);
-    if (Number.isInteger(parent)) map.set(Number(name), parent);
-  }
-  return map;
-}
-
-function descendants(root: number, parentOf: ReadonlyMap<number, number>): number[] {
-  const found = [root];
-  for (let index = 0; index < found.length; index += 1) {
-    for (const [pid, parent] of parentOf) if (parent === found[index]) found.push(pid);
-  }
-  return found;
-}
-
-/** Memory a process holds, in MiB; 0 once it is gone. */
-interface Memory {
-  /** Proportional set size: pages shared with other processes count a share each. */
-  readonly pss: number;
-  readonly rss: number;
-  /** The process's own heap and stacks, which no other process shares. */
-  readonly anonymous: number;
-}
-
-async function memoryOf(pid: number): Promise<Memory> {
-  const text = await readFile(`/proc/${pid}/smaps_rollup`, "utf8").catch(() => "");
-  const field = (name: string) =>
-    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0) / 1024;
-  return { pss: field("Pss"), rss: field("Rss"), anonymous: field("Anonymous") };
-}
 
 interface Sample {
   readonly homePainted: number;
