@@ -34,8 +34,9 @@ export default defineConfig({
       testDir: "e2e/desktop",
       use: { ...devices["Desktop Chrome"] },
     },
-    // Every bench script, at its smallest size: that it still runs, not what it measures.
-    { name: "bench", testDir: "e2e/bench" },
+    // Every bench script, at its smallest size: that it still runs, not what it measures. After
+    // the others, so that the benches' browsers and builds load none of their windows and pages.
+    { name: "bench", testDir: "e2e/bench", dependencies: ["android-phone", "desktop"] },
   ],
   webServer: {
     command: `npx vite preview --mode android --host 127.0.0.1 --port ${previewPort} --strictPort`,

@@ -5,7 +5,8 @@ import { expect, test } from "@playwright/test";
 
 // Every `bench:*` script of package.json, and the plain `bench`, at its smallest size: it must
 // still run to its end and print its table. What a bench measures is for a person to read; here
-// only that it runs counts, so a bench broken by a change shows in the tests.
+// only that it runs counts, so a bench broken by a change shows in the tests. Alone:
+// `npx playwright test --project bench --no-deps`, once the bundles are built.
 
 const root = join(import.meta.dirname, "..", "..");
 const scripts = (
