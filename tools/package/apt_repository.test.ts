@@ -24,6 +24,8 @@ import { openSigningKey, signingKeySources } from "./signing_key.ts";
 import { writeTestSigningKey } from "./test_signing_key.ts";
 
 const run = promisify(execFile);
+// The packages are built with Debian's tools, which only a Linux machine has.
+const notLinux = process.platform !== "linux";
 const root = join(import.meta.dirname, "..", "..");
 
 /** A .deb of nothing but its control file, enough for an index. */
@@ -39,7 +41,7 @@ async function emptyDeb(folder: string, version: string): Promise<string> {
   return deb;
 }
 
-describe("the signing key", () => {
+describe.skipIf(notLinux)("the signing key", () => {
   let work: string;
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), "velmora-signing-"));
@@ -82,7 +84,7 @@ describe("the signing key", () => {
   });
 });
 
-const asRootWithApt = process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
+const asRootWithApt = !notLinux && process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
 
 /**
  * apt and dpkg of this machine, as root, as a user adds the repository: only the velmora package

@@ -6,6 +6,8 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, expect, test } from "vitest";
 
 const run = promisify(execFile);
+// The packages are built with Debian's tools, which only a Linux machine has.
+const notLinux = process.platform !== "linux";
 const cli = join(import.meta.dirname, "build_packages.ts");
 
 let sandbox: string;
@@ -25,7 +27,7 @@ async function pathWith(name: string, commands: readonly string[]): Promise<stri
   return folder;
 }
 
-test.each([
+test.skipIf(notLinux).each([
   { missing: "dpkg-deb", has: ["tar", "strip", "fakeroot"], says: "install Debian's dpkg-dev" },
   { missing: "fakeroot", has: ["tar", "strip", "dpkg-deb"], says: "install Debian's fakeroot" },
   {

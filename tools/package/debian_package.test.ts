@@ -17,6 +17,8 @@ import { appStreamId, browserAlternatives } from "./package_metadata.ts";
 import { type ReleaseSettings, releaseSettings } from "./release_settings.ts";
 
 const run = promisify(execFile);
+// The packages are built with Debian's tools, which only a Linux machine has.
+const notLinux = process.platform !== "linux";
 const root = join(import.meta.dirname, "..", "..");
 const standInKeyring = Buffer.from("a stand-in for the repository's public key");
 const published = releaseSettings({
@@ -57,7 +59,7 @@ async function standInDeb(
   return deb;
 }
 
-describe("the .deb, built from a stand-in app folder and unpacked", () => {
+describe.skipIf(notLinux)("the .deb, built from a stand-in app folder and unpacked", () => {
   let work: string;
   let unpacked: string;
   let deb: string;
@@ -186,7 +188,7 @@ describe("the .deb, built from a stand-in app folder and unpacked", () => {
   });
 });
 
-describe("the .deb of a published release", () => {
+describe.skipIf(notLinux)("the .deb of a published release", () => {
   let work: string;
   let deb: string;
   let unpacked: string;
@@ -239,7 +241,7 @@ Signed-By: /usr/share/keyrings/velmora-archive-keyring.gpg
   });
 });
 
-describe("installed with dpkg into a root of its own", () => {
+describe.skipIf(notLinux)("installed with dpkg into a root of its own", () => {
   let work: string;
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), "velmora-dpkg-"));
