@@ -29,7 +29,6 @@ import { machineLinks, snapOfBrowser } from "./window/browser_finder.ts";
 import { hasDisplay, isWaylandSession, x11Display } from "./window/display.ts";
 import { type PlaceholderServer, startPlaceholderServer } from "./window/placeholder_page.ts";
 import { controlAppWindow } from "./window/window_control.ts";
-import { keepWindowIcon } from "./window/window_icon.ts";
 import { readZoomLevel, writeProfilePreferences } from "./window/window_preferences.ts";
 import {
   createWindowProfile,
@@ -38,6 +37,7 @@ import {
   windowProfileFolder,
 } from "./window/window_profile.ts";
 import { loadWindowState, saveWindowState, type WindowBounds } from "./window/window_state.ts";
+import { openX11Desktop, type WindowLookOnX, type X11Desktop } from "./window/x11_desktop.ts";
 
 /** What the host needs from the machine it runs on. */
 export interface HostEnvironment {
@@ -296,6 +296,28 @@ async function runBrowser(
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<BrowserRunEnd> {
   const display = x11Display(host.platform, host.env);
+  // Best effort: without it the window shows as the browser opens it, with its one small icon.
+  const desktop = display
+    ? await openX11Desktop(
+        display,
+        host.env.XAUTHORITY ?? join(host.home, ".Xauthority"),
+        appName,
+      ).catch(() => undefined)
+    : undefined;
+  try {
+    return await runBrowserOn(desktop, run, host, terminated, onWindowShown);
+  } finally {
+    desktop?.close();
+  }
+}
+
+async function runBrowserOn(
+  desktop: X11Desktop | undefined,
+  run: BrowserRun,
+  host: HostEnvironment,
+  terminated: Promise<unknown>,
+  onWindowShown: (bringToFront: () => void) => void,
+): Promise<BrowserRunEnd> {
   let window: AppWindow;
   try {
     window = await openAppWindow(
@@ -306,6 +328,7 @@ async function runBrowser(
         runsAsRoot: host.runsAsRoot,
         bounds: run.place.bounds,
         waylandSession: isWaylandSession(host.platform, host.env),
+        hiddenStart: desktop?.hiddenStart,
       }),
       browserEnvironment(host.env, run.profileDir),
     );
@@ -315,12 +338,23 @@ async function runBrowser(
   }
   await run.serverReady;
   const stopped = terminated.then(() => undefined);
+  const browserPid = window.pid;
+  const onDisplay =
+    desktop && browserPid !== undefined
+      ? {
+          frameExtents: () => desktop.frameExtents(browserPid),
+          size: () => desktop.windowSize(browserPid),
+          reveal: (look: WindowLookOnX) => desktop.reveal(browserPid, look),
+        }
+      : undefined;
   // The launch code goes over the pipe, never through an argument other users could read.
   const control = controlAppWindow(window.devTools, {
     launchUrl: run.url,
     bounds: run.place.bounds,
     maximized: run.place.maximized,
-    icon: display ? run.icon : undefined,
+    icon: onDisplay ? run.icon : undefined,
+    hidden: desktop?.hiddenStart?.kind,
+    display: onDisplay,
   });
   // Settles with the window under control, or with why there is none: a failure, or undefined
   // when the browser exited or a stop signal came first.
@@ -334,20 +368,6 @@ async function runBrowser(
   );
   if (shown !== undefined && !(shown instanceof Error)) {
     onWindowShown(() => void shown.bringToFront().catch(() => {}));
-    const browserPid = window.pid;
-    // Best effort: without it the window keeps the browser's one small icon.
-    const windowIcon = shown.iconImages.then((images) =>
-      display && images && browserPid !== undefined
-        ? keepWindowIcon(
-            display,
-            host.env.XAUTHORITY ?? join(host.home, ".Xauthority"),
-            browserPid,
-            appName,
-            images,
-          ).catch(() => undefined)
-        : undefined,
-    );
-    void shown.closed.then(async () => (await windowIcon)?.dispose());
     // The app's window closing ends the app, even while the browser shows something else.
     await Promise.race([shown.closed, stopped]);
     await shown.refreshBounds();

@@ -211,8 +211,9 @@ describe("with a display", () => {
       () => readBrowserRecord(second.recordPath),
       "the browser to start",
     );
+    // The first window took the default place, 1024 by 720 centred on the 1920 by 1080 screen.
     expect(record.args).toEqual(
-      expect.arrayContaining(["--window-size=800,600", "--window-position=10,20"]),
+      expect.arrayContaining(["--window-size=1024,720", "--window-position=448,196"]),
     );
     second.host.child.kill("SIGTERM");
     expect(await second.host.exited).toBe(0);

@@ -172,12 +172,14 @@ if (devToolsMode === "closed") {
   replies.destroy();
 }
 const reply = (message) => replies.write(JSON.stringify(message) + "\\0");
+let bounds = { left: 10, top: 20, width: 800, height: 600, windowState: "normal" };
 const answers = {
   "Target.attachToTarget": () => ({ sessionId: "app-session" }),
-  "Browser.getWindowForTarget": () => ({
-    windowId: 1,
-    bounds: { left: 10, top: 20, width: 800, height: 600, windowState: "normal" },
-  }),
+  "Browser.getWindowForTarget": () => ({ windowId: 1, bounds }),
+  "Browser.setWindowBounds": (params) => {
+    bounds = { ...bounds, ...params.bounds };
+    return {};
+  },
   "Runtime.evaluate": () => ({ result: { value: { left: 0, top: 0, width: 1920, height: 1080 } } }),
   "Page.navigate": ({ url }) => {
     writeFileSync(process.env.FAKE_BROWSER_RECORD + ".url.part", url);

@@ -33,6 +33,8 @@ const appBackground = "#14150f";
 const screenRefreshMs = 1000 / 60;
 /** Where the tests' windows were last time, as the host's state file remembers it. */
 const savedBounds = { left: 120, top: 60, width: 900, height: 640 };
+/** Xvfb's screen in the tests. */
+const screenSize = { width: 1280, height: 800 };
 /** How long a window at rest is watched. */
 const idleSpanMs = 3000;
 /** The most a key or a click may take to reach the page: a deadline that ends a hang. */
@@ -183,8 +185,19 @@ test.describe("the desktop host with an app window", () => {
         return origin;
       }, "the app window to load the app and strike the launch code from its address")
       .not.toBe("");
-    const [window] = await on.search("classname", "^velmora$");
-    if (window === undefined) throw new Error("No X window of the instance velmora");
+    // The window waits out of sight until the app has painted, then shows on the screen.
+    let window: string | undefined;
+    await expect
+      .poll(async () => {
+        for (const found of await on.search("classname", "^velmora$")) {
+          const { left, top } = await on.geometry(found);
+          if ((await on.viewable(found)) && left > -screenSize.width && top > -screenSize.height)
+            window = found;
+        }
+        return window;
+      }, "the app's window to show on the screen")
+      .toBeDefined();
+    if (window === undefined) throw new Error("unreachable: the poll saw the window");
     return { host, launch, origin, window, devTools: browserDevTools };
   }
 
@@ -369,6 +382,31 @@ test.describe("the desktop host with an app window", () => {
       /^Failed to load home status: HostChannelFailure\(host-refused, 401 Unauthorized, /,
     );
     expect(session.host.stderr()).toBe("");
+  });
+
+  test("from its first frame on the screen the window is the app's: its background, its title and its icon, with or without a window manager", async () => {
+    test.skip(!(await onPath("openbox")), "openbox is not installed");
+    const managed = await startVirtualDisplay({ windowManager: "openbox" });
+    try {
+      for (const on of [
+        { display, x },
+        { display: managed, x: xWindows(managed.name) },
+      ]) {
+        await wrapper.forget();
+        const host = startUserHost({ ...env, DISPLAY: on.display.name });
+        hosts.push(host);
+        const frames = await firstFrames(on, host);
+        // Points of the window that the app leaves empty, right of the rail and below the text.
+        expect(frames.length).toBeGreaterThan(0);
+        expect(new Set(frames.flatMap((frame) => frame.colours))).toEqual(new Set([appBackground]));
+        expect(new Set(frames.map((frame) => frame.title))).toEqual(new Set(["velmora"]));
+        expect(iconSizes(frames[0]?.icon ?? [])).toEqual([16, 32, 48, 64, 128, 256]);
+        host.signal("SIGINT");
+        expect(await within(host.exited, hostExitMs, "the host to exit")).toBe(0);
+      }
+    } finally {
+      await managed.stop();
+    }
   });
 
   test("at rest, once Home shows, the host leaves the window alone: its icon is not written again", async () => {
@@ -732,6 +770,49 @@ test.describe("the desktop host with an app window", () => {
     ]);
   });
 });
+
+/** How long the window's first frames are watched once it shows: past the app's Home. */
+const firstFramesMs = 1500;
+
+/**
+ * What the app's window shows from the moment it is first viewable on the screen: each look its
+ * title and the colours of the points the app leaves empty, the first with its icon.
+ */
+async function firstFrames(
+  on: { readonly display: VirtualDisplay; readonly x: XWindows },
+  host: HostRun,
+): Promise<{ title: string; colours: string[]; icon?: number[] }[]> {
+  const screen = screenSize;
+  const onScreen = (place: { left: number; top: number; width: number; height: number }) =>
+    place.left < screen.width &&
+    place.top < screen.height &&
+    place.left + place.width > 0 &&
+    place.top + place.height > 0;
+  let shown: string | undefined;
+  const ended = host.exited.then(() => true);
+  while (shown === undefined) {
+    if (await Promise.race([ended, Promise.resolve(false)])) throw new Error(host.stderr());
+    for (const window of await on.x.search("class", "^velmora$")) {
+      if ((await on.x.viewable(window)) && onScreen(await on.x.geometry(window))) shown = window;
+    }
+  }
+  const window = shown;
+  const frames: { title: string; colours: string[]; icon?: number[] }[] = [
+    { title: await on.x.title(window), colours: [], icon: await on.x.icon(window) },
+  ];
+  const until = Date.now() + firstFramesMs;
+  while (Date.now() < until) {
+    const place = await on.x.geometry(window);
+    const probes = [0.4, 0.6, 0.8].flatMap((across) =>
+      [0.5, 0.75, 0.95].map((down) => ({
+        x: Math.min(screen.width - 1, Math.max(0, Math.round(place.left + place.width * across))),
+        y: Math.min(screen.height - 1, Math.max(0, Math.round(place.top + place.height * down))),
+      })),
+    );
+    frames.push({ title: await on.x.title(window), colours: await on.display.colours(probes) });
+  }
+  return frames;
+}
 
 /** Every running process's command line or environment that this user may read. */
 async function processTexts(kind: "cmdline" | "environ"): Promise<string[]> {

@@ -26,6 +26,8 @@ export interface XWindows {
   framed(window: string): Promise<{ left: number; top: number; right: number; bottom: number }>;
   /** The states a window manager keeps for the window, such as `_NET_WM_STATE_MAXIMIZED_VERT`. */
   states(window: string): Promise<string[]>;
+  /** Whether the window is mapped with all its ancestors, whether on the screen or off it. */
+  viewable(window: string): Promise<boolean>;
   /** The window's icon as its pixels' ARGB values, or none when it has no icon. */
   icon(window: string): Promise<number[]>;
 }
@@ -88,6 +90,10 @@ export function xWindows(display: string): XWindows {
         .split(",")
         .map((state) => state.trim())
         .filter(Boolean);
+    },
+    async viewable(window) {
+      const info = await tool("xwininfo", ["-id", window]).catch(() => "");
+      return /Map State: IsViewable/.test(info);
     },
     async icon(window) {
       const text = await tool("xprop", ["-id", window, "-notype", "32c", "_NET_WM_ICON"]);

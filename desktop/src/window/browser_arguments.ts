@@ -2,6 +2,7 @@ import { loopback } from "../server/loopback_server.ts";
 import { appName } from "../shared/app_identity.ts";
 import { placeholderUrl } from "./placeholder_page.ts";
 import type { WindowBounds } from "./window_state.ts";
+import { type HiddenStart, offScreenPosition } from "./x11_desktop.ts";
 
 export interface AppWindowLaunch {
   /**
@@ -16,6 +17,8 @@ export interface AppWindowLaunch {
   readonly bounds: WindowBounds | undefined;
   /** The desktop runs Wayland, which the browser then draws through natively. */
   readonly waylandSession: boolean;
+  /** Where the window waits unseen until the app has painted; undefined: it shows at once. */
+  readonly hiddenStart?: HiddenStart;
 }
 
 /**
@@ -45,11 +48,19 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
     "--remote-debugging-pipe",
     `--class=${appName}`,
     `--user-data-dir=${launch.profileDir}`,
-    ...(bounds
+    ...(bounds ? [`--window-size=${bounds.width},${bounds.height}`] : []),
+    ...(launch.hiddenStart?.kind === "off-screen"
       ? [
-          `--window-size=${bounds.width},${bounds.height}`,
-          `--window-position=${bounds.left},${bounds.top}`,
+          `--window-position=${offScreenPosition.left},${offScreenPosition.top}`,
+          // Off the screen it counts as covered, and a covered window would not paint at all.
+          "--disable-backgrounding-occluded-windows",
         ]
+      : bounds
+        ? [`--window-position=${bounds.left},${bounds.top}`]
+        : []),
+    // The window manager maps it there, out of sight, and the host brings it over once painted.
+    ...(launch.hiddenStart?.kind === "workspace"
+      ? [`--window-workspace=${launch.hiddenStart.workspace}`]
       : []),
     // The browser's own frames before the page's, in the dark from the start instead of once it
     // has read the desktop's theme.

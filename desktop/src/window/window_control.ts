@@ -5,13 +5,17 @@ import { hostBindingName, quitRequest, windowGuardScript } from "./window_guard.
 import { iconImagesScript, isIconImages } from "./window_icon.ts";
 import {
   clampToScreen,
+  defaultWindowBounds,
   exceedsScreen,
+  type FrameExtents,
+  frameInDips,
   minimumWindowSize,
   sameBounds,
   screenAreaOf,
   type WindowBounds,
   windowBoundsOf,
 } from "./window_state.ts";
+import type { WindowLookOnX } from "./x11_desktop.ts";
 
 export interface AppWindowHandover {
   /** The app's launch URL, launch code included: it only ever travels over the pipe. */
@@ -24,6 +28,16 @@ export interface AppWindowHandover {
   readonly icon?: Buffer;
   /** How often the window's place is read; it moves without telling anyone. */
   readonly boundsEveryMs?: number;
+  /**
+   * Where the window waits, unseen, until the app's first frame is painted: on a workspace the
+   * user does not look at, which the display brings it from, or off the screen, from where it
+   * is placed. Undefined: it shows as the browser opens it.
+   */
+  readonly hidden?: "workspace" | "off-screen";
+  /** How long the window waits for that paint before it shows anyway: the user must see it. */
+  readonly firstPaintWithinMs?: number;
+  /** The window on the display, where the display says more than DevTools (X11). */
+  readonly display?: WindowDisplay;
 }
 
 /**
@@ -31,6 +45,17 @@ export interface AppWindowHandover {
  * closed by the browser's own key is gone before it can be read once more.
  */
 export const boundsEveryMs = 500;
+
+/** What the display knows of the window and does to it, in screen pixels. */
+export interface WindowDisplay {
+  frameExtents(): Promise<FrameExtents | undefined>;
+  size(): Promise<{ readonly width: number; readonly height: number } | undefined>;
+  /** Gives it its look and shows it where the user looks. */
+  reveal(look: WindowLookOnX): Promise<void>;
+}
+
+/** Long enough for a slow machine's first paint; short enough that nobody thinks it failed. */
+const defaultFirstPaintWithinMs = 4000;
 
 /** The host's hold on the app window, over the browser's DevTools. */
 export interface WindowControl {
@@ -138,35 +163,66 @@ async function takeHold(
   const window = await devTools.send("Browser.getWindowForTarget", { targetId });
   const windowId = window.windowId;
   let lastBounds = normalBoundsOf(window.bounds);
+  const scale = await scaleOf(handover.display, lastBounds);
+  const frameOnScreen = await handover.display?.frameExtents().catch(() => undefined);
+  const frame = frameOnScreen ? frameInDips(frameOnScreen, scale) : undefined;
+  const screen = screenAreaOf(await screenArea(inApp));
+  const wanted = handover.bounds ?? (screen ? defaultWindowBounds(screen, frame) : undefined);
+  const placed = wanted && screen ? clampToScreen(wanted, screen, frame) : wanted;
+  // A saved place too large for this screen (another screen, another scale) opens maximised,
+  // but is the user's no more than the fitted place is: neither is saved unless the user acts.
+  const tooLarge =
+    handover.bounds !== undefined &&
+    screen !== undefined &&
+    exceedsScreen(handover.bounds, screen, frame);
   let maximized = handover.maximized === true;
-  if (handover.bounds) {
-    const screen = screenAreaOf(await screenArea(inApp));
-    const fitted = screen ? clampToScreen(handover.bounds, screen) : handover.bounds;
-    if (!lastBounds || !sameBounds(fitted, lastBounds)) {
-      await devTools.send("Browser.setWindowBounds", { windowId, bounds: fitted });
-      lastBounds = fitted;
+  let stateSet: unknown = maximized || tooLarge ? "maximized" : "normal";
+  const place = async () => {
+    if (placed && (!lastBounds || !sameBounds(placed, lastBounds))) {
+      await devTools.send("Browser.setWindowBounds", { windowId, bounds: placed });
+      lastBounds = placed;
     }
-    if (screen && exceedsScreen(handover.bounds, screen)) maximized = true;
-  }
-  if (maximized) {
-    await devTools.send("Browser.setWindowBounds", {
-      windowId,
-      bounds: { windowState: "maximized" },
-    });
-  }
-  await inApp("Page.navigate", { url: handover.launchUrl });
+    if (stateSet === "maximized") {
+      await devTools.send("Browser.setWindowBounds", {
+        windowId,
+        bounds: { windowState: "maximized" },
+      });
+    }
+  };
+  const offScreen = handover.hidden === "off-screen";
+  if (!offScreen) await place();
+  await inApp("Page.setLifecycleEventsEnabled", { enabled: true }).catch(() => {});
+  const painted = firstPaint(devTools, appSessionId);
+  const navigated = await inApp("Page.navigate", { url: handover.launchUrl });
+  painted.of(navigated.loaderId);
   // Back from the app would lead to the placeholder, which has nothing to go on with.
   await inApp("Page.resetNavigationHistory").catch(() => {});
-  // Off the way to the app's first paint: the app's page draws it when it has nothing to do.
-  const iconImages = handover.icon ? drawnIcon(inApp, handover.icon) : Promise.resolve(undefined);
+  const revealed = (async () => {
+    if (handover.hidden) await within(painted.done, handover.firstPaintWithinMs);
+    painted.stop();
+    const icon = handover.icon ? await drawnIcon(inApp, handover.icon) : undefined;
+    // Without the display's help the window still shows, with the browser's small icon.
+    await handover.display
+      ?.reveal({ icon, minimum: minimumWindowSize, scale })
+      .catch(() => undefined);
+    if (offScreen) await place().catch(() => {});
+    if (handover.hidden) await inApp("Page.bringToFront").catch(() => {});
+    return icon;
+  })();
+  // A hidden window is the app's once it shows; one that shows at once gets its icon meanwhile.
+  if (handover.hidden) await revealed;
+  const iconImages = revealed;
 
   const refreshBounds = async () => {
     const current = await devTools
       .send("Browser.getWindowForTarget", { targetId })
       .catch(() => ({}));
     const bounds = isRecord(current) && isRecord(current.bounds) ? current.bounds : {};
-    if (bounds.windowState === "maximized" || bounds.windowState === "normal") {
-      maximized = bounds.windowState === "maximized";
+    // Only a change of the state the host set is the user's.
+    const state = bounds.windowState;
+    if ((state === "maximized" || state === "normal") && state !== stateSet) {
+      maximized = state === "maximized";
+      stateSet = state;
     }
     const normal = normalBoundsOf(bounds);
     // The browser has no smallest size of its own to give the window; it is grown back instead.
@@ -202,7 +258,12 @@ async function takeHold(
 
   return {
     closed,
-    lastBounds: () => lastBounds,
+    // Unmoved since the host fitted it, the window keeps the place saved: fitting it to this
+    // screen is no reason to forget the place it had on another, or at another scale.
+    lastBounds: () =>
+      handover.bounds && lastBounds && placed && sameBounds(lastBounds, placed)
+        ? handover.bounds
+        : lastBounds,
     isMaximized: () => maximized,
     iconImages,
     refreshBounds,
@@ -223,6 +284,60 @@ async function takeHold(
       stopListening();
     },
   };
+}
+
+/** Screen pixels to a DIP, from the window's size on the display and in DevTools; 1 unknown. */
+async function scaleOf(
+  display: WindowDisplay | undefined,
+  bounds: WindowBounds | undefined,
+): Promise<number> {
+  const size = await display?.size().catch(() => undefined);
+  if (!size || !bounds || bounds.width <= 0 || size.width <= 0) return 1;
+  return size.width / bounds.width;
+}
+
+/**
+ * Settles once the document of the navigation named later (`of`) has drawn its first frame, or
+ * never; `stop` ends the wait. Heard from before the navigation starts, since the paint may come
+ * in the same read from the pipe as the navigation's answer.
+ */
+function firstPaint(
+  devTools: DevToolsPipe,
+  appSessionId: string,
+): { readonly done: Promise<void>; of(loaderId: unknown): void; stop(): void } {
+  const paintedLoaders = new Set<unknown>();
+  let awaited: unknown;
+  let markDone: () => void = () => {};
+  const done = new Promise<void>((resolve) => {
+    markDone = resolve;
+  });
+  const stop = devTools.listen(({ method, params, sessionId }) => {
+    if (method !== "Page.lifecycleEvent" || sessionId !== appSessionId) return;
+    if (params.name !== "firstPaint") return;
+    paintedLoaders.add(params.loaderId);
+    if (awaited !== undefined && params.loaderId === awaited) markDone();
+  });
+  return {
+    done,
+    of(loaderId) {
+      awaited = loaderId;
+      if (paintedLoaders.has(loaderId)) markDone();
+    },
+    stop,
+  };
+}
+
+/** Settles as the promise does, or after the time has passed, whichever comes first. */
+async function within(promise: Promise<void>, ms = defaultFirstPaintWithinMs): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([promise, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** How often to try drawing the icon while the placeholder still gives way to the app. */

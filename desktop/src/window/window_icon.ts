@@ -1,20 +1,14 @@
-import {
-  cardinalBytes,
-  connectX11,
-  predefinedAtoms,
-  type X11Connection,
-} from "../x11/x11_connection.ts";
+import { cardinalBytes, predefinedAtoms, type X11Connection } from "../x11/x11_connection.ts";
 
 /** The sizes a desktop picks from for its title bars, task switchers and docks. */
 const windowIconSizes = [16, 32, 48, 64, 128, 256] as const;
 
 /**
- * The page script that draws an icon at every size, once the page is idle, and returns the
+ * The page script that draws an icon at every size and returns the
  * images as `_NET_WM_ICON` wants them: each its width, its height, then its pixels as ARGB.
  */
 export function iconImagesScript(source: string): string {
   return `(async () => {
-    await new Promise((idle) => requestIdleCallback(idle, { timeout: 3000 }));
     const image = new Image();
     image.src = ${JSON.stringify(source)};
     await image.decode();
@@ -59,77 +53,35 @@ function isCardinal(value: unknown): boolean {
   return Number.isInteger(value) && (value as number) >= 0 && (value as number) <= 0xffff_ffff;
 }
 
-export interface WindowIcon {
-  dispose(): void;
-}
-
 /**
- * Gives the browser's window the icon, and gives it again only when someone else replaces it:
- * the browser puts its own small one back as a page sets its favicon. The host's own write,
- * which the X server reports as changes too (one for each part of a large icon), is never
- * answered, and what is read back is compared whole, so a window at rest costs nothing.
+ * Gives the window the icon, and gives it again only when someone else replaces it: the browser
+ * puts its own small one back as a page sets its favicon. The host's own write, which the X
+ * server reports as changes too (one for each part of a large icon), is never answered, and what
+ * is read back is compared whole, so a window at rest costs nothing. It lasts as the connection.
  */
 export async function keepWindowIcon(
-  display: string,
-  authorityFile: string | undefined,
-  browserPid: number,
-  windowClass: string,
-  images: readonly number[],
-): Promise<WindowIcon> {
-  const x = await connectX11(display, authorityFile);
-  try {
-    const iconAtom = await x.internAtom("_NET_WM_ICON");
-    const pidAtom = await x.internAtom("_NET_WM_PID");
-    const window = await findWindow(x, x.root, browserPid, pidAtom, windowClass, 0);
-    if (window === undefined) throw new Error("the browser's window is not on the display");
-    const expected = cardinalBytes(images);
-    let writing = false;
-    const give = async () => {
-      writing = true;
-      try {
-        await x.setCardinals(window, iconAtom, predefinedAtoms.cardinal, images);
-      } finally {
-        // The server reports a write's changes before it answers the round trip that ends it.
-        writing = false;
-      }
-    };
-    await x.watchProperties(window, (atom) => {
-      if (atom !== iconAtom || writing) return;
-      void x
-        .property(window, iconAtom)
-        .then((current) => (current?.equals(expected) === true || writing ? undefined : give()))
-        .catch(() => {});
-    });
-    await give();
-    return { dispose: () => x.close() };
-  } catch (error) {
-    x.close();
-    throw error;
-  }
-}
-
-/** Deep enough for a window framed by a window manager, which puts it inside its own frame. */
-const searchDepth = 3;
-
-async function findWindow(
   x: X11Connection,
-  parent: number,
-  pid: number,
-  pidAtom: number,
-  windowClass: string,
-  depth: number,
-): Promise<number | undefined> {
-  for (const child of await x.children(parent)) {
-    const ownPid = await x.property(child, pidAtom);
-    const names = await x.property(child, predefinedAtoms.wmClass);
-    const classes = names?.toString("latin1").split("\0") ?? [];
-    const ownsIt = ownPid !== undefined && ownPid.length >= 4 && ownPid.readUInt32LE(0) === pid;
-    // The browser also keeps an unmapped leader window of its class, named after itself.
-    if (ownsIt && classes[0] === windowClass && classes[1] === windowClass) return child;
-    if (depth + 1 < searchDepth) {
-      const found = await findWindow(x, child, pid, pidAtom, windowClass, depth + 1);
-      if (found !== undefined) return found;
+  window: number,
+  images: readonly number[],
+): Promise<void> {
+  const iconAtom = await x.internAtom("_NET_WM_ICON");
+  const expected = cardinalBytes(images);
+  let writing = false;
+  const give = async () => {
+    writing = true;
+    try {
+      await x.setCardinals(window, iconAtom, predefinedAtoms.cardinal, images);
+    } finally {
+      // The server reports a write's changes before it answers the round trip that ends it.
+      writing = false;
     }
-  }
-  return undefined;
+  };
+  await x.watchProperties(window, (atom) => {
+    if (atom !== iconAtom || writing) return;
+    void x
+      .property(window, iconAtom)
+      .then((current) => (current?.equals(expected) === true || writing ? undefined : give()))
+      .catch(() => {});
+  });
+  await give();
 }

@@ -1,7 +1,12 @@
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 
-/** A window's outer rectangle in screen pixels. */
+/**
+ * A window's rectangle without the desktop's frame, in DIPs: the browser's device-independent
+ * pixels, screen pixels divided by the scale it draws at (2 on a doubled screen). DevTools and
+ * the page's screen speak this unit, and the saved file holds it, so a start at another scale
+ * reads the same size back.
+ */
 export interface WindowBounds {
   readonly left: number;
   readonly top: number;
@@ -120,25 +125,81 @@ export function screenAreaOf(value: unknown): ScreenArea | undefined {
     : undefined;
 }
 
-/**
- * Room kept above the window for a title bar that the desktop draws around it: the browser
- * places and reports the window without that frame, so a window at the screen's very top would
- * have its title bar, and with it the way to move the window, above the screen.
- */
-const titleBarRoom = 32;
-
-/** The part of the screen the window itself may take, its title bar's room left above it. */
-function roomForWindow(screen: ScreenArea): ScreenArea {
-  return { ...screen, top: screen.top + titleBarRoom, height: screen.height - titleBarRoom };
+/** The frame a window manager draws around a window, title bar included, on each side. */
+export interface FrameExtents {
+  readonly left: number;
+  readonly right: number;
+  readonly top: number;
+  readonly bottom: number;
 }
 
 /**
- * Bounds that fit the screen area, title bar included: no larger than it, no smaller than the
+ * The frame assumed where the display cannot say (Wayland, macOS, Windows, a window manager
+ * without EWMH): room for a title bar above the window. The browser places and reports the
+ * window without its frame, so a window at the screen's very top would have its title bar,
+ * and with it the way to move the window, above the screen.
+ */
+const assumedFrame: FrameExtents = { left: 0, right: 0, top: 32, bottom: 0 };
+
+/** The part of the screen the window itself may take, its frame's room left around it. */
+function roomForWindow(screen: ScreenArea, frame: FrameExtents = assumedFrame): ScreenArea {
+  return {
+    left: screen.left + frame.left,
+    top: screen.top + frame.top,
+    width: screen.width - frame.left - frame.right,
+    height: screen.height - frame.top - frame.bottom,
+  };
+}
+
+/**
+ * The frame as the display reports it in screen pixels, in DIPs. Every place and size the host
+ * keeps is in DIPs, the unit of the browser's DevTools, the page's screen and the saved file;
+ * the X display's pixels become DIPs here, where the scale is known, and nowhere else.
+ */
+export function frameInDips(frame: FrameExtents, scale: number): FrameExtents {
+  const dips = (pixels: number) => Math.ceil(pixels / scale);
+  return {
+    left: dips(frame.left),
+    right: dips(frame.right),
+    top: dips(frame.top),
+    bottom: dips(frame.bottom),
+  };
+}
+
+/** The first window's size where the screen has room for it, about that of a laptop's half. */
+export const defaultWindowSize = { width: 1024, height: 720 } as const;
+
+/** The share of the screen's free area a first window takes at most. */
+const defaultShare = 0.8;
+
+/** The first window: its default size, no more than 80 % of the screen, centred on it. */
+export function defaultWindowBounds(screen: ScreenArea, frame?: FrameExtents): WindowBounds {
+  const area = roomForWindow(screen, frame);
+  const width = Math.min(defaultWindowSize.width, Math.floor(screen.width * defaultShare));
+  const height = Math.min(defaultWindowSize.height, Math.floor(screen.height * defaultShare));
+  return clampToScreen(
+    {
+      left: area.left + Math.floor((area.width - width) / 2),
+      top: area.top + Math.floor((area.height - height) / 2),
+      width,
+      height,
+    },
+    screen,
+    frame,
+  );
+}
+
+/**
+ * Bounds that fit the screen area, frame included: no larger than it, no smaller than the
  * minimum, and moved inside it, so a window saved on a screen that is gone now opens where it
  * can be seen and moved.
  */
-export function clampToScreen(bounds: WindowBounds, screen: ScreenArea): WindowBounds {
-  const area = roomForWindow(screen);
+export function clampToScreen(
+  bounds: WindowBounds,
+  screen: ScreenArea,
+  frame?: FrameExtents,
+): WindowBounds {
+  const area = roomForWindow(screen, frame);
   const width = Math.min(Math.max(bounds.width, minimumWindowSize.width), area.width);
   const height = Math.min(Math.max(bounds.height, minimumWindowSize.height), area.height);
   const left = Math.min(Math.max(bounds.left, area.left), area.left + area.width - width);
@@ -147,11 +208,15 @@ export function clampToScreen(bounds: WindowBounds, screen: ScreenArea): WindowB
 }
 
 /**
- * Whether a saved place is larger than the screen can show with a title bar: such a window
- * opens maximised, which the desktop fits to the screen by its own measure of the frame.
+ * Whether a saved place is larger than the screen can show with its frame: such a window opens
+ * maximised, which the desktop fits to the screen by its own measure of the frame.
  */
-export function exceedsScreen(bounds: WindowBounds, screen: ScreenArea): boolean {
-  const area = roomForWindow(screen);
+export function exceedsScreen(
+  bounds: WindowBounds,
+  screen: ScreenArea,
+  frame?: FrameExtents,
+): boolean {
+  const area = roomForWindow(screen, frame);
   return bounds.width > area.width || bounds.height > area.height;
 }
 

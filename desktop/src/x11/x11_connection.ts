@@ -20,13 +20,25 @@ export interface X11Connection {
     type: number,
     values: readonly number[],
   ): Promise<void>;
+  /** Replaces a property with 8-bit values, such as a string. */
+  setBytes(window: number, atom: number, type: number, bytes: Buffer): Promise<void>;
+  /** The window's size in the screen's pixels, without the frame a window manager adds. */
+  size(window: number): Promise<{ readonly width: number; readonly height: number }>;
+  /** Sends a client message to the root window, as EWMH asks of one that wants a window moved. */
+  tellRoot(window: number, type: number, data: readonly number[]): Promise<void>;
   /** Calls the listener whenever a property of the window changes. */
   watchProperties(window: number, listener: (atom: number) => void): Promise<void>;
   close(): void;
 }
 
 /** Atoms every X server knows by number. */
-export const predefinedAtoms = { cardinal: 6, wmClass: 67 } as const;
+export const predefinedAtoms = {
+  cardinal: 6,
+  string: 31,
+  wmNormalHints: 40,
+  wmSizeHints: 41,
+  wmClass: 67,
+} as const;
 
 interface Waiting {
   readonly resolve: (reply: Buffer) => void;
@@ -196,6 +208,35 @@ function openConnection(socket: Socket, setup: Setup): X11Connection {
         );
       }
     },
+    async setBytes(window, atom, type, bytes) {
+      const head = Buffer.alloc(4);
+      head.writeUInt8(8, 0);
+      await send(
+        request_(changeProperty, replace, [
+          u32(window),
+          u32(atom),
+          u32(type),
+          head,
+          u32(bytes.length),
+          padded(bytes),
+        ]),
+        false,
+      );
+    },
+    async size(window) {
+      const reply = await send(request_(getGeometry, 0, [u32(window)]), true);
+      return { width: reply.readUInt16LE(16), height: reply.readUInt16LE(18) };
+    },
+    async tellRoot(window, type, data) {
+      const event = Buffer.alloc(32);
+      event.writeUInt8(clientMessage, 0);
+      event.writeUInt8(32, 1);
+      event.writeUInt32LE(window, 4);
+      event.writeUInt32LE(type, 8);
+      for (const [index, value] of data.slice(0, 5).entries())
+        event.writeUInt32LE(value >>> 0, 12 + index * 4);
+      await send(request_(sendEvent, 0, [u32(setup.root), u32(substructureMasks), event]), false);
+    },
     async watchProperties(window, listener) {
       watchers.set(window, listener);
       await send(
@@ -219,11 +260,16 @@ export function cardinalBytes(values: readonly number[]): Buffer {
 }
 
 const changeWindowAttributes = 2;
+const getGeometry = 14;
 const queryTree = 15;
 const internAtom = 16;
 const changeProperty = 18;
 const getProperty = 20;
+const sendEvent = 25;
 const getInputFocus = 43;
+const clientMessage = 33;
+/** SubstructureNotify and SubstructureRedirect: the events a window manager listens to. */
+const substructureMasks = 0x180000;
 const replace = 0;
 const append = 2;
 const propertyNotify = 28;

@@ -49,6 +49,28 @@ describe("the browser's command line", () => {
     },
   );
 
+  test.each([
+    {
+      name: "on a workspace the user does not look at, where it keeps its place",
+      hiddenStart: { kind: "workspace", workspace: 2 } as const,
+      window: ["--window-size=900,640", "--window-position=-40,30", "--window-workspace=2"],
+    },
+    {
+      name: "off the screen, painting all the same, without a window manager",
+      hiddenStart: { kind: "off-screen" } as const,
+      window: [
+        "--window-size=900,640",
+        "--window-position=-30000,-30000",
+        "--disable-backgrounding-occluded-windows",
+      ],
+    },
+  ])("a window that waits unseen for its first paint opens $name", ({ hiddenStart, window }) => {
+    const bounds = { left: -40, top: 30, width: 900, height: 640 };
+    const args = browserArguments({ ...launch, bounds, hiddenStart });
+
+    expect(args.filter((arg) => /^--(window-|disable-backgrounding)/.test(arg))).toEqual(window);
+  });
+
   test("places the window where it was last time, and leaves that to the browser otherwise", () => {
     const bounds = { left: -40, top: 30, width: 900, height: 640 };
     const placed = browserArguments({ ...launch, bounds });

@@ -102,7 +102,19 @@ describe("taking hold of the app window", () => {
     expect(browser.methods().indexOf("Page.navigate")).toBeGreaterThan(
       browser.methods().indexOf("Page.addScriptToEvaluateOnNewDocument"),
     );
-    expect(browser.methods()).not.toContain("Browser.setWindowBounds");
+    control.dispose();
+  });
+
+  test("a first window, with no place saved, is about 1024 by 720, centred below the title bar's room", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+
+    const placed = browser.commands.filter((c) => c.method === "Browser.setWindowBounds");
+    // The 1280 by 800 screen leaves 768 below the title bar; 80 % of 800 is 640.
+    expect(placed.map((c) => c.params.bounds)).toEqual([
+      { left: 128, top: 96, width: 1024, height: 640 },
+    ]);
+    expect(control.lastBounds()).toEqual({ left: 128, top: 96, width: 1024, height: 640 });
     control.dispose();
   });
 
@@ -244,7 +256,30 @@ describe("taking hold of the app window", () => {
         browser.methods().indexOf("Page.navigate"),
       );
     }
-    expect(control.lastBounds()).toEqual(placed);
+    // Unmoved, the window keeps the place it was saved at, fitted again at the next start.
+    expect(control.lastBounds()).toEqual(saved);
+    expect(placed).toEqual(moved ? commands[0] : saved);
+    control.dispose();
+  });
+
+  test("a start on a screen too small for the saved place, such as one at twice the scale, opens maximised and leaves the saved place and state as they were", async () => {
+    const saved = { left: 200, top: 100, width: 1024, height: 720 };
+    // 1920 by 1080 screen pixels at a scale of 2: 960 by 540 DIPs.
+    const browser = scriptedBrowser({ screen: { left: 0, top: 0, width: 960, height: 540 } });
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: saved });
+    browser.setBounds({ left: 0, top: 0, width: 960, height: 540, windowState: "maximized" });
+    await control.refreshBounds();
+
+    expect(control.isMaximized()).toBe(false);
+    expect(control.lastBounds()).toEqual(saved);
+
+    // Once the user restores and moves it, that is what the next start gets.
+    browser.setBounds({ left: 40, top: 60, width: 600, height: 400, windowState: "normal" });
+    await control.refreshBounds();
+    expect(control.lastBounds()).toEqual({ left: 40, top: 60, width: 600, height: 400 });
+    browser.setBounds({ left: 0, top: 0, width: 960, height: 540, windowState: "maximized" });
+    await control.refreshBounds();
+    expect(control.isMaximized()).toBe(true);
     control.dispose();
   });
 
@@ -255,8 +290,6 @@ describe("taking hold of the app window", () => {
       bounds: undefined,
       boundsEveryMs: 5,
     });
-    expect(control.lastBounds()).toEqual({ left: 10, top: 20, width: 800, height: 600 });
-
     browser.setBounds({ left: 30, top: 40, width: 700, height: 500, windowState: "normal" });
     await settled();
     browser.setBounds({ left: 0, top: 0, width: 1280, height: 800, windowState: "maximized" });
@@ -273,7 +306,9 @@ describe("taking hold of the app window", () => {
 
     await control.bringToFront();
 
-    const restore = browser.commands.filter((c) => c.method === "Browser.setWindowBounds");
+    const restore = browser.commands.filter(
+      (c) => c.method === "Browser.setWindowBounds" && "windowState" in (c.params.bounds as object),
+    );
     expect(restore.map((c) => c.params)).toEqual([
       { windowId: 7, bounds: { windowState: "normal" } },
     ]);

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   clampToScreen,
   decodeWindowBounds,
+  defaultWindowBounds,
   exceedsScreen,
+  frameInDips,
   loadWindowState,
   saveWindowState,
 } from "../../src/window/window_state.ts";
@@ -177,5 +179,62 @@ describe("the window's look beside its place", () => {
     await writeFile(path, JSON.stringify({ ...bounds, ...JSON.parse(extra) }));
 
     expect(await loadWindowState(path)).toEqual({ bounds, ...expected });
+  });
+});
+
+describe("the first window on screens of every size and scale", () => {
+  // Each screen's free area as the display gives it in pixels, the scale the browser draws at,
+  // and the frame a window manager draws (openbox's, 1 px sides and a 21 px title bar).
+  test.each([
+    {
+      screen: { width: 1920, height: 1080 },
+      scale: 1,
+      placed: { left: 448, top: 190, width: 1024, height: 720 },
+    },
+    {
+      screen: { width: 1400, height: 900 },
+      scale: 1,
+      placed: { left: 188, top: 100, width: 1024, height: 720 },
+    },
+    {
+      screen: { width: 1280, height: 800 },
+      scale: 1,
+      placed: { left: 128, top: 90, width: 1024, height: 640 },
+    },
+    {
+      screen: { width: 1920, height: 1080 },
+      scale: 2,
+      placed: { left: 96, top: 59, width: 768, height: 432 },
+    },
+    {
+      screen: { width: 3840, height: 2160 },
+      scale: 2,
+      placed: { left: 448, top: 185, width: 1024, height: 720 },
+    },
+    {
+      screen: { width: 2560, height: 1440 },
+      scale: 1.25,
+      placed: { left: 512, top: 224, width: 1024, height: 720 },
+    },
+  ])("a $screen.width by $screen.height screen at scale $scale", ({ screen, scale, placed }) => {
+    const area = {
+      left: 0,
+      top: 0,
+      width: Math.floor(screen.width / scale),
+      height: Math.floor(screen.height / scale),
+    };
+    const frame = frameInDips({ left: 1, right: 1, top: 21, bottom: 1 }, scale);
+
+    const bounds = defaultWindowBounds(area, frame);
+
+    expect(bounds).toEqual(placed);
+    // Never more than 80 % of the free area, always inside it with its frame.
+    expect(bounds.width).toBeLessThanOrEqual(area.width * 0.8);
+    expect(bounds.height).toBeLessThanOrEqual(area.height * 0.8);
+    expect(bounds.top - frame.top).toBeGreaterThanOrEqual(area.top);
+    expect(bounds.left + bounds.width + frame.right).toBeLessThanOrEqual(area.left + area.width);
+    // What fits opens as it is; a place saved at another scale is not grown to be maximised.
+    expect(exceedsScreen(bounds, area, frame)).toBe(false);
+    expect(clampToScreen(bounds, area, frame)).toEqual(bounds);
   });
 });
