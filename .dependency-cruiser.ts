@@ -132,7 +132,8 @@ function desktopRoomRules(): IForbiddenRuleType[] {
 const appCode = "^src/";
 const inApp = ["^src/", "^desktop/"];
 
-export const forbidden: IForbiddenRuleType[] = [
+/** The rules for the checkout at `root`, whose packages' manifests name their entries and imports. */
+export const forbiddenIn = (root: string): IForbiddenRuleType[] => [
   {
     name: "no-cycles",
     comment: "a module never reaches itself through its imports, types included",
@@ -154,7 +155,7 @@ export const forbidden: IForbiddenRuleType[] = [
     from: {},
     to: { path: "^\\.\\./" },
   },
-  ...packageRules(workspacePackages(import.meta.dirname)),
+  ...packageRules(workspacePackages(root)),
   {
     name: "packages-below-the-app",
     comment: "a package imports neither the page's code nor the desktop host",
@@ -244,7 +245,7 @@ export const forbidden: IForbiddenRuleType[] = [
 ];
 
 const config: IConfiguration = {
-  forbidden,
+  forbidden: forbiddenIn(import.meta.dirname),
   options: {
     // Type-only imports count: a type is as much a dependency of the code that names it.
     tsPreCompilationDeps: true,

@@ -12,13 +12,13 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { cruise, type ICruiseResult } from "dependency-cruiser";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import layerConfig, { desktopRooms, forbidden } from "../../.dependency-cruiser.ts";
+import layerConfig, { desktopRooms, forbiddenIn } from "../../.dependency-cruiser.ts";
 
 const repositoryRoot = join(import.meta.dirname, "..", "..");
 
 /** A breach of one rule: the file that holds it and its source. */
 const planted: readonly (readonly [rule: string, path: string, text: string])[] = [
-  // A package's manifest may declare what the order forbids; the order still holds.
+  // The checkout's state declares host, and host imports state: the order holds all the same.
   ["package-order", "packages/state/src/planted.ts", 'import { a } from "@velmora/host";'],
   ["package-order", "packages/ui/src/planted.ts", 'import { a } from "@velmora/sql-database";'],
   ["package-order", "packages/host/src/planted.ts", 'import type { A } from "@velmora/ui";'],
@@ -191,6 +191,15 @@ function plantCheckout(root: string) {
     mkdirSync(join(root, "node_modules/@velmora"), { recursive: true });
     symlinkSync(join(root, "packages", folder), join(root, "node_modules/@velmora", folder));
   }
+  // State declares host, which imports state back, so the planted import closes a cycle.
+  const stateManifest = join(root, "packages/state/package.json");
+  const state = JSON.parse(readFileSync(stateManifest, "utf8")) as Record<string, unknown>;
+  writeFileSync(
+    stateManifest,
+    JSON.stringify({ ...state, dependencies: { "@velmora/host": "0" } }),
+  );
+  write(root, "packages/state/src/index.ts", 'export * from "./planted.ts";\n');
+  write(root, "packages/host/src/index.ts", 'export * from "@velmora/state";\n');
   write(root, "node_modules/preact/package.json", '{ "name": "preact", "main": "index.js" }');
   write(root, "node_modules/preact/index.js", "export const a = 1;\n");
   write(
@@ -217,7 +226,7 @@ beforeAll(async () => {
     ...options,
     baseDir: root,
     validate: true,
-    ruleSet: { forbidden },
+    ruleSet: { forbidden: forbiddenIn(root) },
   });
   for (const violation of (output as ICruiseResult).summary.violations) {
     rulesBroken.set(violation.from, [
@@ -238,11 +247,20 @@ describe("the layering rules", () => {
     expect(rulesBroken.get(path)).toBeUndefined();
   });
 
+  test("a package that declares one above it breaks the order, and the cycle shows too", () => {
+    const cycle = [
+      "packages/state/src/planted.ts",
+      "packages/host/src/index.ts",
+      "packages/state/src/index.ts",
+    ];
+    expect(rulesBroken.get(cycle[0] ?? "")).toEqual(["package-order"]);
+    expect(cycle.flatMap((path) => rulesBroken.get(path) ?? [])).toContain("no-cycles");
+  });
+
   test("each rule has a planted breach", () => {
     const plantedRules = new Set(planted.map(([rule]) => rule));
-    expect(
-      forbidden.map((rule) => rule.name).filter((name) => !plantedRules.has(name ?? "")),
-    ).toEqual([]);
+    const rules = forbiddenIn(repositoryRoot).map((rule) => rule.name ?? "");
+    expect(rules.filter((name) => !plantedRules.has(name))).toEqual([]);
   });
 
   test("the desktop rooms are those docs/architecture.md lists, with what each may import", () => {
