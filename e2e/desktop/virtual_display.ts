@@ -36,7 +36,8 @@ export interface FrameWatch {
   stop(): Promise<Shown[]>;
 }
 
-const screen = { width: 1280, height: 800 };
+/** The screen's size unless a test asks for another. */
+const defaultScreen = { width: 1280, height: 800 };
 
 /**
  * Starts Xvfb on a free display number, which it picks itself and names on a pipe. Its screen
@@ -44,8 +45,12 @@ const screen = { width: 1280, height: 800 };
  * process may read while the display runs, frame by frame, without a screenshot tool.
  */
 export async function startVirtualDisplay(
-  options: { readonly windowManager?: "openbox" } = {},
+  options: {
+    readonly windowManager?: "openbox";
+    readonly screen?: { readonly width: number; readonly height: number };
+  } = {},
 ): Promise<VirtualDisplay> {
+  const screen = options.screen ?? defaultScreen;
   const folder = await mkdtemp(join(tmpdir(), "velmora-display-"));
   const server: ChildProcess = spawn(
     "Xvfb",

@@ -528,6 +528,40 @@ test.describe("the desktop host with an app window", () => {
     }
   });
 
+  test("under a window manager on a 1400 by 900 screen, the first window is centred at its default size and the second opens as the first closed, not maximised; both with the smallest size and a main window's role", async () => {
+    test.skip(!(await onPath("openbox")), "openbox is not installed");
+    const screen = { width: 1400, height: 900 };
+    const managed = await startVirtualDisplay({ windowManager: "openbox", screen });
+    try {
+      const on = { env: { ...env, DISPLAY: managed.name }, x: xWindows(managed.name) };
+      const places = [];
+      for (const start of ["first", "second"]) {
+        await wrapper.forget();
+        const session = await openWindow(on);
+        await appPage(session);
+        await browser?.close();
+        browser = undefined;
+        const hints = await on.x.properties(session.window, ["WM_NORMAL_HINTS", "WM_WINDOW_ROLE"]);
+        expect.soft(hints, start).toContain("program specified minimum size: 480 by 360");
+        expect.soft(hints, start).toContain('WM_WINDOW_ROLE(STRING) = "main"');
+        expect(await on.x.states(session.window), start).not.toContain(
+          "_NET_WM_STATE_MAXIMIZED_VERT",
+        );
+        places.push(await on.x.geometry(session.window));
+        session.host.signal("SIGINT");
+        expect(await within(session.host.exited, hostExitMs, "the host to exit")).toBe(0);
+      }
+      const [first, second] = places;
+      expect({ width: first?.width, height: first?.height }).toEqual({ width: 1024, height: 720 });
+      // Centred in the screen, the window manager's title bar above it.
+      expect(Math.abs((first?.left ?? 0) * 2 + 1024 - screen.width)).toBeLessThanOrEqual(2);
+      expect(first?.top).toBeGreaterThan((screen.height - 720) / 2);
+      expect(second).toEqual(first);
+    } finally {
+      await managed.stop();
+    }
+  });
+
   // What a browser offers and a native app does not, each a real key press on the X display:
   // every key the window stops, and the reloads with each of their modifiers.
   const browserKeys = [

@@ -26,6 +26,8 @@ export interface XWindows {
   framed(window: string): Promise<{ left: number; top: number; right: number; bottom: number }>;
   /** The states a window manager keeps for the window, such as `_NET_WM_STATE_MAXIMIZED_VERT`. */
   states(window: string): Promise<string[]>;
+  /** The window's properties as xprop describes them. */
+  properties(window: string, names: readonly string[]): Promise<string>;
   /** Whether the window is mapped with all its ancestors, whether on the screen or off it. */
   viewable(window: string): Promise<boolean>;
   /** The window's icon as its pixels' ARGB values, or none when it has no icon. */
@@ -91,6 +93,7 @@ export function xWindows(display: string): XWindows {
         .map((state) => state.trim())
         .filter(Boolean);
     },
+    properties: (window, names) => tool("xprop", ["-id", window, ...names]),
     async viewable(window) {
       const info = await tool("xwininfo", ["-id", window]).catch(() => "");
       return /Map State: IsViewable/.test(info);
