@@ -39,8 +39,9 @@ const unitProject: TestProjectInlineConfiguration = {
     ],
     exclude: [
       "**/*.browser.test.{ts,tsx}",
-      // They start the host as a child process, where no mutant is switched on.
-      "desktop/test/**/{host_process,sql_host_process}.test.ts",
+      // They start the host, or its SQL engines, as child processes, where no mutant is switched
+      // on; the engines' contract runs in-process in sql_databases.test.ts.
+      "desktop/test/**/{host_process,sql_host_process,sql_engines}.test.ts",
       "**/node_modules/**",
     ],
   },
