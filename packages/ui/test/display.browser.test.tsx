@@ -97,6 +97,32 @@ describe("CircularProgressIndicator", () => {
     );
   });
 
+  test.each([
+    { name: "the default width", theme: baseTheme, stroke: progressIndicatorMetrics.strokeWidth },
+    {
+      name: "the theme's width",
+      theme: themeWith({ progressIndicator: { strokeWidth: 7 } }),
+      stroke: 7,
+    },
+  ])("the ring fills its square, stroke and all, centred: $name", async ({ theme, stroke }) => {
+    const { size } = progressIndicatorMetrics;
+    const screen = await renderThemed(<CircularProgressIndicator />, theme);
+    const indicator = screen.getByRole("progressbar").element();
+    const svg = indicator.querySelector("svg");
+    const ring = indicator.querySelector("circle");
+    expect(indicator.getBoundingClientRect()).toMatchObject({ width: size, height: size });
+    expect(svg?.getBoundingClientRect()).toMatchObject({ width: size, height: size });
+    expect(svg?.viewBox.baseVal).toMatchObject({ x: 0, y: 0, width: size, height: size });
+    expect(ring && getComputedStyle(ring).strokeWidth).toBe(`${stroke}px`);
+    // The ring's outer edge touches the square's sides: nothing of the stroke is cut off.
+    expect(ring?.getBBox()).toMatchObject({
+      x: stroke / 2,
+      y: stroke / 2,
+      width: size - stroke,
+      height: size - stroke,
+    });
+  });
+
   test("spins", async () => {
     const screen = await renderThemed(<CircularProgressIndicator />);
     const spinner = screen.getByRole("progressbar").element().querySelector("svg");
@@ -119,6 +145,10 @@ describe("CircularProgressIndicator", () => {
     expect(lengths(first?.strokeDasharray)).toEqual([70, 100]);
     expect(lengths(still?.strokeDasharray)).toEqual(lengths(first?.strokeDasharray));
     expect(lengths(still?.strokeDashoffset)).toEqual(lengths(first?.strokeDashoffset));
+    // Each cycle ends where the next begins, so the sweep never jumps between cycles.
+    const last = effect?.getKeyframes().at(-1);
+    expect(lengths(last?.strokeDasharray)).toEqual(lengths(first?.strokeDasharray));
+    expect(lengths(last?.strokeDashoffset)).toEqual(lengths(first?.strokeDashoffset));
   });
 });
 
