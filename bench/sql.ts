@@ -20,13 +20,11 @@ import { join } from "node:path";
 import type { SqlDatabaseFactory } from "@velmora/sql-database";
 import { type BrowserContext, chromium } from "playwright";
 import { createServer, preview } from "vite";
-import { LaunchSecrets } from "../desktop/src/server/host_key.ts";
-import { startHostServer } from "../desktop/src/server/host_server.ts";
 import { sqlEngineOption } from "../desktop/src/sql/engine_protocol.ts";
 import { guardConnection, runBatch } from "../desktop/src/sql/node_sql_statements.ts";
 import { openSqlEngines } from "../desktop/src/sql/sql_engines.ts";
 import { startProcess } from "../desktop/test/host_process.ts";
-import { redeemLaunchCode } from "../desktop/test/sql/sql_window.ts";
+import { startSqlHost } from "../desktop/test/sql/sql_window.ts";
 import { emulateAndroidHost } from "../e2e/android/emulated_android_host.ts";
 import { createHomeSandbox } from "../e2e/desktop/home_sandbox.ts";
 import { findChromium } from "../tools/test/chromium.ts";
@@ -289,18 +287,10 @@ async function desktopRoundTrips(): Promise<RoundTrips[]> {
     },
     () => ({ databases: join(sandbox, "databases"), temporary: join(sandbox, "temporary") }),
   );
-  const secrets = new LaunchSecrets();
-  const server = await startHostServer({
-    bundleRoot: join(checkout, "dist-desktop"),
-    port: 0,
-    secrets,
-    lookupDocumentsDirectory: async () => null,
-    sqlDatabases: relay,
-  });
-  await server.ready;
+  // A page of one line is all the round trips need of a bundle.
+  const { server, hostKey } = await startSqlHost(sandbox, relay);
   const browser = await chromium.launch({ executablePath: findChromium(), args: browserArguments });
   try {
-    const hostKey = await redeemLaunchCode(server.port, secrets.launchCode);
     return await measureRoundTrips(browser, server.origin, hostKey, relay);
   } finally {
     await browser.close();

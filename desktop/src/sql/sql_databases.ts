@@ -21,6 +21,7 @@ import {
   runBatch,
   runStatements,
 } from "./node_sql_statements.ts";
+import { connectionsOf } from "./page_connections.ts";
 import {
   claimDatabaseFile,
   type FileIdentity,
@@ -49,17 +50,6 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
   const pages = new Map<string, Map<number, DatabaseSync>>();
   let nextId = 1;
 
-  // Taken before an open waits on the file system: a release meanwhile swaps the page's map out,
-  // so the open can tell that its page is gone.
-  const connectionsOf = (page: string) => {
-    let connections = pages.get(page);
-    if (connections === undefined) {
-      connections = new Map();
-      pages.set(page, connections);
-    }
-    return connections;
-  };
-
   const closeQuietly = (database: DatabaseSync) => {
     try {
       database.close();
@@ -72,7 +62,7 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
     async open(page, name) {
       const refusal = databaseNameRefusal(name);
       if (refusal !== null) return refused(refusal, resultCodes.cantOpen);
-      const owner = connectionsOf(page);
+      const owner = connectionsOf(pages, page);
       let place: Placed = { path: memoryDatabaseName, identity: null };
       if (name !== memoryDatabaseName) {
         const placed = await placeInFolder(folder(), name);

@@ -12,6 +12,7 @@ import { engineLimits } from "./engine_limits.ts";
 import { type EngineCommand, type EngineFolders, EngineProcess } from "./engine_process.ts";
 import type { EngineRequest } from "./engine_protocol.ts";
 import { OutcomeBudget } from "./outcome_budget.ts";
+import { connectionsOf } from "./page_connections.ts";
 import { EncodedOutcome, type HostCall, type SqlRelay } from "./sql_relay.ts";
 
 /** One of the page's connections, in an engine process of its own. */
@@ -51,15 +52,6 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
   const pages = new Map<string, Map<number, Link>>();
   const budget = new OutcomeBudget(engineLimits.outcomeBudgetChars);
   let nextId = 1;
-
-  const connectionsOf = (page: string) => {
-    let connections = pages.get(page);
-    if (connections === undefined) {
-      connections = new Map();
-      pages.set(page, connections);
-    }
-    return connections;
-  };
 
   /** Runs `task` on the link once everything asked of it before has ended. */
   const inTurn = <T>(link: Link, task: () => Promise<T>): Promise<T> => {
@@ -172,7 +164,7 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
 
   return {
     async open(page, name) {
-      const owner = connectionsOf(page);
+      const owner = connectionsOf(pages, page);
       if (owner.size >= engineLimits.connectionsPerPage) {
         return refused(
           `a page holds at most ${engineLimits.connectionsPerPage} databases open at once: close one first`,

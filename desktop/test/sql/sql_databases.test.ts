@@ -2,7 +2,6 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import {
   lstat,
-  mkdir,
   mkdtemp,
   readdir,
   readFile,
@@ -22,7 +21,7 @@ import { LaunchSecrets } from "../../src/server/host_key.ts";
 import { type HostServer, startHostServer } from "../../src/server/host_server.ts";
 import { openSqlDatabases, type SqlDatabases } from "../../src/sql/sql_databases.ts";
 import { rawRequest } from "../server/http_client.ts";
-import { redeemLaunchCode, windowPage } from "./sql_window.ts";
+import { redeemLaunchCode, startSqlHost, windowPage } from "./sql_window.ts";
 
 let sandbox: string;
 let folder: string;
@@ -32,21 +31,9 @@ let hostKey: string;
 
 beforeAll(async () => {
   sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-"));
-  const bundleRoot = join(sandbox, "bundle");
-  await mkdir(bundleRoot);
-  await writeFile(join(bundleRoot, "index.html"), "<!doctype html><title>velmora</title>");
   folder = join(sandbox, "data", "velmora", "databases");
   databases = openSqlDatabases(() => folder);
-  const secrets = new LaunchSecrets();
-  server = await startHostServer({
-    bundleRoot,
-    port: 0,
-    secrets,
-    lookupDocumentsDirectory: async () => null,
-    sqlDatabases: databases,
-  });
-  await server.ready;
-  hostKey = await redeemLaunchCode(server.port, secrets.launchCode);
+  ({ server, hostKey } = await startSqlHost(sandbox, databases));
 });
 
 afterAll(async () => {

@@ -1,15 +1,14 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { LaunchSecrets } from "../../src/server/host_key.ts";
-import { type HostServer, startHostServer } from "../../src/server/host_server.ts";
+import type { HostServer } from "../../src/server/host_server.ts";
 import { sqlEngineOption } from "../../src/sql/engine_protocol.ts";
 import { openSqlEngines } from "../../src/sql/sql_engines.ts";
 import type { SqlRelay } from "../../src/sql/sql_relay.ts";
 import { rawRequest } from "../server/http_client.ts";
-import { redeemLaunchCode, windowPage } from "./sql_window.ts";
+import { startSqlHost, windowPage } from "./sql_window.ts";
 
 const mainScript = join(import.meta.dirname, "..", "..", "src", "main.ts");
 const runaway =
@@ -22,23 +21,11 @@ let hostKey: string;
 
 beforeAll(async () => {
   sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-engines-"));
-  const bundleRoot = join(sandbox, "bundle");
-  await mkdir(bundleRoot);
-  await writeFile(join(bundleRoot, "index.html"), "<!doctype html><title>velmora</title>");
   relay = openSqlEngines({ file: process.execPath, args: [mainScript, sqlEngineOption] }, () => ({
     databases: join(sandbox, "databases"),
     temporary: join(sandbox, "temporary"),
   }));
-  const secrets = new LaunchSecrets();
-  server = await startHostServer({
-    bundleRoot,
-    port: 0,
-    secrets,
-    lookupDocumentsDirectory: async () => null,
-    sqlDatabases: relay,
-  });
-  await server.ready;
-  hostKey = await redeemLaunchCode(server.port, secrets.launchCode);
+  ({ server, hostKey } = await startSqlHost(sandbox, relay));
 });
 
 afterAll(async () => {

@@ -1,8 +1,13 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import {
   ConnectorDatabaseFactory,
   HostConnector,
   type SocketLike,
 } from "@velmora/sql-database/testing";
+import { LaunchSecrets } from "../../src/server/host_key.ts";
+import { type HostServer, startHostServer } from "../../src/server/host_server.ts";
+import type { SqlRelay } from "../../src/sql/sql_relay.ts";
 import { rawRequest } from "../server/http_client.ts";
 
 /** One page of the app window, as the desktop build has it, talking to a host from Node. */
@@ -73,4 +78,24 @@ export async function redeemLaunchCode(port: number, launchCode: string): Promis
     "POST",
   );
   return (JSON.parse(redeemed.body) as { hostKey: string }).hostKey;
+}
+
+/** A host server for SQL on a bundle of one page in `sandbox`, and the key its window holds. */
+export async function startSqlHost(
+  sandbox: string,
+  sqlDatabases: SqlRelay,
+): Promise<{ server: HostServer; hostKey: string }> {
+  const bundleRoot = join(sandbox, "bundle");
+  await mkdir(bundleRoot);
+  await writeFile(join(bundleRoot, "index.html"), "<!doctype html><title>velmora</title>");
+  const secrets = new LaunchSecrets();
+  const server = await startHostServer({
+    bundleRoot,
+    port: 0,
+    secrets,
+    lookupDocumentsDirectory: async () => null,
+    sqlDatabases,
+  });
+  await server.ready;
+  return { server, hostKey: await redeemLaunchCode(server.port, secrets.launchCode) };
 }
