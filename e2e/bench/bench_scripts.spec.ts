@@ -52,8 +52,9 @@ function run(command: string): Promise<{ code: number | null; stdout: string; st
 }
 
 // A bench starts browsers, hosts and package builds of its own: a few minutes at most, even on a
-// busy machine, is there to end a hang.
-test.describe.configure({ timeout: 240_000 });
+// busy machine, is there to end a hang. One after another, as a person runs them: a bench's own
+// step deadlines are set for a machine that runs it alone.
+test.describe.configure({ mode: "default", timeout: 240_000 });
 
 test("finds the bench scripts in package.json", () => {
   expect(benches.map(([name]) => name)).toContain("bench");
