@@ -3,9 +3,9 @@
  * transaction one statement at a time, the same rows in one `executeMany`, point selects by
  * primary key (each one round trip), and the first open's time with the engine's load; next to
  * `node:sqlite` directly in Node. The desktop host runs as its user starts it, headless, its SQL
- * in engine processes; then it is given the hostile cases (a large sort with temp_store in
- * memory, millions of rows, a result of escaped text) and its peak memory over its idle size is
- * printed. Then the page's round trip to the desktop host by each way it could take.
+ * in engine processes; then it is given the hostile cases (a large sort and a large temporary
+ * table with temp_store in memory, millions of rows, a result of escaped text) and its peak
+ * memory over its idle size is printed. Then the page's round trip to the desktop host by each way it could take.
  * `npm run bench:sql` builds both bundles, then runs this.
  *
  * Sizes: `BENCH_SIZE=smallest` runs every part at its least (CI's check that the bench runs), or
@@ -171,6 +171,10 @@ const hostileCases: readonly HostileCase[] = [
     sql: `with recursive c(x) as (select 1 union all select x + 1 from c where x < ${hostileRows}) select count(*) as n from (select x, randomblob(64) as b from c order by b)`,
   },
   {
+    name: `a temporary table of ${4 * hostileRows} rows in memory`,
+    sql: `create temp table big as with recursive c(x) as (select 1 union all select x + 1 from c where x < ${4 * hostileRows}) select x, randomblob(64) as b from c`,
+  },
+  {
     name: `${hostileRows} rows`,
     sql: `with recursive c(x) as (select 1 union all select x + 1 from c where x < ${hostileRows}) select x, 'a row of the listing' as body from c`,
   },
@@ -208,6 +212,10 @@ async function runHostile(
   const database = await factory.open(":memory:");
   try {
     if (temporaryInMemory) await database.execute("pragma temp_store = memory");
+    if (/^create/i.test(sql)) {
+      await database.execute(sql);
+      return "made";
+    }
     const rows = await database.select(sql);
     return `${rows.length} rows`;
   } catch (error) {
@@ -249,7 +257,7 @@ async function desktopHost(root: string): Promise<DesktopFigures> {
     const idle = await residentMb(pid);
     const hostile: HostileOutcome[] = [];
     for (const [index, { name, sql }] of hostileCases.entries()) {
-      const asked = { sql, temporaryInMemory: index === 0 };
+      const asked = { sql, temporaryInMemory: index < 2 };
       const outcome = await page.evaluate<string>(
         `(${runHostile})(globalThis[Symbol.for("velmora.sql-database")], ${JSON.stringify(asked)})`,
       );

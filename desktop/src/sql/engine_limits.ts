@@ -1,15 +1,16 @@
 const mebibyte = 1024 * 1024;
 
 /**
- * What one engine process may take. SQLite's own memory, its caches and in-memory sorts included,
- * stops at `sqliteHeapBytes` with SQLITE_NOMEM; the JavaScript that carries a result stops at
- * `scriptHeapMb`, past which the engine ends and the host starts another.
+ * What one engine process may take. Node's SQLite keeps no memory statistics, so its own heap
+ * limit (`PRAGMA hard_heap_limit`) is never enforced: instead the engine ends itself once the
+ * whole process is resident past `residentBytes`, caches, temporary tables in memory and the
+ * JavaScript that carries a result included. That JavaScript alone stops at `scriptHeapMb`.
  */
 export const engineLimits = {
-  sqliteHeapBytes: 256 * mebibyte,
+  residentBytes: 768 * mebibyte,
   scriptHeapMb: 512,
-  /** How often an engine looks whether its host is still there. */
-  hostCheckMs: 500,
+  /** How often an engine looks at its size and whether its host is still there. */
+  watchEveryMs: 100,
   /** An outcome longer than this, in characters, waits in its engine until the host has room. */
   heldOutcomeChars: 1024 * 1024,
   /**

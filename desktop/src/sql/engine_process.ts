@@ -6,6 +6,7 @@ import {
   type EngineMessage,
   type EngineRequest,
   engineFolderVariable,
+  memoryBoundSignal,
 } from "./engine_protocol.ts";
 
 /** How the host starts an engine: its own executable, or its own script, in engine mode. */
@@ -30,6 +31,8 @@ export class EngineProcess {
   private readonly waiting = new Map<number, (answer: EngineAnswer | null) => void>();
   private nextId = 1;
   private endedAs: string | null = null;
+  /** Whether the engine ended itself for growing past its memory bound. */
+  passedMemoryBound = false;
   /** Settles once the process has ended, with how it ended. */
   readonly ended: Promise<string>;
 
@@ -60,9 +63,16 @@ export class EngineProcess {
         this.waiting.clear();
         resolve(how);
       };
-      this.child.once("exit", (code, signal) =>
-        end(signal === null ? `it exited with code ${code}` : `it was ended by ${signal}`),
-      );
+      this.child.once("exit", (code, signal) => {
+        this.passedMemoryBound = signal === memoryBoundSignal;
+        end(
+          this.passedMemoryBound
+            ? `it grew past its bound of ${engineLimits.residentBytes / 1024 / 1024} MB`
+            : signal === null
+              ? `it exited with code ${code}`
+              : `it was ended by ${signal}`,
+        );
+      });
       this.child.once("error", (error) => end(`it could not run: ${error.message}`));
     });
     this.child.on("message", (answer: EngineAnswer) => {

@@ -34,3 +34,9 @@ export const sqlEngineOption = "--sql-engine";
 
 /** Where an engine keeps its databases, and its temporary files, given in its environment. */
 export const engineFolderVariable = "VELMORA_SQL_FOLDER";
+
+/**
+ * The signal an engine ends itself with once it has grown past its bound: no handler of Node's,
+ * so it ends the process even while a statement holds the engine's thread.
+ */
+export const memoryBoundSignal = "SIGUSR2";

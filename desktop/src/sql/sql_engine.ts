@@ -1,4 +1,3 @@
-import { DatabaseSync } from "node:sqlite";
 import { Worker } from "node:worker_threads";
 import { refused, resultCodes, type SqlOutcome } from "@velmora/sql-database/wire";
 import { engineLimits } from "./engine_limits.ts";
@@ -7,6 +6,7 @@ import {
   type EngineMessage,
   type EngineRequest,
   engineFolderVariable,
+  memoryBoundSignal,
 } from "./engine_protocol.ts";
 import { openSqlDatabases, type SqlDatabases } from "./sql_databases.ts";
 
@@ -24,10 +24,6 @@ export function serveSqlEngine(): void {
     process.exitCode = 2;
     return;
   }
-  // The limit is the whole process's, and this process is the engine's alone.
-  const heap = new DatabaseSync(":memory:");
-  heap.exec(`PRAGMA hard_heap_limit = ${engineLimits.sqliteHeapBytes}`);
-  heap.close();
   const databases = openSqlDatabases(() => folder);
   const send = process.send.bind(process);
   const held = new Map<number, string>();
@@ -52,7 +48,7 @@ export function serveSqlEngine(): void {
   });
   // A stop signal from the terminal reaches the whole group; the host ends its engines itself.
   for (const signal of ["SIGINT", "SIGHUP", "SIGTERM"] as const) process.on(signal, () => {});
-  endWithTheHost();
+  watchFromAside();
 }
 
 async function answer(
@@ -88,14 +84,25 @@ function outcomeOf(
 }
 
 /**
- * A host that is killed cannot end its engines, and an engine stuck in a statement never reads
- * that its channel closed: a thread of its own sees the host gone and ends the process.
+ * A thread of its own watches what the engine's thread cannot while a statement holds it: a host
+ * that was killed, and could not end its engines, and the process's own size. Either ends it.
  */
-function endWithTheHost(): void {
+function watchFromAside(): void {
   const watcher = new Worker(
     `const { workerData } = require("node:worker_threads");
-setInterval(() => { if (process.ppid !== workerData.host) process.kill(process.pid, "SIGKILL"); }, workerData.everyMs);`,
-    { eval: true, workerData: { host: process.ppid, everyMs: engineLimits.hostCheckMs } },
+setInterval(() => {
+  if (process.ppid !== workerData.host) process.kill(process.pid, "SIGKILL");
+  else if (process.memoryUsage.rss() > workerData.residentBytes) process.kill(process.pid, workerData.signal);
+}, workerData.everyMs);`,
+    {
+      eval: true,
+      workerData: {
+        host: process.ppid,
+        residentBytes: engineLimits.residentBytes,
+        signal: memoryBoundSignal,
+        everyMs: engineLimits.watchEveryMs,
+      },
+    },
   );
   watcher.unref();
 }

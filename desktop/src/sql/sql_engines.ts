@@ -32,9 +32,9 @@ interface Link {
   closed: boolean;
 }
 
-const ended = (how: string): SqliteRefusal => ({
+const ended = (engine: EngineProcess, how: string): SqliteRefusal => ({
   message: `the SQL engine stopped while it ran the statement (${how}); the database was opened again`,
-  resultCode: resultCodes.abort,
+  resultCode: engine.passedMemoryBound ? resultCodes.noMemory : resultCodes.abort,
 });
 
 const rolledBack = (reason: string): SqliteRefusal => ({
@@ -126,10 +126,10 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
       const outcome = await engine.collect(answer.id);
       if (outcome !== null) return new EncodedOutcome(outcome, () => budget.give(share));
       budget.give(share);
-      return { ok: false, refusal: ended(await engine.ended) };
+      return { ok: false, refusal: ended(engine, await engine.ended) };
     }
     const how = await engine.kill();
-    const refusal = stopped ?? ended(how);
+    const refusal = stopped ?? ended(engine, how);
     if (!link.closed) {
       const inTransaction = link.inTransaction || insideTransaction;
       await restart(link, inTransaction ? refusal.message : null);

@@ -134,6 +134,23 @@ describe("a statement that does not end", () => {
   });
 });
 
+describe("an engine's memory", () => {
+  test("is bounded: an engine that grows past its bound ends, and the database is opened again", {
+    timeout: 60_000,
+  }, async () => {
+    const database = await page().open(freshName("grown"));
+    await database.execute("pragma temp_store = memory");
+    const grow =
+      "create temp table big as with recursive c(x) as (select 1 union all select x + 1 from c where x < 20000000) select x, randomblob(64) as b from c";
+    expect(await failureOf(database.execute(grow))).toMatchObject({
+      code: "SQLITE_NOMEM",
+      message: /grew past its bound of 768 MB/,
+    });
+    expect(await database.select("select 1 as n")).toEqual([{ n: 1 }]);
+    await database.close();
+  });
+});
+
 describe("a result's size", () => {
   test("counts as the reply carries it: control characters written as escapes pass the limit", async () => {
     const database = await page().open(freshName("escaped"));

@@ -117,6 +117,7 @@ export const resultCodes = {
   error: 1,
   abort: 4,
   busy: 5,
+  noMemory: 7,
   interrupt: 9,
   full: 13,
   cantOpen: 14,

@@ -928,9 +928,9 @@ function describeOneBehaviour(open: Open): void {
       const again = await open(name);
       expect(await again.select("pragma page_count")).toEqual([{ page_count: 0 }]);
       await again.execute("create table t (n)");
-      expect(await again.select("select page_count > 0 as written from pragma_page_count")).toEqual([
-        { written: 1 },
-      ]);
+      expect(await again.select("select page_count > 0 as written from pragma_page_count")).toEqual(
+        [{ written: 1 }],
+      );
     });
 
     test("rows have no prototype, so any column name keeps its value", async () => {
