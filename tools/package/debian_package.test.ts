@@ -81,16 +81,10 @@ describe.skipIf(notLinux)("the .deb, built from a stand-in app folder and unpack
     expect(await field("Package")).toBe("velmora");
     expect(await field("Version")).toBe("9.8.7");
     expect(await field("Architecture")).toBe("arm64");
-    const depends = await field("Depends");
-    expect(depends).toContain(browserAlternatives.join(" | "));
-    expect(browserAlternatives).toEqual([
-      "chromium",
-      "chromium-browser",
-      "google-chrome-stable",
-      "microsoft-edge-stable",
-      "brave-browser",
-      "vivaldi-stable",
-    ]);
+    // Ubuntu's snap Chromium comes by chromium-browser; the vendors' packages by their own names.
+    expect(await field("Depends")).toMatch(
+      / chromium \| chromium-browser \| google-chrome-stable \| microsoft-edge-stable \| brave-browser \| vivaldi-stable$/,
+    );
   });
 
   test.each(browserAlternatives)(
