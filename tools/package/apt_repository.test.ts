@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import {
   appendFile,
@@ -19,6 +19,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { appVersion } from "../../desktop/src/install/app_version.ts";
 import { installedSources, writeAptRepository } from "./apt_repository.ts";
 import { buildPackages, packageNames, releaseFiles } from "./build_packages.ts";
+import { browserAlternatives } from "./package_metadata.ts";
 import { releaseSettings } from "./release_settings.ts";
 import { openSigningKey, signingKeySources } from "./signing_key.ts";
 import { writeTestSigningKey } from "./test_signing_key.ts";
@@ -85,19 +86,46 @@ describe.skipIf(notLinux)("the signing key", () => {
 });
 
 const asRootWithApt = !notLinux && process.getuid?.() === 0 && existsSync("/usr/bin/apt-get");
+/** apt installs the package only where dpkg knows one of its browsers as installed. */
+const browserInstalled =
+  asRootWithApt &&
+  spawnSync("dpkg-query", ["--show", ...browserAlternatives], { encoding: "utf8" })
+    .stdout.split("\n")
+    .some((line) => /\t\S/.test(line));
+
+/**
+ * Holds a lock of the whole machine until the returned function is called, or this process
+ * ends: `flock` keeps it while its `cat` waits for input that only our end of the pipe sends.
+ */
+async function holdMachineLock(file: string): Promise<() => void> {
+  const holder = spawn("flock", ["--exclusive", file, "--command", "echo held; exec cat"], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  await new Promise<void>((resolve, reject) => {
+    holder.stdout.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("held")) resolve();
+    });
+    holder.on("exit", (code) => reject(new Error(`flock exited with ${code}`)));
+  });
+  return () => holder.stdin.end();
+}
 
 /**
  * apt and dpkg of this machine, as root, as a user adds the repository: only the velmora package
  * is installed and removed. apt's lists, cache and sources are folders of the test's own, so
- * nothing else of the machine's apt changes.
+ * nothing else of the machine's apt changes. Two runs on one machine would install and remove
+ * the same package under each other, so one waits for the other.
  */
-describe.skipIf(!asRootWithApt)("the apt repository, with the machine's apt as root", () => {
+describe.skipIf(!browserInstalled)("the apt repository, with the machine's apt as root", () => {
   let work: string;
   let out: string;
   let keyFile: string;
   const home = () => join(work, "home", "ada");
 
+  let release: () => void = () => {};
+
   beforeAll(async () => {
+    release = await holdMachineLock("/run/lock/velmora-apt-test.lock");
     work = await mkdtemp(join(tmpdir(), "velmora-apt-"));
     // apt reads file: repositories as its own unprivileged user.
     await chmod(work, 0o755);
@@ -118,6 +146,7 @@ describe.skipIf(!asRootWithApt)("the apt repository, with the machine's apt as r
   afterAll(async () => {
     await run("apt-get", ["purge", "-y", "velmora"]).catch(() => {});
     await rm(work, { recursive: true, force: true });
+    release();
   });
 
   /** apt-get with its own lists and cache, and only this entry for its sources. */
@@ -140,6 +169,8 @@ describe.skipIf(!asRootWithApt)("the apt repository, with the machine's apt as r
         `-oDir::Etc::sourceparts=${parts}`,
         `-oDir::State=${join(own, "state")}`,
         `-oDir::Cache=${join(own, "cache")}`,
+        // Another apt of the machine's own is waited for, not failed on.
+        "-oDPkg::Lock::Timeout=300",
         ...args,
       ],
       { env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } },
