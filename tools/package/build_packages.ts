@@ -129,6 +129,7 @@ async function sha256Line(file: string): Promise<string> {
 export async function buildPackages(choice: PackageChoice): Promise<string[]> {
   // Whatever is missing is said before any work, not after a minute of it.
   await requireTool("tar", "tar");
+  await requireTool("gpg", "gnupg");
   for (const arch of choice.arches) await requireStrip(`linux-${arch}`);
   if (choice.debian) {
     await requireTool("dpkg-deb", "dpkg-dev");
