@@ -1,4 +1,4 @@
-import { access, readFile } from "node:fs/promises";
+import { access, readdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { HostOptions } from "./cli_options.ts";
 import { dataFolder, runtimeFolder, stateFolder } from "./folders/app_folders.ts";
@@ -18,7 +18,7 @@ import {
 import { claimInstance, type InstanceLock, instanceEndpoint } from "./instance_lock.ts";
 import { LaunchSecrets, launchUrl } from "./server/host_key.ts";
 import { type HostServer, startHostServer } from "./server/host_server.ts";
-import { appDisplayName, appName } from "./shared/app_identity.ts";
+import { appDisplayName, appFontFamily, appName } from "./shared/app_identity.ts";
 import { messageOf } from "./shared/error_message.ts";
 import type { EngineCommand } from "./sql/engine_process.ts";
 import { openSqlEngines } from "./sql/sql_engines.ts";
@@ -163,6 +163,7 @@ async function serveWith(
     };
     return await showAppWindow(
       launch,
+      options.bundleDir,
       server.ready,
       host,
       terminated,
@@ -193,6 +194,7 @@ const browserRestartSpanMs = 60_000;
 
 async function showAppWindow(
   launch: WindowLaunch,
+  bundleDir: string,
   /** The server is ready for the window; it gets ready while the browser starts. */
   serverReady: Promise<void>,
   host: HostEnvironment,
@@ -220,7 +222,10 @@ async function showAppWindow(
   let profileDir: string | undefined;
   try {
     const icon = await readFile(host.appIconFile);
-    placeholder = await startPlaceholderServer(icon);
+    placeholder = await startPlaceholderServer(icon, {
+      address: `${new URL(launch.url).origin}/`,
+      font: await appFont(bundleDir),
+    });
     const zoomLevel = saved.bounds ? saved.zoomLevel : undefined;
     const profile = await createWindowProfile(runtime, (dir) =>
       writeProfilePreferences(dir, zoomLevel),
@@ -402,6 +407,16 @@ async function runBrowserOn(
     return { code: 1 };
   }
   return { code: 0, place };
+}
+
+/** The app's font as its bundle carries it, for the page the window shows when the app stopped. */
+async function appFont(bundleDir: string): Promise<Buffer | undefined> {
+  const assets = join(bundleDir, "assets");
+  const files = await readdir(assets).catch(() => []);
+  // The bundler names the file after the font's package, its subset and weight, and its hash.
+  const named = new RegExp(`^${appFontFamily.toLowerCase()}-latin-400-normal-[\\w-]+\\.woff2$`);
+  const regular = files.find((file) => named.test(file));
+  return regular === undefined ? undefined : readFile(join(assets, regular)).catch(() => undefined);
 }
 
 async function saveBounds(path: string, place: WindowPlace, host: HostEnvironment) {

@@ -400,7 +400,12 @@ test.describe("the desktop host with an app window", () => {
         expect(frames.length).toBeGreaterThan(0);
         expect(new Set(frames.flatMap((frame) => frame.colours))).toEqual(new Set([appBackground]));
         expect(new Set(frames.map((frame) => frame.title))).toEqual(new Set(["velmora"]));
-        expect(iconSizes(frames[0]?.icon ?? [])).toEqual([16, 32, 48, 64, 128, 256]);
+        // The host gives the window the app's icon before it shows; the browser may put its own
+        // back as it maps the window, and the host answers that at once.
+        expect(iconSizes(frames[0]?.icon ?? []).length).toBeGreaterThan(0);
+        await expect
+          .poll(async () => iconSizes(await on.x.icon(frames[0]?.window ?? "")))
+          .toEqual([16, 32, 48, 64, 128, 256]);
         host.signal("SIGINT");
         expect(await within(host.exited, hostExitMs, "the host to exit")).toBe(0);
       }
@@ -706,6 +711,55 @@ test.describe("the desktop host with an app window", () => {
     expect(await session.devTools.pageUrls()).toEqual([`${session.origin}/`]);
   });
 
+  test("a page that keeps crashing gives way to the app's own stopped page, in its font, colours and name, whose one button starts the app again", async () => {
+    const session = await openWindow();
+    await appPage(session);
+    await browser?.close();
+    browser = undefined;
+
+    // Each crash is started again at once; the fourth within a minute is one too many.
+    for (let crash = 0; crash < 4; crash += 1) {
+      const killed = await renderersPids(session.launch.pid);
+      for (const pid of killed) process.kill(pid, "SIGKILL");
+      await expect
+        .poll(async () =>
+          (await renderersPids(session.launch.pid)).some((pid) => !killed.includes(pid)),
+        )
+        .toBe(true);
+    }
+    await expect.poll(() => session.devTools.pageUrls()).toEqual(["http://velmora/stopped"]);
+    browser = await chromium.connectOverCDP(session.devTools.endpoint, {
+      timeout: devToolsReplyMs,
+    });
+    const connected = browser;
+    await expect.poll(() => openPage(connected, (url) => url.endsWith("/stopped"))).toBeDefined();
+    const stopped = openPage(connected, (url) => url.endsWith("/stopped"));
+    if (stopped === undefined) throw new Error("unreachable: the poll saw the page");
+    await expect(stopped.getByRole("heading")).toHaveText("Velmora stopped");
+    const button = stopped.getByRole("button", { name: "Start Velmora again" });
+    await expect(button).toBeVisible();
+    expect(
+      await stopped.evaluate(async () => {
+        await document.fonts.load("16px Roboto");
+        return {
+          font: [...document.fonts].some((face) => face.status === "loaded"),
+          background: getComputedStyle(document.documentElement).backgroundColor,
+          text: getComputedStyle(document.body).color,
+        };
+      }),
+    ).toEqual({ font: true, background: "rgb(20, 21, 15)", text: "rgb(234, 232, 223)" });
+    await browser.close();
+    browser = undefined;
+
+    // The keyboard reaches the button as the mouse does; the app comes back with its session.
+    await x.press(session.window, "Tab");
+    await x.press(session.window, "Return");
+    const app = await appPage(session);
+    await expect(app.getByRole("main")).toContainText("Welcome to velmora");
+    // The host ran on all along: the app ends only when the user closes its window.
+    expect(await Promise.race([session.host.exited, Promise.resolve("running")])).toBe("running");
+  });
+
   test("a killed browser opens the window again on Home; killed again within a minute, the host stops with one line and code 1", async () => {
     const first = await openWindow();
     await appPage(first);
@@ -815,7 +869,7 @@ const firstFramesMs = 1500;
 async function firstFrames(
   on: { readonly display: VirtualDisplay; readonly x: XWindows },
   host: HostRun,
-): Promise<{ title: string; colours: string[]; icon?: number[] }[]> {
+): Promise<{ window: string; title: string; colours: string[]; icon?: number[] }[]> {
   const screen = screenSize;
   const onScreen = (place: { left: number; top: number; width: number; height: number }) =>
     place.left < screen.width &&
@@ -831,8 +885,8 @@ async function firstFrames(
     }
   }
   const window = shown;
-  const frames: { title: string; colours: string[]; icon?: number[] }[] = [
-    { title: await on.x.title(window), colours: [], icon: await on.x.icon(window) },
+  const frames: { window: string; title: string; colours: string[]; icon?: number[] }[] = [
+    { window, title: await on.x.title(window), colours: [], icon: await on.x.icon(window) },
   ];
   const until = Date.now() + firstFramesMs;
   while (Date.now() < until) {
@@ -843,7 +897,11 @@ async function firstFrames(
         y: Math.min(screen.height - 1, Math.max(0, Math.round(place.top + place.height * down))),
       })),
     );
-    frames.push({ title: await on.x.title(window), colours: await on.display.colours(probes) });
+    frames.push({
+      window,
+      title: await on.x.title(window),
+      colours: await on.display.colours(probes),
+    });
   }
   return frames;
 }

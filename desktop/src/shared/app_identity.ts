@@ -1,4 +1,6 @@
-import { appNameAmongApps, appNameOnScreen, appPalette } from "@velmora/app-facts";
+import { appFontFamily, appNameAmongApps, appNameOnScreen, appPalette } from "@velmora/app-facts";
+
+export { appFontFamily, appPalette };
 
 /**
  * The name the desktop knows the app by: its window class, its launcher entry and icon, its
@@ -10,4 +12,9 @@ export const appName = appNameOnScreen;
 export const appDisplayName = appNameAmongApps;
 
 /** The app's page background as `#rrggbb`, so that nothing lighter shows before the app paints. */
-export const appBackground = `#${(appPalette.appBackground & 0xffffff).toString(16).padStart(6, "0")}`;
+export const appBackground = hexColour(appPalette.appBackground);
+
+/** A palette colour, 0xAARRGGBB, as CSS's `#rrggbb`, its alpha left out. */
+export function hexColour(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+}

@@ -8,11 +8,12 @@ import {
 import { rawExchange, rawRequest } from "../server/http_client.ts";
 
 const icon = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>');
+const font = Buffer.from("wOF2 the app's font");
 
 describe("the placeholder server", () => {
   let server: PlaceholderServer;
   beforeAll(async () => {
-    server = await startPlaceholderServer(icon);
+    server = await startPlaceholderServer(icon, { address: "http://127.0.0.1:41234/", font });
   });
   afterAll(async () => {
     await server.close();
@@ -56,13 +57,33 @@ describe("the placeholder server", () => {
     if (status === 403) expect(response.body).toBe("");
   });
 
-  test("says the app stopped when its page kept crashing, still with nothing to run", async () => {
+  test("says the app stopped when its page kept crashing, in its colours, font and name, with nothing to run", async () => {
     const response = await rawRequest(server.port, "http://velmora/stopped", { host: "velmora" });
 
     expect(response.status).toBe(200);
     expect(response.body).toContain("<title>velmora</title>");
-    expect(response.body).toContain('<p role="alert">Velmora stopped; reopen it to go on.</p>');
+    expect(response.body).toContain(
+      '<h1 style="margin:0 0 8px;font-size:22px;font-weight:400">Velmora stopped</h1>',
+    );
+    expect(response.body).toMatch(
+      /<p role="alert"[^>]*>Its page closed unexpectedly several times within a minute\.<\/p>/,
+    );
+    expect(response.body).toContain('@font-face{font-family:"Roboto";src:url(/font.woff2)');
+    expect(response.body).toContain("font:16px/1.5 'Roboto', system-ui, sans-serif;color:#eae8df");
+    expect(response.body).toMatch(
+      /<a role="button" href="\/start-again" style="[^"]*background:#f2a93b[^"]*">Start Velmora again<\/a>/,
+    );
     expect(response.body).not.toContain("<script");
+  });
+
+  test("its button leads back to the app, and the font is the app's", async () => {
+    const again = await rawRequest(server.port, "http://velmora/start-again", { host: "velmora" });
+    expect(again.status).toBe(303);
+    expect(again.headers.location).toBe("http://127.0.0.1:41234/");
+
+    const served = await rawRequest(server.port, "http://velmora/font.woff2", { host: "velmora" });
+    expect(served.headers["content-type"]).toBe("font/woff2");
+    expect(served.body).toBe(font.toString());
   });
 
   test("serves the app's icon", async () => {

@@ -1,4 +1,4 @@
-import { appPalette } from "@velmora/app-facts";
+import { appFontFamily, appPalette } from "@velmora/app-facts";
 import {
   circularCorners,
   copyTheme,
@@ -38,7 +38,7 @@ export class AppTokens {
       designSystemVersion: 3,
       brightness: "dark",
       pageBackground: palette.appBackground,
-      fontFamily: "Roboto",
+      fontFamily: appFontFamily,
       colorScheme: createColorScheme({
         brightness: "dark",
         primary: palette.accent,
