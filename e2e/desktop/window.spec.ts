@@ -696,14 +696,7 @@ test.describe("the desktop host with an app window", () => {
     await browser?.close();
     browser = undefined;
 
-    const killed = await renderersPids(session.launch.pid);
-    for (const pid of killed) process.kill(pid, "SIGKILL");
-    // A crashed page is no page to connect to; the host starts it again in a new renderer.
-    await expect
-      .poll(async () =>
-        (await renderersPids(session.launch.pid)).some((pid) => !killed.includes(pid)),
-      )
-      .toBe(true);
+    await crashPage(session);
 
     // The page comes back with the app, opened with its session key as before.
     const app = await appPage(session);
@@ -718,15 +711,7 @@ test.describe("the desktop host with an app window", () => {
     browser = undefined;
 
     // Each crash is started again at once; the fourth within a minute is one too many.
-    for (let crash = 0; crash < 4; crash += 1) {
-      const killed = await renderersPids(session.launch.pid);
-      for (const pid of killed) process.kill(pid, "SIGKILL");
-      await expect
-        .poll(async () =>
-          (await renderersPids(session.launch.pid)).some((pid) => !killed.includes(pid)),
-        )
-        .toBe(true);
-    }
+    for (let crash = 0; crash < 4; crash += 1) await crashPage(session);
     await expect.poll(() => session.devTools.pageUrls()).toEqual(["http://velmora/stopped"]);
     browser = await chromium.connectOverCDP(session.devTools.endpoint, {
       timeout: devToolsReplyMs,
@@ -942,6 +927,20 @@ async function renderersPids(browserPid: number): Promise<number[]> {
 
 // The browser rewrites its helpers' command lines into one text; the words stay whole.
 const isRenderer = (commandLine: string) => /(^|[\s\0])--type=renderer([\s\0]|$)/.test(commandLine);
+
+/**
+ * Kills the window's page processes, as a crash would, and waits for the new one that the host
+ * starts: a crashed page is no page to connect to.
+ */
+async function crashPage(session: { readonly launch: BrowserLaunch }): Promise<void> {
+  const killed = await renderersPids(session.launch.pid);
+  for (const pid of killed) process.kill(pid, "SIGKILL");
+  await expect
+    .poll(async () =>
+      (await renderersPids(session.launch.pid)).some((pid) => !killed.includes(pid)),
+    )
+    .toBe(true);
+}
 
 /** How the browser's page processes are confined. */
 async function renderersOf(

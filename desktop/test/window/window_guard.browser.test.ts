@@ -75,6 +75,14 @@ function openMenuOn(field: HTMLElement): void {
   );
 }
 
+/** The open menu's items, as read. */
+function menuLabels(): (string | null)[] {
+  return page
+    .getByRole("menuitem")
+    .elements()
+    .map((item) => item.textContent);
+}
+
 function show(html: string): HTMLElement {
   const holder = document.createElement("div");
   holder.innerHTML = html;
@@ -194,12 +202,7 @@ describe("in the app's window", () => {
 
       const menu = page.getByRole("menu", { name: "Edit" });
       await expect.element(menu).toBeVisible();
-      expect(
-        page
-          .getByRole("menuitem")
-          .elements()
-          .map((item) => item.textContent),
-      ).toEqual(labels);
+      expect(menuLabels()).toEqual(labels);
       expect(document.activeElement?.textContent).toBe(labels[0]);
       await userEvent.keyboard("{Escape}");
       await expect.element(menu).not.toBeInTheDocument();
@@ -218,12 +221,7 @@ describe("in the app's window", () => {
 
     const menu = page.getByRole("menu", { name: "Edit" });
     await expect.element(menu).toBeVisible();
-    expect(
-      page
-        .getByRole("menuitem")
-        .elements()
-        .map((item) => item.textContent),
-    ).toEqual(labels);
+    expect(menuLabels()).toEqual(labels);
     await userEvent.keyboard("{Escape}");
     await expect.element(menu).not.toBeInTheDocument();
   });
@@ -243,12 +241,7 @@ describe("in the app's window", () => {
     try {
       openMenuOn(field);
       const labels = () => document.activeElement?.textContent;
-      expect(
-        page
-          .getByRole("menuitem")
-          .elements()
-          .map((item) => item.textContent),
-      ).toEqual(["Cut", "Copy", "Paste", "Select all"]);
+      expect(menuLabels()).toEqual(["Cut", "Copy", "Paste", "Select all"]);
       const walked = [];
       for (const key of ["{ArrowDown}", "{End}", "{ArrowDown}", "{ArrowUp}", "{Home}"]) {
         await userEvent.keyboard(key);
