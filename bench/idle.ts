@@ -13,6 +13,8 @@
  * SQL statements on BENCH_DATABASES (3) databases from the page. Printed: the host's PSS, open
  * file descriptors and sockets, and the browser's process count at its start and at its end.
  * BENCH_SIZE=smallest: a 1.5 s rest after 0.5 s, 3 reloads, 30 statements on 1 database.
+ * BENCH_ONLY="npm start,baseline start" runs only the variants named (the package is then not
+ * built unless "packaged" is among them).
  *
  * `npm run bench:idle` builds the desktop bundle, then runs this. Linux only (/proc, Xvfb).
  */
@@ -52,7 +54,11 @@ const idleMs = benchSize("BENCH_IDLE_MS", 30_000, 1_500);
 const reloads = benchSize("BENCH_RELOADS", 300, 3);
 const statements = benchSize("BENCH_STATEMENTS", 3_000, 30);
 const databaseCount = benchSize("BENCH_DATABASES", 3, 1);
+/** The variants to run, by name and comma-separated; all of them when unset. */
+const only = process.env.BENCH_ONLY?.split(",");
 
+/** Longer than the host keeps a silent connection open (5 s). */
+const keepAliveEndsMs = 6_000;
 /** No single step (a start, a reload, a round of statements) may take longer than this. */
 const stepLimitMs = 30_000;
 const root = join(import.meta.dirname, "..");
@@ -76,6 +82,8 @@ interface ProcessAtRest {
 
 interface Soak {
   readonly hostPss: number;
+  /** The host's own heap and stacks, which no other process shares. */
+  readonly hostAnonymous: number;
   readonly fds: number;
   readonly sockets: number;
   readonly browserProcesses: number;
@@ -154,8 +162,10 @@ async function soakFigures(hostPid: number, browserPid: number): Promise<Soak> {
   const parentOf = await parents();
   const files = await openFiles(hostPid);
   const children = [...parentOf].filter(([, parent]) => parent === hostPid).length;
+  const memory = await memoryOf(hostPid);
   return {
-    hostPss: (await memoryOf(hostPid)).pss,
+    hostPss: memory.pss,
+    hostAnonymous: memory.anonymous,
     ...files,
     browserProcesses: descendants(browserPid, parentOf).length,
     engines: children - 1,
@@ -265,8 +275,8 @@ async function measure(variant: Variant): Promise<Report> {
     await page.reload({ timeout: stepLimitMs });
     await waitForHome(page);
     await soaking.close();
-    // The last page's sockets close as it goes; give the host a moment to see them closed.
-    await delay(settleMs);
+    // The last page's connections stay open until the host's keep-alive ends them.
+    await delay(keepAliveEndsMs);
     const soakEnd = await soakFigures(hostPid, launch.pid);
     return {
       host,
@@ -394,12 +404,14 @@ function printTable(names: readonly string[], reports: readonly Report[]): void 
   );
   const startToEnd = (figure: (soak: Soak) => number, format: (value: number) => string) =>
     each((report) => `${format(figure(report.soakStart))} → ${format(figure(report.soakEnd))}`);
+  const tenths = (value: number) => value.toFixed(1);
   row(
-    "host PSS",
-    startToEnd(
-      (soak) => soak.hostPss,
-      (value) => value.toFixed(1),
-    ),
+    "host PSS, MiB",
+    startToEnd((soak) => soak.hostPss, tenths),
+  );
+  row(
+    "host anonymous memory (heap, stacks), MiB",
+    startToEnd((soak) => soak.hostAnonymous, tenths),
   );
   row(
     "host open file descriptors",
@@ -444,16 +456,18 @@ function printTable(names: readonly string[], reports: readonly Report[]): void 
 
 const work = await mkdtemp(join(tmpdir(), "velmora-bench-idle-"));
 try {
-  const out = join(work, "out");
-  await buildPackages({ arches: ["x64"], debian: false, windows: false, out });
   const names = packageNames(appVersion, "x64");
-  execFileSync("tar", ["-xzf", join(out, names.tarball), "-C", work]);
-  const variants: Variant[] = [
+  const baseline = process.env.BENCH_BASELINE;
+  const variants = [
     { name: "npm start", command: "npm start", cwd: root },
     { name: "packaged", command: join(work, names.folder, "velmora"), cwd: work },
-  ];
-  const baseline = process.env.BENCH_BASELINE;
-  if (baseline) variants.push({ name: "baseline start", command: "npm start", cwd: baseline });
+    ...(baseline ? [{ name: "baseline start", command: "npm start", cwd: baseline }] : []),
+  ].filter((variant) => only === undefined || only.includes(variant.name));
+  if (variants.some((variant) => variant.name === "packaged")) {
+    const out = join(work, "out");
+    await buildPackages({ arches: ["x64"], debian: false, windows: false, out });
+    execFileSync("tar", ["-xzf", join(out, names.tarball), "-C", work]);
+  }
   const reports: Report[] = [];
   for (const variant of variants) reports.push(await measure(variant));
   console.log(`Velmora at rest and in long use, on Xvfb under openbox (${names.folder})`);

@@ -70,7 +70,7 @@ export async function keepWindowIcon(
   const give = async () => {
     writing = true;
     try {
-      await x.setCardinals(window, iconAtom, predefinedAtoms.cardinal, images);
+      await x.setCardinals(window, iconAtom, predefinedAtoms.cardinal, expected);
     } finally {
       // The server reports a write's changes before it answers the round trip that ends it.
       writing = false;

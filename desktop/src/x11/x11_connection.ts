@@ -13,12 +13,15 @@ export interface X11Connection {
   children(window: number): Promise<number[]>;
   /** The property's value as 32-bit numbers, or bytes for 8-bit ones; undefined when unset. */
   property(window: number, atom: number): Promise<Buffer | undefined>;
-  /** Replaces a property with 32-bit values, in as many requests as the server allows. */
+  /**
+   * Replaces a property with 32-bit values, in as many requests as the server allows; given as
+   * numbers, or as the bytes `cardinalBytes` made of them.
+   */
   setCardinals(
     window: number,
     atom: number,
     type: number,
-    values: readonly number[],
+    values: readonly number[] | Buffer,
   ): Promise<void>;
   /** Replaces a property with 8-bit values, such as a string. */
   setBytes(window: number, atom: number, type: number, bytes: Buffer): Promise<void>;
@@ -190,9 +193,13 @@ function openConnection(socket: Socket, setup: Setup): X11Connection {
     async setCardinals(window, atom, type, values) {
       // Each request carries a 24-byte head; the rest of the room is values of 4 bytes.
       const perRequest = Math.floor((setup.maxRequestBytes - 24) / 4);
-      for (let start = 0; start === 0 || start < values.length; start += perRequest) {
-        const part = values.slice(start, start + perRequest);
-        const data = cardinalBytes(part);
+      // Encoded once and sent in views of it: an icon is a few hundred kilobytes, written anew
+      // whenever the browser puts its own back, and every copy of it is garbage at once.
+      const bytes = Buffer.isBuffer(values) ? values : cardinalBytes(values);
+      const count = bytes.length / 4;
+      for (let start = 0; start === 0 || start < count; start += perRequest) {
+        const end = Math.min(start + perRequest, count);
+        const data = bytes.subarray(start * 4, end * 4);
         const head = Buffer.alloc(4);
         head.writeUInt8(32, 0);
         await send(
@@ -201,7 +208,7 @@ function openConnection(socket: Socket, setup: Setup): X11Connection {
             u32(atom),
             u32(type),
             head,
-            u32(part.length),
+            u32(end - start),
             data,
           ]),
           false,
@@ -277,12 +284,12 @@ const eventMaskBit = 0x800;
 const propertyChangeMask = 0x400000;
 
 function request_(opcode: number, data: number, parts: readonly Buffer[]): Buffer {
-  const body = Buffer.concat(parts);
+  const length = parts.reduce((sum, part) => sum + part.length, 0);
   const head = Buffer.alloc(4);
   head.writeUInt8(opcode, 0);
   head.writeUInt8(data, 1);
-  head.writeUInt16LE(1 + body.length / 4, 2);
-  return Buffer.concat([head, body]);
+  head.writeUInt16LE(1 + length / 4, 2);
+  return Buffer.concat([head, ...parts], 4 + length);
 }
 
 function u32(value: number): Buffer {
