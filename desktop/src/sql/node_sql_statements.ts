@@ -1,7 +1,5 @@
 import { constants, type DatabaseSync, type StatementSync } from "node:sqlite";
 import {
-  bindingRefusal,
-  isBlankSql,
   limitRefusals,
   parametersOf,
   ResultSize,
@@ -15,14 +13,14 @@ import {
   StatementAuthorizer,
   type StatementParameters,
   sqlLimits,
-  sqlTextRefusal,
   sqlValueRefusal,
-  statementRefusals,
   storesAsInteger,
+  type WalkEngine,
   type WireRows,
   type WireRun,
   type WireStatement,
   type WireValue,
+  walkStatements,
   wireCodec,
 } from "@velmora/sql-database/wire";
 import { messageOf } from "../shared/error_message.ts";
@@ -55,17 +53,14 @@ export function guardConnection(database: DatabaseSync): void {
 }
 
 /**
- * Runs every statement of the SQL, in order, stopping at the first failure. `prepare` compiles
- * only the first statement of a text, so the rest is taken up statement by statement; parameters
- * or rows with several statements are refused, never bound to one and dropped for the others.
+ * Runs every statement of the SQL by the walk both engines share; the host checks the values
+ * again first, taking nobody's word for what arrives.
  */
 export function runStatements(
   database: DatabaseSync,
   request: WireRun,
   prepare: (sql: string) => StatementSync = (sql) => database.prepare(sql),
 ): SqlOutcome<WireRows> {
-  const textRefusal = sqlTextRefusal(request.sql);
-  if (textRefusal !== null) return refused(textRefusal, resultCodes.misuse);
   let parameters: Bound;
   try {
     parameters = decodeParameters(request.parameters);
@@ -74,52 +69,46 @@ export function runStatements(
   }
   const authorizer = authorizers.get(database);
   if (authorizer === undefined) return refused(unguarded, resultCodes.misuse);
-  const columns: string[] = [];
-  const rows: WireValue[][] = [];
+  const result: WireRows & { columns: string[]; rows: WireValue[][] } = { columns: [], rows: [] };
+  const refusal = walkStatements(walkEngine(prepare, result), authorizer, request, parameters);
+  return refusal === null ? { ok: true, value: result } : { ok: false, refusal };
+}
+
+/** node:sqlite's part of the statement walk, its rows kept in `result`. */
+function walkEngine(
+  prepare: (sql: string) => StatementSync,
+  result: { columns: string[]; rows: WireValue[][] },
+): WalkEngine<StatementSync> {
   const size = new ResultSize();
-  let remaining = request.sql;
-  let first = true;
-  while (!isBlankSql(remaining)) {
-    let statement: StatementSync;
-    authorizer.begin(request);
-    try {
-      statement = prepare(remaining);
-    } catch (error) {
-      return { ok: false, refusal: authorizer.explain(refusalOf(error)) };
-    }
-    const tail = remaining.slice(statement.sourceSQL.length);
-    if (first && !isBlankSql(tail)) {
-      if (request.rows) return refused(statementRefusals.severalWithRows, resultCodes.misuse);
-      if (parameters !== null) {
-        return refused(statementRefusals.severalWithParameters, resultCodes.misuse);
-      }
-    }
-    const binding = bindingRefusal(parametersIn(statement.sourceSQL), parameters);
-    if (binding !== null) return { ok: false, refusal: binding };
-    try {
+  return {
+    prepare,
+    sourceOf: (statement) => statement.sourceSQL,
+    parametersOf: (statement) => parametersIn(statement.sourceSQL),
+    execute: (statement, values, rows) => {
+      const bound = values as Bound;
       statement.setReadBigInts(true);
       statement.setAllowBareNamedParameters(false);
       statement.setReturnArrays(true);
-      if (request.rows) {
-        columns.push(...statement.columns().map((column) => column.name));
-        if (!columns.every((column) => size.add(column))) {
-          return { ok: false, refusal: limitRefusals.result };
+      if (!rows) {
+        runBound(statement, bound);
+        return null;
+      }
+      const columns = statement.columns().map((column) => column.name);
+      result.columns.push(...columns);
+      if (!columns.every((column) => size.add(column))) return limitRefusals.result;
+      for (const row of iterateBound(statement, bound)) {
+        const values = row as unknown as SqlValue[];
+        if (!size.addRow() || !values.every((value) => size.add(value))) {
+          return limitRefusals.result;
         }
-        for (const row of iterateBound(statement, parameters)) {
-          const values = row as unknown as SqlValue[];
-          if (!size.addRow() || !values.every((value) => size.add(value))) {
-            return { ok: false, refusal: limitRefusals.result };
-          }
-          rows.push(values.map(hostWire.encode));
-        }
-      } else runBound(statement, parameters);
-    } catch (error) {
-      return { ok: false, refusal: authorizer.explain(refusalOf(error)) };
-    }
-    remaining = tail;
-    first = false;
-  }
-  return { ok: true, value: { columns, rows } };
+        result.rows.push(values.map(hostWire.encode));
+      }
+      return null;
+    },
+    // A statement lives as long as whoever holds it: the batch's map, or no one.
+    release: () => {},
+    refusalOf,
+  };
 }
 
 /**

@@ -4,11 +4,11 @@ import { refused, type SqlBatchOutcome, type SqlOutcome, type SqlRun } from "./s
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
-import { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
 import type { SqliteEngine } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 import { StatementAuthorizer } from "./statement_authorizer.ts";
-import { bindingRefusal, type StatementParameters } from "./statement_parameters.ts";
+import type { StatementParameters } from "./statement_parameters.ts";
+import { type WalkEngine, walkStatements } from "./statement_walk.ts";
 import { forgetEngineErrors, storageRefusal } from "./storage_quota.ts";
 
 interface Guarded {
@@ -95,47 +95,45 @@ export class WasmConnections {
   ): SqlOutcome<SqlRow[]> {
     const guarded = this.open.get(id);
     if (guarded === undefined) return refused("the database is closed", resultCodes.misuse);
-    const textRefusal = sqlTextRefusal(request.sql);
-    if (textRefusal !== null) return refused(textRefusal, resultCodes.misuse);
-    const { database, authorizer } = guarded;
     const rows: SqlRow[] = [];
+    const { parameters } = request;
+    const values = hasValues(request) && parameters !== undefined ? parameters : null;
+    const refusal = walkStatements(
+      this.walkEngine(guarded.database, rows, compiled),
+      guarded.authorizer,
+      request,
+      values,
+    );
+    return refusal === null ? { ok: true, value: rows } : { ok: false, refusal };
+  }
+
+  /** The engine's part of the statement walk, its rows kept in `rows`. */
+  private walkEngine(
+    database: Database,
+    rows: SqlRow[],
+    compiled: Map<string, PreparedStatement> | undefined,
+  ): WalkEngine<PreparedStatement> {
     const size = new ResultSize();
-    let remaining = request.sql;
-    let first = true;
-    while (!isBlankSql(remaining)) {
-      let statement: PreparedStatement;
-      authorizer.begin(request);
-      forgetEngineErrors();
-      try {
-        statement = compiled?.get(remaining) ?? database.prepare(remaining);
-        compiled?.set(remaining, statement);
-      } catch (error) {
-        return { ok: false, refusal: authorizer.explain(this.refusalOf(database, error)) };
-      }
-      try {
-        const tail = remaining.slice(
-          this.engine.capi.sqlite3_sql(pointerOf(statement))?.length ?? 0,
-        );
-        if (first && !isBlankSql(tail)) {
-          if (request.rows) return refused(statementRefusals.severalWithRows, resultCodes.misuse);
-          if (hasValues(request)) {
-            return refused(statementRefusals.severalWithParameters, resultCodes.misuse);
-          }
-        }
-        const bound = this.bind(statement, request);
-        if (bound !== null) return { ok: false, refusal: bound };
-        const stepped = this.stepAll(database, statement, request.rows ? { rows, size } : null);
-        if (stepped !== null) {
-          return { ok: false, refusal: storageRefusal(authorizer.explain(stepped)) };
-        }
-        remaining = tail;
-        first = false;
-      } finally {
+    return {
+      prepare: (sql) => {
+        forgetEngineErrors();
+        const statement = compiled?.get(sql) ?? database.prepare(sql);
+        compiled?.set(sql, statement);
+        return statement;
+      },
+      sourceOf: (statement) => this.engine.capi.sqlite3_sql(pointerOf(statement)) ?? "",
+      parametersOf: (statement) => this.parametersOf(statement),
+      execute: (statement, values, wanted) => {
+        if (values !== null) statement.bind(values as BindingSpec);
+        const stepped = this.stepAll(database, statement, wanted ? { rows, size } : null);
+        return stepped === null ? null : storageRefusal(stepped);
+      },
+      release: (statement) => {
         if (compiled === undefined) statement.finalize();
         else statement.resetNoThrow(true);
-      }
-    }
-    return { ok: true, value: rows };
+      },
+      refusalOf: (error) => this.refusalOf(database, error),
+    };
   }
 
   runBatch(id: number, statements: readonly SqlRun[]): SqlBatchOutcome {
@@ -175,15 +173,6 @@ export class WasmConnections {
       },
       statements,
     );
-  }
-
-  private bind(statement: PreparedStatement, request: SqlRun): SqliteRefusal | null {
-    const { parameters } = request;
-    const values = hasValues(request) && parameters !== undefined ? parameters : null;
-    const refusal = bindingRefusal(this.parametersOf(statement), values);
-    if (refusal !== null) return refusal;
-    if (values !== null) statement.bind(values as BindingSpec);
-    return null;
   }
 
   private parametersOf(statement: PreparedStatement): StatementParameters {

@@ -9,7 +9,6 @@ export { refused, type SqlBatchOutcome, type SqlOutcome } from "./sql_connection
 export type { SqlValue } from "./sql_database.ts";
 export type { SqliteRefusal } from "./sql_database_failure.ts";
 export { encodedValueBytes, limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
-export { isBlankSql, sqlTextRefusal, statementRefusals } from "./sql_text.ts";
 export { sqlValueRefusal, storesAsInteger } from "./sql_values.ts";
 export {
   type Base64,
@@ -27,8 +26,5 @@ export {
 export { resultCodes } from "./sqlite_result_codes.ts";
 export { StatementAuthorizer } from "./statement_authorizer.ts";
 export { deadlineRefusal, interruptRefusals, statementDeadlines } from "./statement_deadline.ts";
-export {
-  bindingRefusal,
-  parametersOf,
-  type StatementParameters,
-} from "./statement_parameters.ts";
+export { parametersOf, type StatementParameters } from "./statement_parameters.ts";
+export { type WalkEngine, walkStatements } from "./statement_walk.ts";

@@ -758,7 +758,10 @@ function describeCancelling(open: Open, subject: ContractSubject): void {
       },
     );
 
-    test("a transaction whose signal aborts during its work rolls back, and so does every statement of it", async () => {
+    test.each([
+      { when: "during its work, and every later statement of it", later: true },
+      { when: "once its work is done, before the commit", later: false },
+    ])("a transaction whose signal aborts $when rolls back", async ({ later }) => {
       const database = await open();
       await database.execute("create table t (n)");
       const cancel = new AbortController();
@@ -767,24 +770,7 @@ function describeCancelling(open: Open, subject: ContractSubject): void {
           async (transaction) => {
             await transaction.execute("insert into t values (1)");
             cancel.abort();
-            await transaction.execute("insert into t values (2)");
-          },
-          { signal: cancel.signal },
-        ),
-      );
-      expectCancelled(failure);
-      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
-    });
-
-    test("a transaction whose signal aborts once its work is done does not commit", async () => {
-      const database = await open();
-      await database.execute("create table t (n)");
-      const cancel = new AbortController();
-      const failure = await failureOf(
-        database.transaction(
-          async (transaction) => {
-            await transaction.execute("insert into t values (1)");
-            cancel.abort();
+            if (later) await transaction.execute("insert into t values (2)");
           },
           { signal: cancel.signal },
         ),
