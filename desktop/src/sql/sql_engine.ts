@@ -92,7 +92,10 @@ function watchFromAside(): void {
     `const { workerData } = require("node:worker_threads");
 setInterval(() => {
   if (process.ppid !== workerData.host) process.kill(process.pid, "SIGKILL");
-  else if (process.memoryUsage.rss() > workerData.residentBytes) process.kill(process.pid, workerData.signal);
+  else if (process.memoryUsage.rss() > workerData.residentBytes) {
+    // Windows has no such signal: there the engine ends all the same, by a kill.
+    try { process.kill(process.pid, workerData.signal); } catch { process.kill(process.pid, "SIGKILL"); }
+  }
 }, workerData.everyMs);`,
     {
       eval: true,

@@ -8,6 +8,7 @@ import {
   type WireRun,
   type WireStatement,
 } from "@velmora/sql-database/wire";
+import { messageOf } from "../shared/error_message.ts";
 import { engineLimits } from "./engine_limits.ts";
 import { type EngineCommand, type EngineFolders, EngineProcess } from "./engine_process.ts";
 import type { EngineRequest } from "./engine_protocol.ts";
@@ -60,6 +61,18 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
     return result;
   };
 
+  /** A new engine, or why none could start: its folders cannot be made. */
+  const startEngine = (): EngineProcess | SqliteRefusal => {
+    try {
+      return new EngineProcess(command, folders());
+    } catch (error) {
+      return {
+        message: `the SQL engine cannot start: ${messageOf(error)}`,
+        resultCode: resultCodes.cantOpen,
+      };
+    }
+  };
+
   const openIn = async (engine: EngineProcess, name: string): Promise<SqlOutcome<number>> => {
     const answer = await engine.ask({ kind: "open", name });
     // An open's outcome is small: the engine never holds it back.
@@ -79,7 +92,12 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
       link.broken = { message: memoryLost, resultCode: resultCodes.abort };
       return;
     }
-    link.engine = new EngineProcess(command, folders());
+    const started = startEngine();
+    if (!(started instanceof EngineProcess)) {
+      link.broken = started;
+      return;
+    }
+    link.engine = started;
     const reopened = await openIn(link.engine, link.name);
     if (reopened.ok) link.inEngine = reopened.value;
     else link.broken = reopened.refusal;
@@ -171,7 +189,8 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
           resultCodes.cantOpen,
         );
       }
-      const engine = new EngineProcess(command, folders());
+      const engine = startEngine();
+      if (!(engine instanceof EngineProcess)) return { ok: false, refusal: engine };
       const opened = await openIn(engine, name);
       if (!opened.ok || pages.get(page) !== owner) {
         await engine.release();

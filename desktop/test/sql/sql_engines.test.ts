@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
@@ -11,6 +11,7 @@ import { rawRequest } from "../server/http_client.ts";
 import { startSqlHost, windowPage } from "./sql_window.ts";
 
 const mainScript = join(import.meta.dirname, "..", "..", "src", "main.ts");
+const engineCommand = { file: process.execPath, args: [mainScript, sqlEngineOption] };
 const runaway =
   "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c";
 
@@ -21,7 +22,7 @@ let hostKey: string;
 
 beforeAll(async () => {
   sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-engines-"));
-  relay = openSqlEngines({ file: process.execPath, args: [mainScript, sqlEngineOption] }, () => ({
+  relay = openSqlEngines(engineCommand, () => ({
     databases: join(sandbox, "databases"),
     temporary: join(sandbox, "temporary"),
   }));
@@ -131,6 +132,19 @@ describe("a statement that does not end", () => {
       value: { columns: ["n"], rows: [[0]] },
     });
     await relay.close(owner, opened.value);
+  });
+});
+
+test("an engine that cannot start fails the open with SQLITE_CANTOPEN, saying why", async () => {
+  const file = join(sandbox, "a file, not a folder");
+  await writeFile(file, "");
+  const unstartable = openSqlEngines(engineCommand, () => ({
+    databases: join(file, "databases"),
+    temporary: join(file, "temporary"),
+  }));
+  expect(await unstartable.open("page", "never.db")).toMatchObject({
+    ok: false,
+    refusal: { resultCode: 14, message: /the SQL engine cannot start: .*ENOTDIR/ },
   });
 });
 
