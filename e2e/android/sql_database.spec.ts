@@ -73,3 +73,35 @@ test("the Android build refuses what would break the databases' rules, each with
   });
   expect(lines).toEqual([]);
 });
+
+test("the Android build stops a statement that would run forever, and the database answers after it", async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+  await page.goto("/");
+  await expect(page.getByText("Desktop: false")).toBeVisible();
+  const outcome = await page.evaluate(async () => {
+    type Database = {
+      select(sql: string): Promise<Record<string, unknown>[]>;
+      close(): Promise<void>;
+    };
+    const factory = (globalThis as Record<symbol, unknown>)[Symbol.for("velmora.sql-database")] as {
+      open(name: string, options: { statementDeadlineMs: number }): Promise<Database>;
+    };
+    const database = await factory.open("runaway.db", { statementDeadlineMs: 300 });
+    const stopped = await database
+      .select(
+        "with recursive c(x) as (select 1 union all select x + 1 from c) select count(*) from c",
+      )
+      .then(
+        () => null,
+        (failure: { code?: unknown }) => failure.code,
+      );
+    const after = await database.select("select 1 as n");
+    await database.close();
+    return { stopped, after };
+  });
+  expect(outcome).toEqual({ stopped: "SQLITE_INTERRUPT", after: [{ n: 1 }] });
+  expect(lines).toEqual([]);
+});
