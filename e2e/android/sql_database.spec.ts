@@ -32,6 +32,15 @@ function withDatabase(page: Page, name: string, statements: readonly string[]) {
   );
 }
 
+/** The Android build's Home, loaded; what the page printed is collected from the start. */
+async function openAndroidHome(page: Page): Promise<string[]> {
+  const lines = consoleLines(page);
+  await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
+  await page.goto("/");
+  await expect(page.getByText("Desktop: false")).toBeVisible();
+  return lines;
+}
+
 test("the Android build keeps its data across a reload of the page", async ({ page }) => {
   const lines = consoleLines(page);
   const requested: string[] = [];
@@ -63,10 +72,7 @@ test("the Android build keeps its data across a reload of the page", async ({ pa
 test("the Android build refuses what would break the databases' rules, each with its code", async ({
   page,
 }) => {
-  const lines = consoleLines(page);
-  await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
-  await page.goto("/");
-  await expect(page.getByText("Desktop: false")).toBeVisible();
+  const lines = await openAndroidHome(page);
   expect(await askRefusedRequests(page, "rules.db")).toEqual({
     codes: refusedRequests,
     left: [{ n: 0 }],
@@ -77,10 +83,7 @@ test("the Android build refuses what would break the databases' rules, each with
 test("the Android build stops a statement that would run forever, and the database answers after it", async ({
   page,
 }) => {
-  const lines = consoleLines(page);
-  await emulateAndroidHost(page, { answer: { kind: "uri", uri: filesDirectory } });
-  await page.goto("/");
-  await expect(page.getByText("Desktop: false")).toBeVisible();
+  const lines = await openAndroidHome(page);
   const outcome = await page.evaluate(async () => {
     type Database = {
       select(sql: string): Promise<Record<string, unknown>[]>;
