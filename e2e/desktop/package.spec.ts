@@ -133,7 +133,7 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
     expect(help.stdout()).toMatch(/^Usage: velmora \[--headless\]/);
   });
 
-  test("opens Home with the user's documents folder, and keeps a database from one run to the next", async () => {
+  test("opens Home with the user's documents folder, keeps a database from one run to the next, and stops a runaway statement at its deadline", async () => {
     const wrapper = await writeBrowserWrapper(home, findChromium());
     await ownHome();
     const env = userEnv({ DISPLAY: display.name, VELMORA_BROWSER: wrapper.path });
@@ -194,15 +194,29 @@ test.describe("the packaged app, unpacked and run as a normal user", () => {
         await database.close();
       }, factory);
     });
-    const kept = await inWindow((page) =>
+    const [kept, runaway, after] = await inWindow((page) =>
       page.evaluate(async (slot) => {
         const sql = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as {
-          open(name: string): Promise<{ select(sql: string): Promise<unknown[]> }>;
+          open(
+            name: string,
+            options: { statementDeadlineMs: number },
+          ): Promise<{ select(sql: string): Promise<unknown[]> }>;
         };
-        return (await sql.open("notes.db")).select("select body from notes");
+        const database = await sql.open("notes.db", { statementDeadlineMs: 300 });
+        const kept = await database.select("select body from notes");
+        // Stopped with the executable's engine process at its deadline; a fresh one answers next.
+        const runaway = await database
+          .select(
+            "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c",
+          )
+          .then(
+            () => "answered",
+            (error: { code?: string }) => error.code,
+          );
+        return [kept, runaway, await database.select("select count(*) as n from notes")];
       }, factory),
     );
-    expect(kept).toEqual([{ body: "kept" }]);
+    expect([kept, runaway, after]).toEqual([[{ body: "kept" }], "SQLITE_INTERRUPT", [{ n: 1 }]]);
     expect(existsSync(join(home, ".local", "share", "velmora", "databases", "notes.db"))).toBe(
       true,
     );
