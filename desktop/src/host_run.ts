@@ -29,7 +29,7 @@ import { machineLinks, snapOfBrowser } from "./window/browser_finder.ts";
 import { hasDisplay, isWaylandSession, x11Display } from "./window/display.ts";
 import { type PlaceholderServer, startPlaceholderServer } from "./window/placeholder_page.ts";
 import { controlAppWindow } from "./window/window_control.ts";
-import { readZoomLevel, writeProfilePreferences } from "./window/window_preferences.ts";
+import { writeProfilePreferences } from "./window/window_preferences.ts";
 import {
   createWindowProfile,
   removeStaleProfiles,
@@ -226,13 +226,12 @@ async function showAppWindow(
       address: `${new URL(launch.url).origin}/`,
       font: await appFont(bundleDir),
     });
-    const zoomLevel = saved.bounds ? saved.zoomLevel : undefined;
-    const profile = await createWindowProfile(runtime, (dir) =>
-      writeProfilePreferences(dir, zoomLevel),
-    ).catch((error: unknown) => {
-      host.stderr.write(`${profileFolderFailure(runtime, error, host.command)}\n`);
-      return undefined;
-    });
+    const profile = await createWindowProfile(runtime, writeProfilePreferences).catch(
+      (error: unknown) => {
+        host.stderr.write(`${profileFolderFailure(runtime, error, host.command)}\n`);
+        return undefined;
+      },
+    );
     if (profile === undefined) return 1;
     profileDir = profile.dir;
     if (profile.notInRuntimeFolder !== undefined) {
@@ -357,6 +356,7 @@ async function runBrowserOn(
     launchUrl: run.url,
     bounds: run.place.bounds,
     maximized: run.place.maximized,
+    zoomLevel: run.place.zoomLevel,
     icon: onDisplay ? run.icon : undefined,
     hidden: desktop?.hiddenStart?.kind,
     display: onDisplay,
@@ -386,8 +386,7 @@ async function runBrowserOn(
       ? {
           bounds: lastBounds,
           maximized: shown.isMaximized(),
-          // The browser writes the zoom the user chose into the profile as it ends.
-          zoomLevel: (await readZoomLevel(run.profileDir)) ?? run.place.zoomLevel,
+          zoomLevel: shown.zoomLevel(),
         }
       : undefined;
   const failed = !exit.endedByHost && (exit.signal !== null || exit.code !== 0);

@@ -608,19 +608,33 @@ test.describe("the desktop host with an app window", () => {
     expect(session.host.stderr()).toMatch(firstRunNote);
   });
 
-  test("Ctrl+plus, minus and 0 zoom as in a native app, and the zoom is there again at the next start", async () => {
+  test("Ctrl+plus, minus and 0 and Ctrl+wheel zoom as in a native app, with nothing of the browser's drawn, and the zoom is there again at the next start", async () => {
     const session = await openWindow();
     const app = await appPage(session);
     const cssWidth = () => app.evaluate(() => window.innerWidth);
     const normal = await cssWidth();
+    const place = await x.geometry(session.window);
+    // The window's top right, where the browser would draw its zoom bubble.
+    const topRight = Array.from({ length: 12 * 8 }, (_, index) => ({
+      x: place.left + place.width - 8 - (index % 12) * 25,
+      y: place.top + 4 + Math.floor(index / 12) * 12,
+    }));
+    const untouched = await display.colours(topRight);
 
     await x.press(session.window, "ctrl+minus");
     await expect.poll(cssWidth).toBeGreaterThan(normal);
     await x.press(session.window, "ctrl+0");
     await expect.poll(cssWidth).toBe(normal);
+    await x.wheel(session.window, "ctrl", "up");
+    await expect.poll(cssWidth).toBeLessThan(normal);
+    await x.press(session.window, "ctrl+0");
+    await expect.poll(cssWidth).toBe(normal);
     await x.press(session.window, "ctrl+plus");
     await expect.poll(cssWidth).toBeLessThan(normal);
     const zoomed = await cssWidth();
+    // Long enough for a bubble to be drawn; the app's own page shows there, as it did.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(await display.colours(topRight)).toEqual(untouched);
     await browser?.close();
     browser = undefined;
     await x.press(session.window, "ctrl+w");

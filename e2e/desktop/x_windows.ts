@@ -14,6 +14,8 @@ export interface XWindows {
   /** Real key presses, such as `ctrl+n`, sent to the window as the X server's own input. */
   press(window: string, keys: string): Promise<void>;
   rightClick(x: number, y: number): Promise<void>;
+  /** One notch of the mouse wheel over the window, with a modifier held, as the user turns it. */
+  wheel(window: string, modifier: string, direction: "up" | "down"): Promise<void>;
   move(window: string, left: number, top: number, width: number, height: number): Promise<void>;
   /** The window with the keyboard focus, or undefined while none has it. */
   focused(): Promise<string | undefined>;
@@ -58,6 +60,19 @@ export function xWindows(display: string): XWindows {
     },
     async rightClick(x, y) {
       await tool("xdotool", ["mousemove", "--sync", String(x), String(y), "click", "3"]);
+    },
+    async wheel(window, modifier, direction) {
+      const place = await this.geometry(window);
+      const [x, y] = [place.left + place.width / 2, place.top + place.height / 2].map(Math.round);
+      await tool("xdotool", ["mousemove", "--sync", String(x), String(y)]);
+      await tool("xdotool", [
+        "keydown",
+        modifier,
+        "click",
+        direction === "up" ? "4" : "5",
+        "keyup",
+        modifier,
+      ]);
     },
     async move(window, left, top, width, height) {
       await tool("xdotool", ["windowmove", "--sync", window, String(left), String(top)]);

@@ -1,7 +1,13 @@
 import { setTimeout as delay } from "node:timers/promises";
 import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
 import { placeholderUrl, stoppedPageUrl } from "./placeholder_page.ts";
-import { hostBindingName, quitRequest, windowGuardScript } from "./window_guard.ts";
+import {
+  hostBindingName,
+  quitRequest,
+  windowGuardScript,
+  type ZoomRequest,
+  zoomKeys,
+} from "./window_guard.ts";
 import { iconImagesScript, isIconImages } from "./window_icon.ts";
 import {
   clampToScreen,
@@ -15,6 +21,7 @@ import {
   type WindowBounds,
   windowBoundsOf,
 } from "./window_state.ts";
+import { nextZoomLevel, type ViewSize, zoomedMetrics, zoomFactorOf } from "./window_zoom.ts";
 import type { WindowLookOnX } from "./x11_desktop.ts";
 
 export interface AppWindowHandover {
@@ -38,6 +45,8 @@ export interface AppWindowHandover {
   readonly firstPaintWithinMs?: number;
   /** The window on the display, where the display says more than DevTools (X11). */
   readonly display?: WindowDisplay;
+  /** The app's zoom from last time, in the browser's levels: 0 is the normal size. */
+  readonly zoomLevel?: number;
 }
 
 /**
@@ -65,6 +74,8 @@ export interface WindowControl {
   lastBounds(): WindowBounds | undefined;
   /** Whether the window was maximised when last seen in a normal or maximised state. */
   isMaximized(): boolean;
+  /** The app's zoom now, in the browser's levels. */
+  zoomLevel(): number;
   /** The app's icon at every size as a window icon wants it; undefined when it cannot be drawn. */
   readonly iconImages: Promise<readonly number[] | undefined>;
   /** Reads the window's place now, for a last look before the window is closed. */
@@ -189,8 +200,36 @@ async function takeHold(
       });
     }
   };
+  // The zoom is the app's own, drawn by DevTools' view metrics: the browser's would show its
+  // bubble. The page's view is the window less the browser's own frame, measured while normal.
+  const inner = await inApp("Runtime.evaluate", {
+    expression: "[innerWidth, innerHeight]",
+    returnByValue: true,
+  }).catch((): Result => ({}));
+  const frameOfView = viewFrameOf(
+    window.bounds,
+    isRecord(inner.result) ? inner.result.value : undefined,
+  );
+  let zoomLevel = handover.zoomLevel ?? 0;
+  let zoomedFor: ViewSize | undefined;
+  const applyZoom = async (bounds: unknown) => {
+    const view = viewOf(bounds, frameOfView);
+    if (zoomLevel === 0 || view === undefined) {
+      if (zoomedFor !== undefined) await inApp("Emulation.clearDeviceMetricsOverride");
+      zoomedFor = undefined;
+      return;
+    }
+    await inApp(
+      "Emulation.setDeviceMetricsOverride",
+      zoomedMetrics(zoomFactorOf(zoomLevel), view, scale),
+    );
+    zoomedFor = view;
+  };
   const offScreen = handover.hidden === "off-screen";
   if (!offScreen) await place();
+  await applyZoom((await devTools.send("Browser.getWindowForTarget", { targetId })).bounds).catch(
+    () => {},
+  );
   await inApp("Page.setLifecycleEventsEnabled", { enabled: true }).catch(() => {});
   const painted = firstPaint(devTools, appSessionId);
   const navigated = await inApp("Page.navigate", { url: handover.launchUrl });
@@ -240,16 +279,34 @@ async function takeHold(
       return;
     }
     lastBounds = normal ?? lastBounds;
+    // The zoomed page lays out for the view's size, so a window of another size needs new metrics.
+    const view = viewOf(bounds, frameOfView);
+    if (
+      zoomLevel !== 0 &&
+      view !== undefined &&
+      (view.width !== zoomedFor?.width || view.height !== zoomedFor.height)
+    ) {
+      await applyZoom(bounds).catch(() => {});
+    }
   };
   const stopRestarting = restartWhenCrashed(devTools, appSessionId, inApp, `${appOrigin}/`);
   void closed.then(stopRestarting);
+  const zoomRequests = new Set<unknown>(zoomKeys.map(({ request }) => request));
   // Quitting by key ends the app as closing its window does, the window's place read first.
   const stopQuitting = devTools.listen(({ method, params, sessionId }) => {
     if (method !== "Runtime.bindingCalled" || sessionId !== appSessionId) return;
-    if (params.name !== hostBindingName || params.payload !== quitRequest) return;
-    void refreshBounds().then(() =>
-      devTools.send("Target.closeTarget", { targetId }).catch(() => {}),
-    );
+    if (params.name !== hostBindingName) return;
+    if (params.payload === quitRequest) {
+      void refreshBounds().then(() =>
+        devTools.send("Target.closeTarget", { targetId }).catch(() => {}),
+      );
+    } else if (zoomRequests.has(params.payload)) {
+      zoomLevel = nextZoomLevel(zoomLevel, params.payload as ZoomRequest);
+      void devTools
+        .send("Browser.getWindowForTarget", { targetId })
+        .then((current) => applyZoom(current.bounds))
+        .catch(() => {});
+    }
   });
   void closed.then(stopQuitting);
   const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? boundsEveryMs);
@@ -265,6 +322,7 @@ async function takeHold(
         ? handover.bounds
         : lastBounds,
     isMaximized: () => maximized,
+    zoomLevel: () => zoomLevel,
     iconImages,
     refreshBounds,
     async bringToFront() {
@@ -284,6 +342,26 @@ async function takeHold(
       stopListening();
     },
   };
+}
+
+/** How much larger the window is than the page's view: the browser's own frame, if it draws one. */
+function viewFrameOf(bounds: unknown, inner: unknown): ViewSize {
+  const outer = windowBoundsOf(bounds);
+  if (!outer || !Array.isArray(inner)) return { width: 0, height: 0 };
+  const [width, height] = inner;
+  if (typeof width !== "number" || typeof height !== "number") return { width: 0, height: 0 };
+  return {
+    width: Math.max(0, outer.width - Math.round(width)),
+    height: Math.max(0, outer.height - Math.round(height)),
+  };
+}
+
+/** The page's view in a window of these bounds, whatever its state. */
+function viewOf(bounds: unknown, frame: ViewSize): ViewSize | undefined {
+  const outer = windowBoundsOf(bounds);
+  if (!outer) return undefined;
+  const view = { width: outer.width - frame.width, height: outer.height - frame.height };
+  return view.width > 0 && view.height > 0 ? view : undefined;
 }
 
 /** Screen pixels to a DIP, from the window's size on the display and in DevTools; 1 unknown. */

@@ -78,6 +78,23 @@ export const hostBindingName = "velmoraWindowHost";
 /** What the page asks of the host over that line. */
 export const quitRequest = "quit";
 
+export type ZoomRequest = "zoom-in" | "zoom-out" | "zoom-reset";
+
+/**
+ * The zoom keys, which the host answers with the app's own zoom: the browser's would draw its
+ * bubble over the window. Ctrl+plus is Ctrl+Shift+= on many layouts, and = on its own on some.
+ */
+export const zoomKeys: readonly { readonly chord: KeyChord; readonly request: ZoomRequest }[] = [
+  { chord: { key: "+", command: true, shiftToo: true }, request: "zoom-in" },
+  { chord: { key: "=", command: true, shiftToo: true }, request: "zoom-in" },
+  { chord: { key: "-", command: true, shiftToo: true }, request: "zoom-out" },
+  { chord: { key: "_", command: true, shiftToo: true }, request: "zoom-out" },
+  { chord: { key: "0", command: true }, request: "zoom-reset" },
+];
+
+/** How far the wheel turns, with Ctrl held, for one step of zoom: a mouse's notch. */
+const wheelPerZoomStep = 100;
+
 /**
  * Runs in the app window before any of the app's own scripts, on every document it loads. The
  * window is the app's alone: nothing in it may open a second window or tab, no key may call up
@@ -94,6 +111,8 @@ function guardAppWindow(
     readonly quit: KeyChord;
     readonly binding: string;
     readonly request: string;
+    readonly zoom: readonly { readonly chord: KeyChord; readonly request: string }[];
+    readonly wheelStep: number;
   },
   installMenu: (colours: MenuColours) => void,
   colours: MenuColours,
@@ -115,18 +134,41 @@ function guardAppWindow(
   const linkOf = (target: EventTarget | null): Element | null =>
     target instanceof Element ? target.closest("a[href], area[href]") : null;
 
+  const ask = (request: string) => {
+    const host = (window as unknown as Record<string, unknown>)[keys.binding];
+    if (typeof host === "function") host(request);
+  };
+
   Object.defineProperty(window, "open", { value: () => null, writable: false });
   window.addEventListener(
     "keydown",
     (event) => {
+      const zoom = keys.zoom.find(({ chord }) => isPressed(chord, event));
       if (keys.stopped.some((chord) => isPressed(chord, event))) event.preventDefault();
       else if (isPressed(keys.quit, event)) {
         event.preventDefault();
-        const host = (window as unknown as Record<string, unknown>)[keys.binding];
-        if (typeof host === "function") host(keys.request);
+        ask(keys.request);
+      } else if (zoom !== undefined) {
+        event.preventDefault();
+        ask(zoom.request);
       }
     },
     true,
+  );
+  // Ctrl+wheel zooms too: a step per notch, however finely a touchpad splits its turn.
+  let turned = 0;
+  window.addEventListener(
+    "wheel",
+    (event) => {
+      if (!event.ctrlKey) return;
+      event.preventDefault();
+      turned += event.deltaMode === 0 ? event.deltaY : event.deltaY * keys.wheelStep;
+      while (Math.abs(turned) >= keys.wheelStep) {
+        ask(turned < 0 ? "zoom-in" : "zoom-out");
+        turned -= Math.sign(turned) * keys.wheelStep;
+      }
+    },
+    { capture: true, passive: false },
   );
   const onLinkClick = (event: MouseEvent) => {
     const link = linkOf(event.target);
@@ -155,6 +197,8 @@ export function windowGuardScript(appOrigin: string): string {
     quit: quitKey,
     binding: hostBindingName,
     request: quitRequest,
+    zoom: zoomKeys,
+    wheelStep: wheelPerZoomStep,
   };
   return `(${guardAppWindow.toString()})(${JSON.stringify(appOrigin)}, ${JSON.stringify(keys)}, ${installContextMenu.toString()}, ${JSON.stringify(menuColours)});`;
 }

@@ -6,6 +6,7 @@ import {
   quitKey,
   stoppedKeys,
   windowGuardScript,
+  zoomKeys,
 } from "../../src/window/window_guard.ts";
 
 function runGuard(origin: string): void {
@@ -134,13 +135,34 @@ describe("in the app's window", () => {
     }
   });
 
+  test("the zoom keys and Ctrl+wheel ask the host to zoom, a step a notch, and the browser does nothing of its own", () => {
+    const asked: unknown[] = [];
+    const host = window as unknown as Record<string, unknown>;
+    host[hostBindingName] = (request: unknown) => asked.push(request);
+    try {
+      for (const { chord } of zoomKeys) expect(pressed(keyInit(chord))).toBe(true);
+      const wheel = (deltaY: number, ctrlKey: boolean) => {
+        const event = new WheelEvent("wheel", { bubbles: true, cancelable: true, deltaY, ctrlKey });
+        document.body.dispatchEvent(event);
+        return event.defaultPrevented;
+      };
+      // A touchpad's small steps add up to one notch.
+      expect([wheel(-60, true), wheel(-40, true), wheel(100, true), wheel(100, false)]).toEqual([
+        true,
+        true,
+        true,
+        false,
+      ]);
+      expect(asked).toEqual([...zoomKeys.map(({ request }) => request), "zoom-in", "zoom-out"]);
+    } finally {
+      delete host[hostBindingName];
+    }
+  });
+
   test.each([
     ["Ctrl+C", { key: "c", ctrlKey: true }],
     ["Ctrl+V", { key: "v", ctrlKey: true }],
     ["Ctrl+Z", { key: "z", ctrlKey: true }],
-    ["Ctrl+plus, zooming in", { key: "+", ctrlKey: true }],
-    ["Ctrl+minus, zooming out", { key: "-", ctrlKey: true }],
-    ["Ctrl+0, the normal size", { key: "0", ctrlKey: true }],
     // Closing the window is how the user ends the app.
     ["Ctrl+W", { key: "w", ctrlKey: true }],
     ["a plain n", { key: "n" }],
