@@ -665,7 +665,7 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
  * Closes the database once the case is over, however it ended: a case that fails half-way would
  * otherwise hold its database, and the next cases would fail on it too.
  */
-async function closedAtTheEnd(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
+export async function closedAtTheEnd(opening: Promise<SqlDatabase>): Promise<SqlDatabase> {
   const database = await opening;
   onTestFinished(() => database.close());
   return database;

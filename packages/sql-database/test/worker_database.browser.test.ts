@@ -2,7 +2,12 @@ import { describe, expect, test, vi } from "vitest";
 import { ConnectorDatabaseFactory } from "../src/connector_database_factory.ts";
 import { startSqliteWorker, WorkerConnector, type WorkerPort } from "../src/worker_connector.ts";
 import type { WorkerCall } from "../src/worker_protocol.ts";
-import { describeSqlDatabaseContract, failureOf, freshName } from "./sql_database_contract.ts";
+import {
+  closedAtTheEnd,
+  describeSqlDatabaseContract,
+  failureOf,
+  freshName,
+} from "./sql_database_contract.ts";
 
 const runaway =
   "with recursive c(x) as (select 1 union all select x + 1 from c) select count(*) from c";
@@ -46,32 +51,32 @@ describe("the OPFS database in its worker", () => {
 
   test("keeps data in OPFS, where a fresh worker finds it again", async () => {
     const name = freshName("fresh-worker");
-    const first = await page.open(name);
+    const first = await closedAtTheEnd(page.open(name));
     await first.execute("create table t (n)");
     await first.execute("insert into t values (42)");
     await first.close();
     // With nothing stored open, the first page lets go of the pool and the next page takes it.
     const next = newPage();
-    const reopened = await next.open(name);
+    const reopened = await closedAtTheEnd(next.open(name));
     expect(await reopened.select("select n from t")).toEqual([{ n: 42 }]);
     await reopened.close();
   });
 
   test("a second page is told the storage is in use while the first holds it, and gets it once it is free", async () => {
-    const held = await page.open(freshName("held"));
+    const held = await closedAtTheEnd(page.open(freshName("held")));
     const second = newPage();
     const name = freshName("second");
     const failure = await failureOf(second.open(name));
     expect(failure).toMatchObject({ code: "SQLITE_BUSY", resultCode: 5 });
     expect(failure.message).toContain("in use by another window of the app");
     await held.close();
-    const opened = await second.open(name);
+    const opened = await closedAtTheEnd(second.open(name));
     expect(await opened.select("select 1 as n")).toEqual([{ n: 1 }]);
     await opened.close();
   });
 
   test("the journal stays delete, which this storage needs: it can be read, not set", async () => {
-    const database = await page.open(freshName("wal"));
+    const database = await closedAtTheEnd(page.open(freshName("wal")));
     expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "delete" }]);
     const failure = await failureOf(database.execute("pragma journal_mode = wal"));
     expect(failure).toMatchObject({ code: "SQLITE_AUTH", resultCode: 23 });
@@ -81,8 +86,10 @@ describe("the OPFS database in its worker", () => {
   describe("a statement that would run forever", () => {
     test("is interrupted at its deadline; the database, and one asked meanwhile, answer after it", async () => {
       const { factory } = watchedPage();
-      const database = await factory.open(freshName("runaway"), { statementDeadlineMs: 300 });
-      const other = await factory.open(freshName("meanwhile"));
+      const database = await closedAtTheEnd(
+        factory.open(freshName("runaway"), { statementDeadlineMs: 300 }),
+      );
+      const other = await closedAtTheEnd(factory.open(freshName("meanwhile")));
       const order: string[] = [];
       const interrupted = failureOf(database.select(runaway)).then((failure) => {
         order.push("interrupted");
@@ -105,8 +112,8 @@ describe("the OPFS database in its worker", () => {
     test("cancelled by its signal stops, and the page's other databases go on; a transaction open there is reported rolled back", async () => {
       const page = watchedPage();
       const name = freshName("cancelled");
-      const database = await page.factory.open(name);
-      const other = await page.factory.open(freshName("open-transaction"));
+      const database = await closedAtTheEnd(page.factory.open(name));
+      const other = await closedAtTheEnd(page.factory.open(freshName("open-transaction")));
       await other.execute("create table t (n)");
       await other.execute("insert into t values (1)");
       let release = () => {};
@@ -132,7 +139,7 @@ describe("the OPFS database in its worker", () => {
       expect(await other.select("select n from t")).toEqual([{ n: 1 }]);
       expect(await database.select("select 2 as n")).toEqual([{ n: 2 }]);
       await Promise.all([database.close(), other.close()]);
-      const reopened = await page.factory.open(name);
+      const reopened = await closedAtTheEnd(page.factory.open(name));
       expect(await reopened.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
       await reopened.close();
     });
