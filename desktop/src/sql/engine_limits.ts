@@ -23,4 +23,6 @@ export const engineLimits = {
    * packaged engine takes about 75 MB at rest, a checkout's 120 MB.
    */
   connectionsPerPage: 8,
+  /** The engines the host runs at once, for all its pages: each socket is a page of its own. */
+  enginesInAll: 24,
 } as const;

@@ -53,6 +53,7 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
   const pages = new Map<string, Map<number, Link>>();
   const budget = new OutcomeBudget(engineLimits.outcomeBudgetChars);
   let nextId = 1;
+  let liveEngines = 0;
 
   /** Runs `task` on the link once everything asked of it before has ended. */
   const inTurn = <T>(link: Link, task: () => Promise<T>): Promise<T> => {
@@ -64,7 +65,12 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
   /** A new engine, or why none could start: its folders cannot be made. */
   const startEngine = (): EngineProcess | SqliteRefusal => {
     try {
-      return new EngineProcess(command, folders());
+      const engine = new EngineProcess(command, folders());
+      liveEngines += 1;
+      void engine.ended.then(() => {
+        liveEngines -= 1;
+      });
+      return engine;
     } catch (error) {
       return {
         message: `the SQL engine cannot start: ${messageOf(error)}`,
@@ -189,27 +195,37 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
           resultCodes.cantOpen,
         );
       }
+      if (liveEngines >= engineLimits.enginesInAll) {
+        return refused(
+          `the host runs at most ${engineLimits.enginesInAll} databases at once: close one first`,
+          resultCodes.cantOpen,
+        );
+      }
       const engine = startEngine();
       if (!(engine instanceof EngineProcess)) return { ok: false, refusal: engine };
-      const opened = await openIn(engine, name);
-      if (!opened.ok || pages.get(page) !== owner) {
-        await engine.release();
-        return opened.ok
-          ? refused("the page that asked for this database has gone away", resultCodes.misuse)
-          : opened;
-      }
+      // Counted from now, so that opens under way count against the page's limit too.
       const id = nextId++;
-      owner.set(id, {
+      const link: Link = {
         name,
         engine,
-        inEngine: opened.value,
+        inEngine: 0,
         inTransaction: false,
         lostTransaction: null,
         broken: null,
         stop: null,
         last: Promise.resolve(),
         closed: false,
-      });
+      };
+      owner.set(id, link);
+      const opened = await openIn(engine, name);
+      if (!opened.ok || pages.get(page) !== owner) {
+        owner.delete(id);
+        await engine.release();
+        return opened.ok
+          ? refused("the page that asked for this database has gone away", resultCodes.misuse)
+          : opened;
+      }
+      link.inEngine = opened.value;
       return { ok: true, value: id };
     },
 

@@ -148,6 +148,24 @@ test("an engine that cannot start fails the open with SQLITE_CANTOPEN, saying wh
   });
 });
 
+test("a page holds eight databases open at once, each in an engine of its own, counted as they open", async () => {
+  const factory = page();
+  const opening = Array.from({ length: 9 }, (_, index) => factory.open(freshName(`many-${index}`)));
+  const settled = await Promise.allSettled(opening);
+  const opened = settled.flatMap((outcome) =>
+    outcome.status === "fulfilled" ? [outcome.value] : [],
+  );
+  const refused = settled.flatMap((outcome) =>
+    outcome.status === "rejected" ? [outcome.reason] : [],
+  );
+  expect(opened).toHaveLength(8);
+  expect(refused).toMatchObject([{ code: "SQLITE_CANTOPEN", message: /at most 8 databases/ }]);
+  await opened[0]?.close();
+  const another = await factory.open(freshName("one-more"));
+  expect(await another.select("select 1 as n")).toEqual([{ n: 1 }]);
+  await Promise.all([another, ...opened.slice(1)].map((database) => database.close()));
+});
+
 describe("an engine's memory", () => {
   test("is bounded: an engine that grows past its bound ends, and the database is opened again", {
     timeout: 60_000,
