@@ -419,7 +419,10 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
     test("shares one database: what one handle writes, the other reads", async () => {
       const name = freshName("twice");
       const factory = subject.factory();
-      const [first, second] = await Promise.all([factory.open(name), factory.open(name)]);
+      const [first, second] = await Promise.all([
+        closedAtTheEnd(factory.open(name)),
+        closedAtTheEnd(factory.open(name)),
+      ]);
       await first.execute("create table t (n)");
       await Promise.all([
         first.transaction(async (transaction) => {
@@ -437,7 +440,7 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
       // The other handle stays open until it is closed itself.
       expect(await second.select("select count(*) as n from t")).toEqual([{ n: 3 }]);
       await second.close();
-      const again = await factory.open(name);
+      const again = await closedAtTheEnd(factory.open(name));
       expect(await again.select("pragma integrity_check")).toEqual([{ integrity_check: "ok" }]);
       await again.close();
     });
@@ -445,11 +448,11 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
 
   test("data survives a close and a reopen, from another page too", async () => {
     const name = freshName("survives");
-    const database = await subject.factory().open(name);
+    const database = await closedAtTheEnd(subject.factory().open(name));
     await database.execute("create table t (body)");
     await database.execute("insert into t values (?)", [texts.emoji]);
     await database.close();
-    const reopened = await subject.factory().open(name);
+    const reopened = await closedAtTheEnd(subject.factory().open(name));
     expect(await reopened.select("select body from t")).toEqual([{ body: texts.emoji }]);
     await reopened.close();
   });
@@ -458,7 +461,7 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
     { kind: "in memory", name: () => ":memory:" },
     { kind: "on disk", name: () => freshName("asked-before-close") },
   ])("work asked before a close still runs, $kind", async ({ name }) => {
-    const database = await subject.factory().open(name());
+    const database = await closedAtTheEnd(subject.factory().open(name()));
     const asked = [
       database.execute("create table t (n)"),
       database.execute("insert into t values (1)"),
@@ -470,14 +473,14 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
 
   test("each :memory: open is a database of its own, gone once closed", async () => {
     const factory = subject.factory();
-    const first = await factory.open(":memory:");
-    const second = await factory.open(":memory:");
+    const first = await closedAtTheEnd(factory.open(":memory:"));
+    const second = await closedAtTheEnd(factory.open(":memory:"));
     await first.execute("create table only_here (n)");
     expect((await failureOf(second.select("select * from only_here"))).message).toContain(
       "no such table: only_here",
     );
     await first.close();
-    const third = await factory.open(":memory:");
+    const third = await closedAtTheEnd(factory.open(":memory:"));
     expect(await third.select("select count(*) as n from sqlite_schema")).toEqual([{ n: 0 }]);
     await Promise.all([second.close(), third.close()]);
   });
@@ -1136,7 +1139,7 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
 
     test("that closes its own database still commits, and the database is closed after", async () => {
       const name = freshName("closed-inside");
-      const database = await subject.factory().open(name);
+      const database = await closedAtTheEnd(subject.factory().open(name));
       await database.execute("create table t (n)");
       await database.transaction(async (transaction) => {
         await transaction.execute("insert into t values (1)");
@@ -1144,7 +1147,7 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
         await transaction.execute("insert into t values (2)");
       });
       expect((await failureOf(database.select("select 1"))).code).toBe("SQLITE_MISUSE");
-      const reopened = await subject.factory().open(name);
+      const reopened = await closedAtTheEnd(subject.factory().open(name));
       expect(await reopened.select("select n from t order by n")).toEqual([{ n: 1 }, { n: 2 }]);
       await reopened.close();
     });
@@ -1152,7 +1155,10 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
     test("another handle on the same name waits for the work instead", async () => {
       const name = freshName("waits");
       const factory = subject.factory();
-      const [database, other] = await Promise.all([factory.open(name), factory.open(name)]);
+      const [database, other] = await Promise.all([
+        closedAtTheEnd(factory.open(name)),
+        closedAtTheEnd(factory.open(name)),
+      ]);
       await database.execute("create table t (n)");
       let seen: Promise<unknown> = Promise.resolve();
       await database.transaction(async (transaction) => {
@@ -1358,7 +1364,10 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
     test("a closed handle is refused while another handle of its name stays open", async () => {
       const name = freshName("closed-one");
       const factory = subject.factory();
-      const [closed, open] = await Promise.all([factory.open(name), factory.open(name)]);
+      const [closed, open] = await Promise.all([
+        closedAtTheEnd(factory.open(name)),
+        closedAtTheEnd(factory.open(name)),
+      ]);
       await closed.close();
       const failure = await failureOf(closed.select("select 1 as n"));
       expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
@@ -1372,12 +1381,12 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
     ])("an open $order gets a working database", async ({ turns }) => {
       const name = freshName("reopened");
       const factory = subject.factory();
-      const first = await factory.open(name);
+      const first = await closedAtTheEnd(factory.open(name));
       await first.execute("create table t (n); insert into t values (1)");
-      const early = turns < 0 ? factory.open(name) : undefined;
+      const early = turns < 0 ? closedAtTheEnd(factory.open(name)) : undefined;
       const closing = first.close();
       for (let turn = 0; turn < turns; turn += 1) await Promise.resolve();
-      const second = await (early ?? factory.open(name));
+      const second = await (early ?? closedAtTheEnd(factory.open(name)));
       expect(await second.select("select n from t")).toEqual([{ n: 1 }]);
       await closing;
       expect(await second.select("select n from t")).toEqual([{ n: 1 }]);
@@ -1388,7 +1397,9 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
       const factory = subject.factory();
       const base = freshName("Café");
       const names = [base, base.toUpperCase(), base.normalize("NFD")];
-      const [first, ...others] = await Promise.all(names.map((name) => factory.open(name)));
+      const [first, ...others] = await Promise.all(
+        names.map((name) => closedAtTheEnd(factory.open(name))),
+      );
       // A temporary table lives in its connection alone.
       await first?.execute("create temp table here (n); insert into here values (1)");
       for (const other of others) {
