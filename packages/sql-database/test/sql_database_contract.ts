@@ -1332,6 +1332,14 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
             [sqlLimits.resultSize / 1048576 + 1],
           ),
       },
+      {
+        // Fewer characters than the limit, but each written as a six-byte escape in a reply.
+        name: "a result counted in the bytes its reply takes",
+        run: (database: SqlDatabase) =>
+          database.select("select replace(hex(zeroblob(?)), '0', char(1)) as t", [
+            Math.ceil(sqlLimits.resultSize / 12) + 1,
+          ]),
+      },
     ])(
       "$name over the limit is refused with SQLITE_TOOBIG",
       { timeout: 60_000 },
