@@ -20,7 +20,10 @@ export type SqlRow = Readonly<Record<string, SqlValue>>;
 /**
  * What a call may be given last. An aborted `signal` cancels the call: one still waiting for its
  * turn never runs, one that runs is interrupted and what it had begun is rolled back. Either way
- * it fails with SQLITE_INTERRUPT.
+ * it fails with SQLITE_INTERRUPT. On Android, in a page without shared memory, a running call can
+ * only be stopped by ending the engine's worker, which the page's databases share: they are
+ * opened again, a transaction open on one of them is rolled back and its next call says so
+ * (SQLITE_ABORT_ROLLBACK), and a database in memory is gone (SQLITE_ABORT).
  */
 export interface SqlCallOptions {
   readonly signal?: AbortSignal;
