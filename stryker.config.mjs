@@ -24,6 +24,8 @@ export default {
     "!src/generated/**",
     // Test doubles for the tests themselves.
     "!src/testing/**",
+    // The page's entry scripts: they run as the bundle starts, under the end-to-end tests alone.
+    "!src/{entry,start}.ts",
     // The host program's start-up: it runs only as its own process, under the child-process tests.
     "!desktop/src/{main,host_run,termination}.ts",
     "!desktop/src/window/display.ts",

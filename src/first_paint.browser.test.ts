@@ -41,3 +41,8 @@ describe.each([
     },
   );
 });
+
+test("on a page that is not shown, which paints nothing, afterNextPaint settles at once", async () => {
+  vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+  expect(await settledWithinNextFrame(afterNextPaint)).toBe(true);
+});

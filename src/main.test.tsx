@@ -17,12 +17,17 @@ describe("main", () => {
     const { main, velmoraApp } = await import("./main.tsx");
     const { getIt } = await import("./core/di/injection.ts");
     const { HomeBloc } = await import("./features/home/index.ts");
+    const marked = (name: string) => performance.getEntriesByName(name, "mark").length;
+    performance.clearMarks();
     toolkit.runRootView.mockImplementation(() => {
-      // By the time the root runs, every registration has been made.
+      // By the time the root runs, every registration has been made, and marked as made for the
+      // start-up benchmark's chain.
       expect(getIt.isRegistered(HomeBloc)).toBe(true);
+      expect([marked("velmora:composed"), marked("velmora:first-commit")]).toEqual([1, 0]);
     });
 
     await main();
+    expect(marked("velmora:first-commit")).toBe(1);
     expect(toolkit.initializeUiBinding.mock.invocationCallOrder[0]).toBeLessThan(
       toolkit.runRootView.mock.invocationCallOrder[0] ?? 0,
     );

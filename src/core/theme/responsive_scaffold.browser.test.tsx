@@ -138,4 +138,13 @@ describe("ResponsiveScaffold", () => {
     expect(wideTablet.platformService.log).toContain("isDesktop");
     await page.viewport(defaultViewport.width, defaultViewport.height);
   });
+
+  test.each([
+    { where: "on the desktop, slim as desktop windows show them", isDesktop: true, width: "thin" },
+    { where: "off the desktop, as the platform draws them", isDesktop: false, width: "auto" },
+  ])("scroll areas in the content show scrollbars $where", async ({ isDesktop, width }) => {
+    const { screen } = await renderFrame(isDesktop);
+    const content = screen.getByText("Content").element();
+    expect(getComputedStyle(content).scrollbarWidth).toBe(width);
+  });
 });
