@@ -468,6 +468,10 @@ function restartWhenCrashed(
   });
 }
 
+/**
+ * The free area of the screen the window is on, in DIPs, without panels and docks: the browser
+ * reads it from the display (`_NET_WORKAREA` on X11) and scales it as it scales the window.
+ */
 async function screenArea(inApp: (method: string, params: Result) => Promise<Result>) {
   const evaluated = await inApp("Runtime.evaluate", {
     expression:
