@@ -349,6 +349,7 @@ async function runBrowserOn(
           frameExtents: () => desktop.frameExtents(browserPid),
           size: () => desktop.windowSize(browserPid),
           reveal: (look: WindowLookOnX) => desktop.reveal(browserPid, look),
+          onReshaped: (listener: () => void) => desktop.onReshaped(browserPid, listener),
         }
       : undefined;
   // The launch code goes over the pipe, never through an argument other users could read.

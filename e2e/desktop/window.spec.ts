@@ -635,6 +635,11 @@ test.describe("the desktop host with an app window", () => {
     // Long enough for a bubble to be drawn; the app's own page shows there, as it did.
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(await display.colours(topRight)).toEqual(untouched);
+    // Made smaller, the zoomed window lays its page out for its new size, at the same zoom.
+    await x.move(session.window, place.left, place.top, 770, 550);
+    await expect.poll(cssWidth).toBe(Math.round(770 / 1.1));
+    await x.move(session.window, place.left, place.top, place.width, place.height);
+    await expect.poll(cssWidth).toBe(zoomed);
     await browser?.close();
     browser = undefined;
     await x.press(session.window, "ctrl+w");

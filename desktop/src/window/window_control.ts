@@ -61,6 +61,8 @@ export interface WindowDisplay {
   size(): Promise<{ readonly width: number; readonly height: number } | undefined>;
   /** Gives it its look and shows it where the user looks. */
   reveal(look: WindowLookOnX): Promise<void>;
+  /** Calls the listener whenever the window is moved or resized. */
+  onReshaped(listener: () => void): Promise<void>;
 }
 
 /** Long enough for a slow machine's first paint; short enough that nobody thinks it failed. */
@@ -309,6 +311,9 @@ async function takeHold(
     }
   });
   void closed.then(stopQuitting);
+  // A zoomed page is laid out for its view's size: the display says at once when that changes,
+  // where the next reading of the window's place would come half a second late.
+  await handover.display?.onReshaped(() => void refreshBounds()).catch(() => {});
   const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? boundsEveryMs);
   timer.unref();
   void closed.then(() => clearInterval(timer));

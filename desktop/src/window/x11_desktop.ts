@@ -27,6 +27,8 @@ export interface X11Desktop {
   frameExtents(browserPid: number): Promise<FrameExtents | undefined>;
   /** The window's size in screen pixels. */
   windowSize(browserPid: number): Promise<{ width: number; height: number } | undefined>;
+  /** Calls the listener whenever the window is moved or resized, by the user or anyone. */
+  onReshaped(browserPid: number, listener: () => void): Promise<void>;
   /** Gives the window its icon, role and smallest size, then brings it to where the user looks. */
   reveal(browserPid: number, look: WindowLookOnX): Promise<void>;
   /** Ends the connection, and with it the care for the window's icon. */
@@ -93,6 +95,10 @@ export async function openX11Desktop(
       async windowSize(pid) {
         const window = await windowOf(pid);
         return window === undefined ? undefined : x.size(window);
+      },
+      async onReshaped(pid, listener) {
+        const window = await windowOf(pid);
+        if (window !== undefined) await x.watchConfiguration(window, listener);
       },
       async reveal(pid, look) {
         const window = await windowOf(pid);

@@ -31,6 +31,8 @@ export interface X11Connection {
   tellRoot(window: number, type: number, data: readonly number[]): Promise<void>;
   /** Calls the listener whenever a property of the window changes. */
   watchProperties(window: number, listener: (atom: number) => void): Promise<void>;
+  /** Calls the listener whenever the window is moved or resized. */
+  watchConfiguration(window: number, listener: () => void): Promise<void>;
   close(): void;
 }
 
@@ -115,6 +117,17 @@ async function handshake(socket: Socket, cookie: Buffer | undefined): Promise<Se
 function openConnection(socket: Socket, setup: Setup): X11Connection {
   const waiting = new Map<number, Waiting>();
   const watchers = new Map<number, (atom: number) => void>();
+  const configurationWatchers = new Map<number, () => void>();
+  // The events this connection hears of each window: a new selection replaces the last one.
+  const eventMasks = new Map<number, number>();
+  const hear = (window: number, mask: number) => {
+    const all = (eventMasks.get(window) ?? 0) | mask;
+    eventMasks.set(window, all);
+    return send(
+      request_(changeWindowAttributes, 0, [u32(window), u32(eventMaskBit), u32(all)]),
+      false,
+    );
+  };
   let sequence = 0;
   let pending = setup.rest;
   let failure: Error | undefined;
@@ -143,6 +156,8 @@ function openConnection(socket: Socket, setup: Setup): X11Connection {
         waiting.delete(at);
       } else if (kind === propertyNotify && packet[16] === 0) {
         watchers.get(packet.readUInt32LE(4))?.(packet.readUInt32LE(8));
+      } else if (kind === configureNotify) {
+        configurationWatchers.get(packet.readUInt32LE(8))?.();
       }
     }
   };
@@ -246,14 +261,11 @@ function openConnection(socket: Socket, setup: Setup): X11Connection {
     },
     async watchProperties(window, listener) {
       watchers.set(window, listener);
-      await send(
-        request_(changeWindowAttributes, 0, [
-          u32(window),
-          u32(eventMaskBit),
-          u32(propertyChangeMask),
-        ]),
-        false,
-      );
+      await hear(window, propertyChangeMask);
+    },
+    async watchConfiguration(window, listener) {
+      configurationWatchers.set(window, listener);
+      await hear(window, structureNotifyMask);
     },
     close: () => socket.destroy(),
   };
@@ -279,9 +291,11 @@ const clientMessage = 33;
 const substructureMasks = 0x180000;
 const replace = 0;
 const append = 2;
+const configureNotify = 22;
 const propertyNotify = 28;
 const eventMaskBit = 0x800;
 const propertyChangeMask = 0x400000;
+const structureNotifyMask = 0x20000;
 
 function request_(opcode: number, data: number, parts: readonly Buffer[]): Buffer {
   const length = parts.reduce((sum, part) => sum + part.length, 0);
