@@ -4,8 +4,8 @@
  * primary key (each one round trip), and the first open's time with the engine's load; next to
  * `node:sqlite` directly in Node. The desktop host runs as its user starts it, headless, its SQL
  * in engine processes; then it is given the hostile cases (a large sort and a large temporary
- * table with temp_store in memory, millions of rows, a result of escaped text) and its peak
- * memory over its idle size is printed. Then the page's round trip to the desktop host by each way it could take.
+ * table with temp_store in memory, millions of rows, a result near the limit, one of escaped
+ * text) and its peak memory over its idle size is printed. Then the page's round trip to the desktop host by each way it could take.
  * `npm run bench:sql` builds both bundles, then runs this.
  *
  * Sizes: `BENCH_SIZE=smallest` runs every part at its least (CI's check that the bench runs), or
@@ -177,6 +177,10 @@ const hostileCases: readonly HostileCase[] = [
   {
     name: `${hostileRows} rows`,
     sql: `with recursive c(x) as (select 1 union all select x + 1 from c where x < ${hostileRows}) select x, 'a row of the listing' as body from c`,
+  },
+  {
+    name: "a result near the limit: 2 × 30 MB of text",
+    sql: "select hex(zeroblob(15 * 1024 * 1024)) as t from (values (1), (2))",
   },
   {
     name: "a result of escaped text, 5 × 10 MB of control characters",

@@ -15,9 +15,11 @@ export const engineLimits = {
   heldOutcomeChars: 1024 * 1024,
   /**
    * The characters of large outcomes the host holds at once, from the engine until the page's
-   * socket has taken them: twice the largest result, so one waits while another is sent.
+   * socket has taken them: one result at its limit. Each character costs the host about five
+   * bytes on its way (the pipe's buffers, the text, the socket's copy): a 60 MB result peaks
+   * the host at about 300 MB over idle.
    */
-  outcomeBudgetChars: 2 * 64 * mebibyte,
+  outcomeBudgetChars: 64 * mebibyte,
   /**
    * The databases one page may hold open at once, each in an engine process of its own: a
    * packaged engine takes about 75 MB at rest, a checkout's 120 MB.
