@@ -56,11 +56,16 @@ const browserProject: TestProjectInlineConfiguration = {
   test: {
     name: "browser",
     include: ["packages/ui/test/**/*.browser.test.tsx", "src/**/*.browser.test.{ts,tsx}"],
+    // Ample even on a busy machine.
+    expect: { poll: { timeout: 5000 } },
     setupFiles: ["tools/test/browser_test_setup.ts"],
     browser: {
       enabled: true,
       headless: true,
-      provider: playwright({ launchOptions: chromiumLaunchOptions() }),
+      // With an action timeout, a wait for an element keeps to the poll's timeout below; a change
+      // that keeps an element from showing would otherwise hold its test for the whole test
+      // timeout.
+      provider: playwright({ launchOptions: chromiumLaunchOptions(), actionTimeout: 5000 }),
       instances: [{ browser: "chromium" }],
     },
   },
