@@ -128,6 +128,13 @@ describe("AppTokens.dark", () => {
     expect(theme.bottomSheet.shape).toEqual({
       radius: { topLeft: 14, topRight: 14, bottomRight: 0, bottomLeft: 0 },
     });
+    // A text field is a filled box, its label and hint quieter than what is typed in it.
+    expect(theme.inputDecoration).toMatchObject({
+      filled: true,
+      fillColor: 0xff191b13,
+      labelStyle: { color: secondaryText },
+      hintStyle: { color: 0xff5c5a50 },
+    });
     // Focus changes only the colour of the input outline.
     const { enabledBorder, focusedBorder } = theme.inputDecoration;
     expect(focusedBorder).toEqual({ ...enabledBorder, side: { color: accent, width: 1 } });

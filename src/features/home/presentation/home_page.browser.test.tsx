@@ -85,6 +85,21 @@ describe("HomePage", () => {
     ).toEqual(["15px", "15px", "15px"]);
   });
 
+  test("offers Home, the page shown, and Settings, both enabled, in the navigation", async () => {
+    const { screen } = await renderHome();
+    const destinations = [...screen.getByRole("navigation").element().querySelectorAll("button")];
+    expect(
+      destinations.map((button) => [
+        button.textContent,
+        button.getAttribute("aria-current"),
+        button.disabled,
+      ]),
+    ).toEqual([
+      ["Home", "page", false],
+      ["Settings", null, false],
+    ]);
+  });
+
   test("an empty path shows the storage label with nothing after it", async () => {
     const { platform, asked } = await renderHome();
     await asked(1);
