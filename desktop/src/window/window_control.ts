@@ -21,7 +21,7 @@ import {
   type WindowBounds,
   windowBoundsOf,
 } from "./window_state.ts";
-import { nextZoomLevel, type ViewSize, zoomedMetrics, zoomFactorOf } from "./window_zoom.ts";
+import { appZoom } from "./window_zoom.ts";
 import type { WindowLookOnX } from "./x11_desktop.ts";
 
 export interface AppWindowHandover {
@@ -202,36 +202,12 @@ async function takeHold(
       });
     }
   };
-  // The zoom is the app's own, drawn by DevTools' view metrics: the browser's would show its
-  // bubble. The page's view is the window less the browser's own frame, measured while normal.
-  const inner = await inApp("Runtime.evaluate", {
-    expression: "[innerWidth, innerHeight]",
-    returnByValue: true,
-  }).catch((): Result => ({}));
-  const frameOfView = viewFrameOf(
-    window.bounds,
-    isRecord(inner.result) ? inner.result.value : undefined,
-  );
-  let zoomLevel = handover.zoomLevel ?? 0;
-  let zoomedFor: ViewSize | undefined;
-  const applyZoom = async (bounds: unknown) => {
-    const view = viewOf(bounds, frameOfView);
-    if (zoomLevel === 0 || view === undefined) {
-      if (zoomedFor !== undefined) await inApp("Emulation.clearDeviceMetricsOverride");
-      zoomedFor = undefined;
-      return;
-    }
-    await inApp(
-      "Emulation.setDeviceMetricsOverride",
-      zoomedMetrics(zoomFactorOf(zoomLevel), view, scale),
-    );
-    zoomedFor = view;
-  };
+  const zoom = await appZoom(inApp, window.bounds, scale, handover.zoomLevel ?? 0);
   const offScreen = handover.hidden === "off-screen";
   if (!offScreen) await place();
-  await applyZoom((await devTools.send("Browser.getWindowForTarget", { targetId })).bounds).catch(
-    () => {},
-  );
+  const currentBounds = async () =>
+    (await devTools.send("Browser.getWindowForTarget", { targetId })).bounds;
+  await zoom.fit(await currentBounds()).catch(() => {});
   await inApp("Page.setLifecycleEventsEnabled", { enabled: true }).catch(() => {});
   const painted = firstPaint(devTools, appSessionId);
   const navigated = await inApp("Page.navigate", { url: handover.launchUrl });
@@ -282,14 +258,7 @@ async function takeHold(
     }
     lastBounds = normal ?? lastBounds;
     // The zoomed page lays out for the view's size, so a window of another size needs new metrics.
-    const view = viewOf(bounds, frameOfView);
-    if (
-      zoomLevel !== 0 &&
-      view !== undefined &&
-      (view.width !== zoomedFor?.width || view.height !== zoomedFor.height)
-    ) {
-      await applyZoom(bounds).catch(() => {});
-    }
+    await zoom.fit(bounds).catch(() => {});
   };
   const stopRestarting = restartWhenCrashed(devTools, appSessionId, inApp, `${appOrigin}/`);
   void closed.then(stopRestarting);
@@ -303,10 +272,9 @@ async function takeHold(
         devTools.send("Target.closeTarget", { targetId }).catch(() => {}),
       );
     } else if (zoomRequests.has(params.payload)) {
-      zoomLevel = nextZoomLevel(zoomLevel, params.payload as ZoomRequest);
-      void devTools
-        .send("Browser.getWindowForTarget", { targetId })
-        .then((current) => applyZoom(current.bounds))
+      zoom.step(params.payload as ZoomRequest);
+      void currentBounds()
+        .then((bounds) => zoom.fit(bounds))
         .catch(() => {});
     }
   });
@@ -327,7 +295,7 @@ async function takeHold(
         ? handover.bounds
         : lastBounds,
     isMaximized: () => maximized,
-    zoomLevel: () => zoomLevel,
+    zoomLevel: () => zoom.level(),
     iconImages,
     refreshBounds,
     async bringToFront() {
@@ -347,26 +315,6 @@ async function takeHold(
       stopListening();
     },
   };
-}
-
-/** How much larger the window is than the page's view: the browser's own frame, if it draws one. */
-function viewFrameOf(bounds: unknown, inner: unknown): ViewSize {
-  const outer = windowBoundsOf(bounds);
-  if (!outer || !Array.isArray(inner)) return { width: 0, height: 0 };
-  const [width, height] = inner;
-  if (typeof width !== "number" || typeof height !== "number") return { width: 0, height: 0 };
-  return {
-    width: Math.max(0, outer.width - Math.round(width)),
-    height: Math.max(0, outer.height - Math.round(height)),
-  };
-}
-
-/** The page's view in a window of these bounds, whatever its state. */
-function viewOf(bounds: unknown, frame: ViewSize): ViewSize | undefined {
-  const outer = windowBoundsOf(bounds);
-  if (!outer) return undefined;
-  const view = { width: outer.width - frame.width, height: outer.height - frame.height };
-  return view.width > 0 && view.height > 0 ? view : undefined;
 }
 
 /** Screen pixels to a DIP, from the window's size on the display and in DevTools; 1 unknown. */

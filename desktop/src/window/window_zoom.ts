@@ -1,4 +1,7 @@
 import type { ZoomRequest } from "./window_guard.ts";
+import { windowBoundsOf } from "./window_state.ts";
+
+type Command = (method: string, params?: Readonly<Record<string, unknown>>) => Promise<unknown>;
 
 /**
  * The app's zoom steps, as factors: the ones a browser offers, so that the keys step as users
@@ -50,4 +53,85 @@ export function zoomedMetrics(
     scale: factor,
     dontSetVisibleSize: true,
   };
+}
+
+/** The app's zoom in its window: its level, and the page's view metrics that draw it. */
+export interface AppZoom {
+  level(): number;
+  step(request: ZoomRequest): void;
+  /** Draws the zoom for a window of these bounds; nothing when it is drawn for them already. */
+  fit(bounds: unknown): Promise<void>;
+}
+
+/**
+ * The app's zoom, drawn through the page's DevTools session: the browser's own would show its
+ * bubble. The page's view is the window less the browser's own frame, measured now, while the
+ * page is at its normal size; that frame stays as the window changes.
+ */
+export async function appZoom(
+  inPage: Command,
+  windowBounds: unknown,
+  scale: number,
+  startLevel: number,
+): Promise<AppZoom> {
+  const inner = await inPage("Runtime.evaluate", {
+    expression: "[innerWidth, innerHeight]",
+    returnByValue: true,
+  }).catch(() => undefined);
+  const frame = viewFrameOf(windowBounds, resultValue(inner));
+  let level = startLevel;
+  let drawnFor: { level: number; view: ViewSize } | undefined;
+  return {
+    level: () => level,
+    step(request) {
+      level = nextZoomLevel(level, request);
+    },
+    async fit(bounds) {
+      const view = viewOf(bounds, frame);
+      if (level === 0 || view === undefined) {
+        if (drawnFor !== undefined) await inPage("Emulation.clearDeviceMetricsOverride");
+        drawnFor = undefined;
+        return;
+      }
+      if (
+        drawnFor?.level === level &&
+        drawnFor.view.width === view.width &&
+        drawnFor.view.height === view.height
+      )
+        return;
+      await inPage(
+        "Emulation.setDeviceMetricsOverride",
+        zoomedMetrics(zoomFactorOf(level), view, scale),
+      );
+      drawnFor = { level, view };
+    },
+  };
+}
+
+function resultValue(evaluated: unknown): unknown {
+  if (typeof evaluated !== "object" || evaluated === null) return undefined;
+  const result = (evaluated as { result?: unknown }).result;
+  return typeof result === "object" && result !== null
+    ? (result as { value?: unknown }).value
+    : undefined;
+}
+
+/** How much larger the window is than the page's view: the browser's own frame, if it draws one. */
+function viewFrameOf(bounds: unknown, inner: unknown): ViewSize {
+  const outer = windowBoundsOf(bounds);
+  if (!outer || !Array.isArray(inner)) return { width: 0, height: 0 };
+  const [width, height] = inner;
+  if (typeof width !== "number" || typeof height !== "number") return { width: 0, height: 0 };
+  return {
+    width: Math.max(0, outer.width - Math.round(width)),
+    height: Math.max(0, outer.height - Math.round(height)),
+  };
+}
+
+/** The page's view in a window of these bounds, whatever its state. */
+function viewOf(bounds: unknown, frame: ViewSize): ViewSize | undefined {
+  const outer = windowBoundsOf(bounds);
+  if (!outer) return undefined;
+  const view = { width: outer.width - frame.width, height: outer.height - frame.height };
+  return view.width > 0 && view.height > 0 ? view : undefined;
 }

@@ -1,5 +1,10 @@
 import { describe, expect, test } from "vitest";
-import { nextZoomLevel, zoomedMetrics, zoomFactorOf } from "../../src/window/window_zoom.ts";
+import {
+  appZoom,
+  nextZoomLevel,
+  zoomedMetrics,
+  zoomFactorOf,
+} from "../../src/window/window_zoom.ts";
 
 const factorAfter = (level: number, request: Parameters<typeof nextZoomLevel>[1]) =>
   Math.round(zoomFactorOf(nextZoomLevel(level, request)) * 100) / 100;
@@ -41,4 +46,32 @@ describe("the app's zoom", () => {
       });
     },
   );
+});
+
+test("the zoom is drawn once for each level and size, for the page's view without the browser's frame, and undone at the normal size", async () => {
+  const sent: [string, unknown][] = [];
+  // A window 800 by 656 whose page sees 800 by 600: the browser draws a 56 px frame of its own.
+  const inPage = async (method: string, params?: unknown) => {
+    sent.push([method, params]);
+    return method === "Runtime.evaluate" ? { result: { value: [800, 600] } } : {};
+  };
+  const window = { left: 0, top: 0, width: 800, height: 656, windowState: "normal" };
+  const zoom = await appZoom(inPage, window, 1, 0);
+  sent.length = 0;
+
+  await zoom.fit(window);
+  zoom.step("zoom-in");
+  await zoom.fit(window);
+  await zoom.fit(window);
+  await zoom.fit({ ...window, width: 880 });
+  zoom.step("zoom-reset");
+  await zoom.fit(window);
+
+  expect(sent.map(([method, params]) => [method, (params as { width?: number })?.width])).toEqual([
+    ["Emulation.setDeviceMetricsOverride", Math.round(800 / 1.1)],
+    ["Emulation.setDeviceMetricsOverride", Math.round(880 / 1.1)],
+    ["Emulation.clearDeviceMetricsOverride", undefined],
+  ]);
+  expect(sent[0]?.[1]).toMatchObject({ height: Math.round(600 / 1.1), scale: 1.1 });
+  expect(zoom.level()).toBe(0);
 });
