@@ -1,5 +1,6 @@
 import { setTimeout as delay } from "node:timers/promises";
 import { type DevToolsEvent, type DevToolsPipe, isRecord } from "./devtools_pipe.ts";
+import { firstPaint, within } from "./first_paint.ts";
 import { placeholderUrl, stoppedPageUrl } from "./placeholder_page.ts";
 import {
   hostBindingName,
@@ -64,9 +65,6 @@ export interface WindowDisplay {
   /** Calls the listener whenever the window is moved or resized. */
   onReshaped(listener: () => void): Promise<void>;
 }
-
-/** Long enough for a slow machine's first paint; short enough that nobody thinks it failed. */
-const defaultFirstPaintWithinMs = 4000;
 
 /** The host's hold on the app window, over the browser's DevTools. */
 export interface WindowControl {
@@ -325,50 +323,6 @@ async function scaleOf(
   const size = await display?.size().catch(() => undefined);
   if (!size || !bounds || bounds.width <= 0 || size.width <= 0) return 1;
   return size.width / bounds.width;
-}
-
-/**
- * Settles once the document of the navigation named later (`of`) has drawn its first frame, or
- * never; `stop` ends the wait. Heard from before the navigation starts, since the paint may come
- * in the same read from the pipe as the navigation's answer.
- */
-function firstPaint(
-  devTools: DevToolsPipe,
-  appSessionId: string,
-): { readonly done: Promise<void>; of(loaderId: unknown): void; stop(): void } {
-  const paintedLoaders = new Set<unknown>();
-  let awaited: unknown;
-  let markDone: () => void = () => {};
-  const done = new Promise<void>((resolve) => {
-    markDone = resolve;
-  });
-  const stop = devTools.listen(({ method, params, sessionId }) => {
-    if (method !== "Page.lifecycleEvent" || sessionId !== appSessionId) return;
-    if (params.name !== "firstPaint") return;
-    paintedLoaders.add(params.loaderId);
-    if (awaited !== undefined && params.loaderId === awaited) markDone();
-  });
-  return {
-    done,
-    of(loaderId) {
-      awaited = loaderId;
-      if (paintedLoaders.has(loaderId)) markDone();
-    },
-    stop,
-  };
-}
-
-/** Settles as the promise does, or after the time has passed, whichever comes first. */
-async function within(promise: Promise<void>, ms = defaultFirstPaintWithinMs): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const expired = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, ms);
-  });
-  try {
-    await Promise.race([promise, expired]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** How often to try drawing the icon while the placeholder still gives way to the app. */

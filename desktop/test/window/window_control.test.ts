@@ -58,6 +58,8 @@ function scriptedBrowser(
         return {
           result: { value: window.screen ?? { left: 0, top: 0, width: 1280, height: 800 } },
         };
+      case "Page.navigate":
+        return { frameId: "app", loaderId: "app-document" };
       default:
         return {};
     }
@@ -115,6 +117,56 @@ describe("taking hold of the app window", () => {
       { left: 128, top: 96, width: 1024, height: 640 },
     ]);
     expect(control.lastBounds()).toEqual({ left: 128, top: 96, width: 1024, height: 640 });
+    control.dispose();
+  });
+
+  test("a window kept out of sight shows once the app's document has painted, its look given first; another document's paint does not count", async () => {
+    const browser = scriptedBrowser();
+    const shown: string[] = [];
+    const display = {
+      frameExtents: async () => ({ left: 1, right: 1, top: 21, bottom: 1 }),
+      size: async () => ({ width: 1600, height: 1200 }),
+      reveal: async (look: { minimum: unknown; scale: number }) => {
+        const front = browser.methods().includes("Page.bringToFront");
+        shown.push(
+          `revealed at scale ${look.scale}, ${front ? "after" : "before"} coming to the front`,
+        );
+      },
+      onReshaped: async () => {},
+    };
+    let held = false;
+    const hold = controlAppWindow(browser.devTools, {
+      launchUrl,
+      bounds: undefined,
+      hidden: "workspace",
+      display,
+    }).then((control) => {
+      held = true;
+      return control;
+    });
+    await settled();
+    browser.emit(
+      "Page.lifecycleEvent",
+      { name: "firstPaint", loaderId: "placeholder" },
+      "app-session",
+    );
+    browser.emit("Page.lifecycleEvent", { name: "load", loaderId: "app-document" }, "app-session");
+    await settled();
+    expect([held, shown]).toEqual([false, []]);
+
+    browser.emit(
+      "Page.lifecycleEvent",
+      { name: "firstPaint", loaderId: "app-document" },
+      "app-session",
+    );
+    const control = await hold;
+
+    // 1600 screen pixels for the 800 DIPs DevTools gives: a scale of 2.
+    expect(shown).toEqual(["revealed at scale 2, before coming to the front"]);
+    // Brought to the front once it shows, and not before.
+    expect(browser.methods().indexOf("Page.bringToFront")).toBeGreaterThan(
+      browser.methods().indexOf("Page.navigate"),
+    );
     control.dispose();
   });
 
