@@ -395,7 +395,12 @@ test.describe("the desktop host with an app window", () => {
         await wrapper.forget();
         const host = startUserHost({ ...env, DISPLAY: on.display.name });
         hosts.push(host);
-        const frames = await firstFrames(on, host);
+        // Watched from its first frame on the screen until Home shows in it.
+        const home = windowOf(host, on.x).then((session) => appPage(session));
+        const frames = await firstFrames(on, host, home);
+        await home;
+        await browser?.close();
+        browser = undefined;
         // Points of the window that the app leaves empty, right of the rail and below the text.
         expect(frames.length).toBeGreaterThan(0);
         expect(new Set(frames.flatMap((frame) => frame.colours))).toEqual(new Set([appBackground]));
@@ -863,16 +868,15 @@ test.describe("the desktop host with an app window", () => {
   });
 });
 
-/** How long the window's first frames are watched once it shows: past the app's Home. */
-const firstFramesMs = 1500;
-
 /**
- * What the app's window shows from the moment it is first viewable on the screen: each look its
- * title and the colours of the points the app leaves empty, the first with its icon.
+ * What the app's window shows from the moment it is first viewable on the screen until `until`
+ * settles: each look its title and the colours of the points the app leaves empty, the first
+ * with its icon.
  */
 async function firstFrames(
   on: { readonly display: VirtualDisplay; readonly x: XWindows },
   host: HostRun,
+  until: Promise<unknown>,
 ): Promise<{ window: string; title: string; colours: string[]; icon?: number[] }[]> {
   const screen = screenSize;
   const onScreen = (place: { left: number; top: number; width: number; height: number }) =>
@@ -892,8 +896,18 @@ async function firstFrames(
   const frames: { window: string; title: string; colours: string[]; icon?: number[] }[] = [
     { window, title: await on.x.title(window), colours: [], icon: await on.x.icon(window) },
   ];
-  const until = Date.now() + firstFramesMs;
-  while (Date.now() < until) {
+  let done = false;
+  void until.then(
+    () => {
+      done = true;
+    },
+    () => {
+      done = true;
+    },
+  );
+  // One look more once it has settled: the frame that shows Home.
+  for (let last = false; !last; ) {
+    last = done;
     const place = await on.x.geometry(window);
     const probes = [0.4, 0.6, 0.8].flatMap((across) =>
       [0.5, 0.75, 0.95].map((down) => ({
