@@ -157,9 +157,26 @@ export class WorkerConnector implements SqlConnector {
     };
   }
 
+  /** Queues a call; one cancelled while it waits here leaves the queue at once. */
   private ask(asked: Omit<Queued, "resolve" | "reject">): Promise<Outcome> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ ...asked, resolve, reject });
+      const signal = asked.call?.signal;
+      const cancel = () => {
+        const at = this.queue.indexOf(queued);
+        if (at === -1) return;
+        this.queue.splice(at, 1);
+        resolve(cancelledOutcome);
+      };
+      const queued: Queued = {
+        ...asked,
+        resolve: (outcome) => {
+          signal?.removeEventListener("abort", cancel);
+          resolve(outcome);
+        },
+        reject,
+      };
+      signal?.addEventListener("abort", cancel, { once: true });
+      this.queue.push(queued);
       this.sendNext();
     });
   }
@@ -322,11 +339,11 @@ function isBusy(outcome: Outcome): boolean {
   return !outcome.ok && outcome.refusal.resultCode === resultCodes.busy;
 }
 
+const cancelledOutcome: Outcome = { ok: false, refusal: interruptRefusals.cancelled, at: null };
+
 /** The answer a call gets without going to the worker, or null when it has to go. */
 function answeredHere(queued: Queued): Outcome | null {
-  if (queued.call?.signal?.aborted === true) {
-    return { ok: false, refusal: interruptRefusals.cancelled, at: null };
-  }
+  if (queued.call?.signal?.aborted === true) return cancelledOutcome;
   const { connection } = queued;
   if (connection === undefined) return null;
   if (connection.lost !== null) return { ok: false, refusal: connection.lost, at: null };

@@ -70,10 +70,8 @@ describe("a call that would run forever", () => {
     ).toEqual({ ok: true, value: [{ n: 1 }] });
   });
 
-  test("whose worker stops answering ends that worker; the next call gets a new one", async () => {
-    vi.useFakeTimers();
-    const workers: InProcessWorker[] = [];
-    /** A worker stuck in the runaway: it never answers it. */
+  /** A connector whose workers are stuck in the runaway: they never answer it. */
+  function stuckConnector(workers: InProcessWorker[]): WorkerConnector {
     class StuckWorker extends InProcessWorker {
       override postMessage(call: WorkerCall): void {
         if (call.request.kind !== "run" || call.request.run.sql !== runaway.sql) {
@@ -81,13 +79,40 @@ describe("a call that would run forever", () => {
         }
       }
     }
-    const factory = new ConnectorDatabaseFactory(
-      new WorkerConnector(() => {
-        const worker = new StuckWorker();
-        workers.push(worker);
-        return worker as unknown as WorkerPort;
-      }),
-    );
+    return new WorkerConnector(() => {
+      const worker = new StuckWorker();
+      workers.push(worker);
+      return worker as unknown as WorkerPort;
+    });
+  }
+
+  test("holds a call of another database behind it, which a cancel takes out of the queue at once", async () => {
+    // Its timers are the page's watch on the stuck call, which this case never lets fire.
+    vi.useFakeTimers();
+    const workers: InProcessWorker[] = [];
+    const connector = stuckConnector(workers);
+    try {
+      const opened = await Promise.all([connector.open(":memory:"), connector.open(":memory:")]);
+      const [stuck, waiting] = opened.map((outcome) => (outcome.ok ? outcome.value : undefined));
+      const call = { deadlineMs: 60_000 };
+      void stuck?.run(runaway, call);
+      const cancel = new AbortController();
+      const behind = waiting?.run(
+        { ...runaway, sql: "select 1" },
+        { ...call, signal: cancel.signal },
+      );
+      cancel.abort();
+      expect(await behind).toEqual({ ok: false, refusal: interruptRefusals.cancelled, at: null });
+      expect(workers.map((worker) => worker.terminated)).toEqual([false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("whose worker stops answering ends that worker; the next call gets a new one", async () => {
+    vi.useFakeTimers();
+    const workers: InProcessWorker[] = [];
+    const factory = new ConnectorDatabaseFactory(stuckConnector(workers));
     try {
       const stuck = await factory.open(":memory:", { statementDeadlineMs: 1_000 });
       const waiting = await factory.open(":memory:");
