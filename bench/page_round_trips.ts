@@ -8,7 +8,7 @@
  */
 import type { Browser } from "playwright";
 import { dispatch } from "../desktop/src/server/sql_query.ts";
-import { replyMessage, type SqlRelay } from "../desktop/src/sql/sql_relay.ts";
+import type { SqlRelay } from "../desktop/src/sql/sql_relay.ts";
 import { benchSize } from "./bench_size.ts";
 
 export interface RoundTrips {
@@ -116,7 +116,7 @@ export async function measureRoundTrips(
     // No key: only the process holding the browser's DevTools reaches a binding.
     void dispatch("bench-binding", request, databases).then((reply) =>
       devTools.send("Runtime.evaluate", {
-        expression: `velmoraBenchReply(${id}, ${replyMessage({}, reply)}.reply)`,
+        expression: `velmoraBenchReply(${id}, ${JSON.stringify(reply)})`,
       }),
     );
   });

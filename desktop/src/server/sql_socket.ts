@@ -132,12 +132,18 @@ export function answerSqlSocket(
             if (peer.isPaused && peer.bufferedAmount <= sqlLimits.resultSize) peer.resume();
           };
           if (!open) return sent();
-          peer.send(
+          const message =
             reply === undefined
               ? JSON.stringify({ id, refused: "no such SQL request" })
-              : replyMessage({ id }, reply),
-            sent,
-          );
+              : replyMessage({ id }, reply);
+          if (typeof message === "string") peer.send(message, sent);
+          else {
+            // One text message in three frames, sent in the same turn so none comes between.
+            const [before, outcome, after] = message;
+            peer.send(before, { fin: false });
+            peer.send(outcome, { binary: false, fin: false });
+            peer.send(after, { fin: true }, sent);
+          }
           // A page that does not read its replies is not read from either, until it catches up.
           if (peer.bufferedAmount > sqlLimits.resultSize) peer.pause();
         },

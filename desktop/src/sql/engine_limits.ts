@@ -15,9 +15,9 @@ export const engineLimits = {
   heldOutcomeChars: 1024 * 1024,
   /**
    * The characters of large outcomes the host holds at once, from the engine until the page's
-   * socket has taken them: one result at its limit. Each character costs the host about five
-   * bytes on its way (the pipe's buffers, the text, the socket's copy): a 60 MB result peaks
-   * the host at about 300 MB over idle.
+   * socket has taken them: one result at its limit. It comes as bytes, and goes to the socket as
+   * they came, so each costs the host about two on its way (the pipe's chunks and their join): a
+   * 60 MB result peaks the host at about 120 MB over idle.
    */
   outcomeBudgetChars: 64 * mebibyte,
   /**

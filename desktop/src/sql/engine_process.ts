@@ -100,10 +100,12 @@ export class EngineProcess {
   }
 
   /** A large outcome the engine held back; null when the process ended first. */
-  collect(id: number): Promise<string | null> {
+  collect(id: number): Promise<Uint8Array | null> {
     if (this.endedAs !== null) return Promise.resolve(null);
     return new Promise((resolve) => {
-      this.waiting.set(id, (answer) => resolve(answer?.outcome ?? null));
+      this.waiting.set(id, (answer) =>
+        resolve(answer?.outcome instanceof Uint8Array ? answer.outcome : null),
+      );
       const message: EngineMessage = { id, collect: true };
       this.child.send(message, (error) => {
         if (error !== null && this.waiting.delete(id)) resolve(null);

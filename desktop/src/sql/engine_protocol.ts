@@ -23,7 +23,8 @@ export type EngineMessage =
  */
 export interface EngineAnswer {
   readonly id: number;
-  readonly outcome: string | null;
+  /** A collected outcome comes as its UTF-8 bytes, which the host sends on without a copy. */
+  readonly outcome: string | Uint8Array | null;
   readonly length: number;
   /** Whether the connection is inside a transaction once the request has run. */
   readonly inTransaction: boolean;

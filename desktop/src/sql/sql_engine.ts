@@ -29,15 +29,16 @@ export function serveSqlEngine(): void {
   const held = new Map<number, string>();
   process.on("message", (message: EngineMessage) => {
     if ("collect" in message) {
-      const outcome = held.get(message.id) ?? null;
+      const kept = held.get(message.id);
       held.delete(message.id);
+      const outcome = kept === undefined ? null : Buffer.from(kept, "utf8");
       send({ id: message.id, outcome, length: outcome?.length ?? 0, inTransaction: false });
       return;
     }
     void answer(databases, message).then((reply) => {
       if (reply.length <= engineLimits.heldOutcomeChars) send(reply);
       else {
-        held.set(reply.id, reply.outcome ?? "");
+        held.set(reply.id, reply.outcome);
         send({ ...reply, outcome: null });
       }
     });
@@ -54,7 +55,7 @@ export function serveSqlEngine(): void {
 async function answer(
   databases: SqlDatabases,
   message: Extract<EngineMessage, { request: unknown }>,
-): Promise<EngineAnswer> {
+): Promise<EngineAnswer & { readonly outcome: string }> {
   const { request } = message;
   const outcome = JSON.stringify(await outcomeOf(databases, request));
   return {

@@ -82,7 +82,7 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
   const openIn = async (engine: EngineProcess, name: string): Promise<SqlOutcome<number>> => {
     const answer = await engine.ask({ kind: "open", name });
     // An open's outcome is small: the engine never holds it back.
-    if (answer === null || answer.outcome === null) {
+    if (answer === null || typeof answer.outcome !== "string") {
       return refused(`the SQL engine could not start: ${await engine.ended}`, resultCodes.cantOpen);
     }
     return JSON.parse(answer.outcome) as SqlOutcome<number>;

@@ -7,15 +7,15 @@ import type {
 } from "@velmora/sql-database/wire";
 
 /**
- * An outcome already written as JSON where it was made, sent on to the page as it is. Whoever
- * sends it calls `sent` once it has left the host's hands, which frees its share of the memory
- * large outcomes may take.
+ * An outcome already written as JSON where it was made, sent on to the page as it is: as text,
+ * or a large one as its UTF-8 bytes. Whoever sends it calls `sent` once it has left the host's
+ * hands, which frees its share of the memory large outcomes may take.
  */
 export class EncodedOutcome {
-  readonly json: string;
+  readonly json: string | Uint8Array;
   private release: (() => void) | null;
 
-  constructor(json: string, release: (() => void) | null = null) {
+  constructor(json: string | Uint8Array, release: (() => void) | null = null) {
     this.json = json;
     this.release = release;
   }
@@ -27,17 +27,27 @@ export class EncodedOutcome {
 
   /** Read only where the reply is written as a whole again, as a `fetch` answer is. */
   toJSON(): unknown {
-    const value = JSON.parse(this.json);
+    const value = JSON.parse(
+      typeof this.json === "string" ? this.json : new TextDecoder().decode(this.json),
+    );
     this.sent();
     return value;
   }
 }
 
-/** The JSON of a message that carries `reply`, an outcome written already or still to write. */
-export function replyMessage(fields: Record<string, unknown>, reply: unknown): string {
+/**
+ * The JSON of a message that carries `reply`, an outcome written already or still to write: one
+ * text, or, around an outcome's bytes, the text before and after them, so that the bytes are
+ * sent as they are and never copied into one message.
+ */
+export function replyMessage(
+  fields: Record<string, unknown>,
+  reply: unknown,
+): string | readonly [string, Uint8Array, string] {
   if (!(reply instanceof EncodedOutcome)) return JSON.stringify({ ...fields, reply });
   const head = JSON.stringify(fields);
-  return `${head.slice(0, -1)}${head.length > 2 ? "," : ""}"reply":${reply.json}}`;
+  const before = `${head.slice(0, -1)}${head.length > 2 ? "," : ""}"reply":`;
+  return typeof reply.json === "string" ? `${before}${reply.json}}` : [before, reply.json, "}"];
 }
 
 /** What bounds one call: how long it may run once begun, and what tells that the page gave up. */

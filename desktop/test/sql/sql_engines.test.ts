@@ -189,9 +189,18 @@ describe("a result's size", () => {
     // 12 MB of text, but six bytes a character as JSON escapes it: past the 64 MB limit.
     const escaped = "select cast(zeroblob(12 * 1024 * 1024) as text) as t";
     expect(await failureOf(database.select(escaped))).toMatchObject({ code: "SQLITE_TOOBIG" });
-    // Large outcomes wait in their engine for room in the host, and arrive whole.
-    const [row] = await database.select("select hex(zeroblob(4 * 1024 * 1024)) as t");
-    expect(row?.t).toEqual("00".repeat(4 * 1024 * 1024));
     await database.close();
   });
+
+  test.each(["socket", "fetch"] as const)(
+    "a large outcome waits in its engine for room in the host, and arrives whole by %s",
+    async (channel) => {
+      const database = await windowPage(server.origin, hostKey, channel).factory.open(
+        freshName("large"),
+      );
+      const [row] = await database.select("select hex(zeroblob(4 * 1024 * 1024)) || '✓' as t");
+      expect(row?.t).toEqual(`${"00".repeat(4 * 1024 * 1024)}✓`);
+      await database.close();
+    },
+  );
 });
