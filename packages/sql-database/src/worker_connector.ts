@@ -10,7 +10,7 @@ import type {
 import type { SqlRow } from "./sql_database.ts";
 import type { SqliteRefusal } from "./sql_database_failure.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
-import { interruptRefusals } from "./statement_deadline.ts";
+import { interruptRefusals, statementDeadlines } from "./statement_deadline.ts";
 import type { WorkerAnswer, WorkerCall, WorkerRequest } from "./worker_protocol.ts";
 
 /** What the connector needs of a worker: the part of `Worker` that carries messages. */
@@ -211,7 +211,8 @@ export class WorkerConnector implements SqlConnector {
     const { signal, deadlineMs } = call;
     const stuck = setTimeout(
       () => this.restart(interruptRefusals.deadline(deadlineMs)),
-      deadlineMs + stuckGraceMs,
+      // Past the largest, a timer fires at once.
+      Math.min(deadlineMs + stuckGraceMs, statementDeadlines.largestMs),
     );
     let deaf: ReturnType<typeof setTimeout> | undefined;
     const cancel = () => {

@@ -801,6 +801,11 @@ function describeCancelling(open: Open, subject: ContractSubject): void {
         "the statement deadline must be a whole number of milliseconds",
       );
     });
+
+    test.each([1, 2 ** 31 - 1])("a statement deadline of %d ms is taken", async (deadline) => {
+      const database = await open(freshName("deadline"), { statementDeadlineMs: deadline });
+      expect(await database.select("select 1 as n")).toEqual([{ n: 1 }]);
+    });
   });
 }
 
