@@ -26,6 +26,8 @@ export default {
     "!src/testing/**",
     // The page's entry scripts: they run as the bundle starts, under the end-to-end tests alone.
     "!src/{entry,start}.ts",
+    // The SQL worker's entry: it runs only in a worker's realm, where no mutant is switched on.
+    "!packages/sql-database/src/sqlite_worker.ts",
     // The host program's start-up: it runs only as its own process, under the child-process tests.
     "!desktop/src/{main,host_run,termination}.ts",
     "!desktop/src/window/display.ts",
