@@ -13,9 +13,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Worker } from "node:worker_threads";
 import { benchSize } from "./bench_size.ts";
-import type { FloodReport, FloodSettings } from "./connection_flood.ts";
+import { type FloodReport, startFlood } from "./flood.ts";
 
 const root = join(import.meta.dirname, "..");
 const loads = benchSize("BENCH_LOADS", 20, 1);
@@ -133,25 +132,16 @@ async function startHost(home: string) {
 }
 
 async function flood(port: number, during: () => Promise<void>): Promise<FloodReport> {
-  const settings: FloodSettings = {
+  const running = startFlood({
     port,
     concurrency: floodConnections,
     durationMs: floodMs,
     maxConnections: 400_000,
-  };
-  const worker = new Worker(new URL("./connection_flood.ts", import.meta.url), {
-    workerData: settings,
-  });
-  let last: FloodReport = { opened: 0, failed: 0, peakOpen: 0 };
-  worker.on("message", (report: FloodReport) => {
-    last = report;
   });
   // Time for the flood to build up and for the host to work through the queue it left.
   await new Promise((resolve) => setTimeout(resolve, floodSettleMs));
   await during();
-  worker.postMessage("stop");
-  await once(worker, "exit");
-  return last;
+  return running.stop();
 }
 
 const home = await mkdtemp(join(tmpdir(), "velmora-bench-home-"));

@@ -7,63 +7,9 @@ import { consoleLines } from "../page_console.ts";
 import { askRefusedRequests, refusedRequests } from "../sql_refusals.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, startHost } from "./host_process.ts";
-
-/** The part of the registered factory these cases use, as a later feature would use it. */
-interface Factory {
-  open(name: string): Promise<{
-    execute(sql: string): Promise<void>;
-    select(sql: string): Promise<unknown[]>;
-    transaction(
-      work: (transaction: { execute(sql: string): Promise<void> }) => Promise<void>,
-    ): Promise<void>;
-    close(): Promise<void>;
-  }>;
-}
-
-const factorySlot = "velmora.sql-database";
+import { beginEndlessTransaction, writeNote } from "./page_sql.ts";
 
 const databasesOf = (sandbox: HomeSandbox) => join(sandbox.root, "data", "velmora", "databases");
-
-/**
- * Has the page open `name`, write a row ("kept"), and hold the write lock in a transaction that
- * never ends, left open on purpose until the page goes.
- */
-async function beginEndlessTransaction(page: Page, name: string): Promise<void> {
-  await page.evaluate(
-    async ({ slot, name }) => {
-      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
-      const database = await factory.open(name);
-      await database.execute("create table notes (body text)");
-      await database.execute("insert into notes values ('kept')");
-      let begun = () => {};
-      const holding = new Promise<void>((resolve) => {
-        begun = resolve;
-      });
-      void database.transaction(async (transaction) => {
-        await transaction.execute("insert into notes values ('lost with the page')");
-        begun();
-        await new Promise(() => {});
-      });
-      await holding;
-    },
-    { slot: factorySlot, name },
-  );
-}
-
-/** Has the page open `name`, add a row with `body` to its notes, and give all their rows. */
-function writeNote(page: Page, name: string, body: string): Promise<unknown[]> {
-  return page.evaluate(
-    async ({ slot, name, body }) => {
-      const factory = (globalThis as Record<symbol, unknown>)[Symbol.for(slot)] as Factory;
-      const database = await factory.open(name);
-      await database.execute(`insert into notes values ('${body}')`);
-      const found = await database.select("select body from notes order by rowid");
-      await database.close();
-      return found;
-    },
-    { slot: factorySlot, name, body },
-  );
-}
 
 /**
  * As `beginEndlessTransaction`; gives a way to see, from outside the host, when the lock is free

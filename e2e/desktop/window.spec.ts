@@ -1,8 +1,10 @@
 import { access, mkdir, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { startFlood } from "../../bench/flood.ts";
 import { boundsEveryMs } from "../../desktop/src/window/window_control.ts";
 import { quitKey, stoppedKeys } from "../../desktop/src/window/window_guard.ts";
+import { halfClosedOn } from "../../desktop/test/server/tcp_states.ts";
 import { findChromium } from "../../tools/test/chromium.ts";
 import {
   argumentValue,
@@ -18,6 +20,7 @@ import { fullFolder } from "./full_folder.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, isListening, startHost } from "./host_process.ts";
 import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.ts";
+import { beginEndlessTransaction, writeNote } from "./page_sql.ts";
 import { killGroup, liveGroupMembers } from "./process_group.ts";
 import { lightness, startVirtualDisplay, type VirtualDisplay } from "./virtual_display.ts";
 import { replaceIcon, watchPropertyChanges } from "./window_properties.ts";
@@ -214,12 +217,17 @@ test.describe("the desktop host with an app window", () => {
       }, "the app window's page")
       .toBe(true);
     if (found === undefined) throw new Error("unreachable: the poll saw the page");
-    await expect(found.getByRole("main").locator("p")).toHaveText([
+    await expectHome(found);
+    return found;
+  }
+
+  /** The page shows Home with its status, the host's answer to the documents query in it. */
+  async function expectHome(page: Page): Promise<void> {
+    await expect(page.getByRole("main").locator("p")).toHaveText([
       "Platform: linux",
       "Desktop: true",
       `Storage: ${sandbox.documentsDirectory}`,
     ]);
-    return found;
   }
 
   /** Ends the test's own connection to the browser, leaving the browser and its pages. */
@@ -769,6 +777,57 @@ test.describe("the desktop host with an app window", () => {
     expect(await Promise.race([session.host.exited, Promise.resolve("running")])).toBe("running");
   });
 
+  test("under a flood of keyless sockets and silent connections from many loopback addresses, the window reloads to Home and its SQL is answered", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    const port = Number(new URL(session.origin).port);
+    // More than the host's room in all, from more addresses than one address's share of it would
+    // need, so that keyless sockets kept open would fill it.
+    const sockets = 700;
+    const addresses = (from: number, count: number) =>
+      Array.from({ length: count }, (_, index) => `127.0.0.${from + index}`);
+    const floods = [
+      { concurrency: sockets, upgradeEvery: 1, localAddresses: addresses(2, 5) },
+      { concurrency: 200, localAddresses: addresses(7, 2) },
+    ].map((flood) => startFlood({ port, durationMs: 60_000, maxConnections: 100_000, ...flood }));
+    try {
+      // In full swing: every socket of the flood opened, keyless ones upgraded among them.
+      await expect
+        .poll(async () => {
+          const { upgraded = 0, opened = 0 } = (await floods[0]?.report()) ?? {};
+          return upgraded > 0 && opened >= sockets;
+        }, "the flood to fill the host")
+        .toBe(true);
+      for (const round of ["first", "second", "third"]) {
+        await app.reload();
+        await expectHome(app);
+        expect(await writeNote(app, "flooded.db", round)).toContainEqual({ body: round });
+      }
+    } finally {
+      await Promise.all(floods.map((flood) => flood.stop()));
+    }
+  });
+
+  test("a network process killed with SIGKILL mid-transaction: the host closes its side of the page's socket and frees the lock", async () => {
+    const session = await openWindow();
+    const app = await appPage(session);
+    await beginEndlessTransaction(app, "held.db");
+    const [network] = await helperPids(session.launch.pid, isNetworkService);
+    if (network === undefined) throw new Error("The browser runs no network process of its own");
+
+    process.kill(network, "SIGKILL");
+    // Its sockets are closed by the system once the process is gone.
+    await expect.poll(() => isGone(network), "the network process to be gone").toBe(true);
+
+    await expect
+      .poll(() => halfClosedOn(Number(new URL(session.origin).port)), "the host to close its side")
+      .toBe(0);
+    // The browser starts its network process again; the page's next open has a socket of its own.
+    await expect
+      .poll(() => writeNote(app, "held.db", "after").catch((error: Error) => error.message))
+      .toEqual([{ body: "kept" }, { body: "after" }]);
+  });
+
   test("a killed browser opens the window again on Home; killed again within a minute, the host stops with one line and code 1", async () => {
     const first = await openWindow();
     await appPage(first);
@@ -949,17 +1008,32 @@ async function onPath(command: string): Promise<boolean> {
 }
 
 /** The browser's page processes. */
-async function renderersPids(browserPid: number): Promise<number[]> {
+const renderersPids = (browserPid: number) => helperPids(browserPid, isRenderer);
+
+/** The browser's helper processes whose command line `matches`. */
+async function helperPids(
+  browserPid: number,
+  matches: (commandLine: string) => boolean,
+): Promise<number[]> {
   const pids = [];
   for (const pid of await liveGroupMembers(browserPid)) {
     const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
-    if (isRenderer(commandLine)) pids.push(pid);
+    if (matches(commandLine)) pids.push(pid);
   }
   return pids;
 }
 
 // The browser rewrites its helpers' command lines into one text; the words stay whole.
-const isRenderer = (commandLine: string) => /(^|[\s\0])--type=renderer([\s\0]|$)/.test(commandLine);
+const hasWord = (word: string) => new RegExp(`(^|[\\s\\0])${word}([\\s\\0]|$)`);
+const isRenderer = (commandLine: string) => hasWord("--type=renderer").test(commandLine);
+const isNetworkService = (commandLine: string) =>
+  hasWord("--utility-sub-type=network\\.mojom\\.NetworkService").test(commandLine);
+
+/** Whether the process has ended: gone, or dead and not yet reaped. */
+async function isGone(pid: number): Promise<boolean> {
+  const stat = await readFile(`/proc/${pid}/stat`, "utf8").catch(() => "");
+  return stat === "" || /^\d+ \(.*\) Z /s.test(stat);
+}
 
 /**
  * Kills the window's page processes, as a crash would, and waits for the new one that the host

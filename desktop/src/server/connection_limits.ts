@@ -7,6 +7,8 @@ export interface ConnectionLimits {
    * own loads of the bundle, which carry no key, and little more.
    */
   readonly unkeyed: number;
+  /** Of those, upgraded ones still waiting for their key. */
+  readonly unkeyedSockets: number;
   /**
    * Open connections in all: well below the process's file descriptors, which file reads need
    * too. What the unkeyed may not take is kept for the connections that showed the key.
@@ -27,6 +29,7 @@ export interface ConnectionLimits {
 
 export const defaultConnectionLimits: ConnectionLimits = {
   unkeyed: 64,
+  unkeyedSockets: 16,
   total: 512,
   idleMs: 5_000,
   headersMs: 5_000,
@@ -52,8 +55,11 @@ function checkingIntervalOf(limits: ConnectionLimits): number {
 }
 
 export interface LimitedConnections {
-  /** A connection taken over for a long-lived channel: never timed out, pushed out while unkeyed. */
-  upgraded(socket: Socket): void;
+  /**
+   * A connection taken over for a long-lived channel: never timed out. False when it must be
+   * refused, since as many others are already waiting for their key.
+   */
+  upgraded(socket: Socket): boolean;
   /** A connection that showed the session key: it no longer counts among the unkeyed. */
   admit(socket: Socket): void;
 }
@@ -63,34 +69,52 @@ export interface LimitedConnections {
  * listens on loopback, where any local process may connect from any of 127.0.0.0/8, so a source
  * address tells nothing about who connects: the limits count connections, not clients.
  *
- * Connections that have not shown the session key share a small budget. Past it, or past the
- * total, a newcomer takes the place of the unkeyed connection that has waited longest without a
- * request in progress (an upgraded one still waiting for its key among them), and only when there
- * is none, of a keyed one that waits for its next request. The app window sends its request as
- * soon as it connects, so a flood of silent, trickling or keyless connections only ever pushes
- * out its own kind, while requests already being answered run to the end. Only when every
- * connection is busy answering, or keyed and upgraded, is the newcomer turned away.
+ * Connections that have not shown the session key share a small budget. Past it, a newcomer
+ * takes the place of the unkeyed connection that has waited longest without a request in
+ * progress; past the total, of such a one first, then of an upgraded one still waiting for its
+ * key, and only then of a keyed one that waits for its next request. The app window sends its
+ * request as soon as it connects, so a flood of silent, trickling or keyless connections only
+ * ever pushes out its own kind, while requests already being answered run to the end. Only when
+ * every connection is busy answering, or upgraded, is the newcomer turned away.
+ *
+ * An upgraded connection waiting for its key is not pushed out by a newcomer: the page says its
+ * key only once its socket is open, and a socket cut before the key arrives loses the requests
+ * the page sent meanwhile. Such sockets are few instead, and short-lived (the key time): past
+ * their number an upgrade is refused, and a page refused its socket asks by `fetch`.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): LimitedConnections {
-  // Those waiting for their next request (or, upgraded, for their key), oldest first.
+  // Those waiting for their next request, or for their key, oldest first.
   const waitingUnkeyed = new Set<Socket>();
   const waitingKeyed = new Set<Socket>();
+  const waitingForKey = new Set<Socket>();
   const keyed = new WeakSet<Socket>();
-  const channels = new WeakSet<Socket>();
   const busy = new WeakMap<Socket, number>();
   let unkeyedOpen = 0;
   let openInAll = 0;
 
-  const lineOf = (socket: Socket) => (keyed.has(socket) ? waitingKeyed : waitingUnkeyed);
   const takeOldest = (line: Set<Socket>) => {
     const oldest = line.values().next().value;
     if (oldest !== undefined) line.delete(oldest);
     return oldest;
   };
+  // Unkeyed connections that have never sent a request go before those that have: a flood of
+  // silent ones then pushes out its own kind, not the window's connections kept alive between
+  // its loads.
+  const servedUnkeyed = new Set<Socket>();
+  const lineOf = (socket: Socket) =>
+    keyed.has(socket) ? waitingKeyed : busy.has(socket) ? servedUnkeyed : waitingUnkeyed;
+  const takeOldestUnkeyed = () => takeOldest(waitingUnkeyed) ?? takeOldest(servedUnkeyed);
+  const leaveLines = (socket: Socket) => {
+    for (const line of [waitingUnkeyed, servedUnkeyed, waitingKeyed, waitingForKey]) {
+      line.delete(socket);
+    }
+  };
+  /** The connection to give way to a newcomer; null when none need to, undefined when none can. */
   const roomFor = (): Socket | null | undefined => {
-    if (unkeyedOpen >= limits.unkeyed) return takeOldest(waitingUnkeyed);
-    if (openInAll >= limits.total) return takeOldest(waitingUnkeyed) ?? takeOldest(waitingKeyed);
-    return null;
+    if (openInAll >= limits.total) {
+      return takeOldestUnkeyed() ?? takeOldest(waitingForKey) ?? takeOldest(waitingKeyed);
+    }
+    return unkeyedOpen >= limits.unkeyed ? takeOldestUnkeyed() : null;
   };
 
   server.on("connection", (socket: Socket) => {
@@ -107,7 +131,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Limi
     // comes well after Node's own check, so that headers begun get Node's answer first.
     socket.setTimeout(2 * limits.headersMs + checkingIntervalOf(limits));
     socket.once("close", () => {
-      lineOf(socket).delete(socket);
+      leaveLines(socket);
       if (!keyed.has(socket)) unkeyedOpen -= 1;
       openInAll -= 1;
     });
@@ -116,7 +140,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Limi
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     busy.set(socket, (busy.get(socket) ?? 0) + 1);
-    lineOf(socket).delete(socket);
+    leaveLines(socket);
     // Answering may take its time; once answered, Node's keep-alive timeout takes over.
     socket.setTimeout(0);
     response.once("close", () => {
@@ -129,11 +153,12 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Limi
 
   return {
     upgraded(socket) {
-      channels.add(socket);
+      // One refused stays in its line while its refusal goes out: a newcomer may still cut it.
+      if (!keyed.has(socket) && waitingForKey.size >= limits.unkeyedSockets) return false;
+      leaveLines(socket);
       socket.setTimeout(0);
-      // Its wait for the key begins: to the end of the line.
-      waitingUnkeyed.delete(socket);
-      if (!keyed.has(socket) && !socket.destroyed) waitingUnkeyed.add(socket);
+      if (!keyed.has(socket)) waitingForKey.add(socket);
+      return true;
     },
     admit(socket) {
       if (keyed.has(socket) || socket.destroyed) return;
@@ -141,7 +166,8 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Limi
       unkeyedOpen -= 1;
       // A channel that showed the key is never pushed out; a connection between two requests
       // waits in the keyed line.
-      if (waitingUnkeyed.delete(socket) && !channels.has(socket)) waitingKeyed.add(socket);
+      if (waitingForKey.delete(socket)) return;
+      if (waitingUnkeyed.delete(socket) || servedUnkeyed.delete(socket)) waitingKeyed.add(socket);
     },
   };
 }

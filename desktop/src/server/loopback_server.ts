@@ -7,7 +7,7 @@ import {
   limitConnections,
   timeoutSettings,
 } from "./connection_limits.ts";
-import { answerMalformedRequests } from "./malformed_requests.ts";
+import { answerMalformedRequests, refuseConnection } from "./malformed_requests.ts";
 
 /** Only the loopback interface: other machines must never reach the host. */
 export const loopback = "127.0.0.1";
@@ -57,7 +57,10 @@ export async function startLoopbackServer(
   const upgrade = access?.upgrade;
   if (upgrade !== undefined) {
     server.on("upgrade", (request: IncomingMessage, socket: Socket, head: Buffer) => {
-      connections.upgraded(socket);
+      if (!connections.upgraded(socket)) {
+        refuseConnection(socket, { status: 503, reason: "too many sockets wait for their key" });
+        return;
+      }
       upgraded.add(socket);
       socket.once("close", () => upgraded.delete(socket));
       upgrade(request, socket, head, () => connections.admit(socket));

@@ -399,6 +399,22 @@ describe("under a flood of connections", () => {
     expect(served[1]?.isClosed()).toBe(false);
   });
 
+  test("a connection that never sent a request gives way before an older one kept open after its answer", async () => {
+    const { server } = await startServer(undefined, limits(2, 100));
+    const [served] = await openConnections(1, server.port);
+    if (served === undefined) throw new Error("no connection opened");
+    opened.push(served);
+    const answered = new Promise((resolve) => served.socket.once("data", resolve));
+    served.socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n\r\n`);
+    await answered;
+    const [silent] = await openConnections(1, server.port);
+    if (silent !== undefined) opened.push(silent);
+
+    expect((await rawRequest(server.port, "/")).status).toBe(200);
+    await silent?.closed;
+    expect(served.isClosed()).toBe(false);
+  });
+
   test("a connection that never sends a byte is closed soon after the headers time", async () => {
     const { server } = await startServer(undefined, {
       ...defaultConnectionLimits,

@@ -165,22 +165,22 @@ describe("the host's SQL socket", () => {
 });
 
 describe("room for the window's socket", () => {
-  test("a socket that said its key keeps its place while keyless ones push each other out", async () => {
-    const small = await startSqlHost({ ...defaultConnectionLimits, unkeyed: 2 });
+  test("keyless sockets are few and short-lived; the one that said its key does not count among them", async () => {
+    const small = await startSqlHost({ ...defaultConnectionLimits, unkeyedSockets: 2, keyMs: 300 });
     try {
       const window = await openSqlSocket(small.host.origin);
       window.send({ hostKey: small.hostKey });
       expect(await window.ask(1, { kind: "open", name: "kept.db" })).toMatchObject({ ok: true });
+      const keyless = [
+        await openSqlSocket(small.host.origin),
+        await openSqlSocket(small.host.origin),
+      ];
 
-      const keyless = [];
-      for (let count = 0; count < 4; count += 1)
-        keyless.push(await openSqlSocket(small.host.origin));
-      // The two oldest keyless gave way to the two youngest, the window's socket to none.
-      expect(await Promise.all(keyless.slice(0, 2).map((socket) => socket.closed))).toEqual([
-        1006, 1006,
-      ]);
+      await expect(openSqlSocket(small.host.origin)).rejects.toThrow("did not open");
+      expect(await Promise.all(keyless.map((socket) => socket.closed))).toEqual([1008, 1008]);
+      const later = await openSqlSocket(small.host.origin);
       expect(await window.ask(2, { kind: "release" })).toBeNull();
-      for (const socket of [window, ...keyless]) socket.close();
+      for (const socket of [window, later]) socket.close();
     } finally {
       await small.host.close();
     }
