@@ -44,9 +44,12 @@ interface WorkerConnection {
 }
 
 interface Queued {
+  /** Made as it is sent, so that it names the connection by its number in the current worker. */
   readonly request: () => WorkerRequest;
   readonly call?: SqlCall;
   readonly connection?: WorkerConnection;
+  /** A close, which goes to the worker whatever became of the connection's transaction. */
+  readonly closes?: boolean;
   resolve(outcome: Outcome): void;
   reject(error: Error): void;
 }
@@ -143,12 +146,19 @@ export class WorkerConnector implements SqlConnector {
               deadlineMs: call.deadlineMs,
             }),
           }) as Promise<SqlBatchOutcome>,
+        // It stays one of the page's until its close is answered: a new worker meanwhile opens it
+        // again, so the close, sent then, closes it there and nothing else.
         close: async () => {
+          const closed: Outcome =
+            connection.lost === null
+              ? await this.ask({
+                  connection,
+                  closes: true,
+                  request: () => ({ kind: "close", connection: connection.id }),
+                })
+              : { ok: true, value: null };
           this.connections.delete(connection);
-          if (connection.lost !== null) return { ok: true, value: null };
-          return (await this.ask({
-            request: () => ({ kind: "close", connection: connection.id }),
-          })) as SqlOutcome<null>;
+          return closed as SqlOutcome<null>;
         },
         get lost() {
           return connection.lost !== null;
@@ -348,7 +358,7 @@ function answeredHere(queued: Queued): Outcome | null {
   const { connection } = queued;
   if (connection === undefined) return null;
   if (connection.lost !== null) return { ok: false, refusal: connection.lost, at: null };
-  if (!connection.rolledBack) return null;
+  if (!connection.rolledBack || queued.closes === true) return null;
   connection.rolledBack = false;
   return { ok: false, refusal: restartRefusals.rolledBack, at: null };
 }

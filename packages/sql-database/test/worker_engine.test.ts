@@ -4,7 +4,7 @@ import { loadSqliteEngine } from "../src/sqlite_engine.ts";
 import { interruptRefusals } from "../src/statement_deadline.ts";
 import { WorkerConnector, type WorkerPort } from "../src/worker_connector.ts";
 import { WorkerEngine, workerRefusals } from "../src/worker_engine.ts";
-import type { WorkerCall } from "../src/worker_protocol.ts";
+import type { WorkerAnswer, WorkerCall } from "../src/worker_protocol.ts";
 import { InProcessWorker } from "./in_process_worker.ts";
 import { noOpfsStorage } from "./no_opfs_storage.ts";
 import { failureOf } from "./sql_database_contract.ts";
@@ -127,6 +127,64 @@ describe("a call that would run forever", () => {
       const fresh = await factory.open(":memory:");
       expect(await fresh.select("select 1 as n")).toEqual([{ n: 1 }]);
       expect(workers.map((worker) => worker.terminated)).toEqual([true, false]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("leaves a close asked meanwhile to the database it was asked of, once the new worker has them all", async () => {
+    vi.useFakeTimers();
+    /** A worker that keeps its numbered databases and never ends the runaway. */
+    class ScriptedWorker {
+      private readonly listeners: ((event: { data: WorkerAnswer }) => void)[] = [];
+      private readonly open = new Map<number, string>();
+      private nextId = 1;
+      terminated = false;
+
+      addEventListener(type: string, listener: (event: { data: WorkerAnswer }) => void): void {
+        if (type === "message") this.listeners.push(listener);
+      }
+
+      postMessage({ id, request }: WorkerCall): void {
+        let outcome: WorkerAnswer;
+        if (request.kind === "open") {
+          this.open.set(this.nextId, request.name);
+          outcome = { id, outcome: { ok: true, value: this.nextId++ }, inTransaction: false };
+        } else if (request.kind === "close") {
+          this.open.delete(request.connection);
+          outcome = { id, outcome: { ok: true, value: null }, inTransaction: false };
+        } else if (request.kind === "run" && request.run.sql !== runaway.sql) {
+          const name = this.open.get(request.connection);
+          outcome = {
+            id,
+            outcome:
+              name === undefined
+                ? { ok: false, refusal: { message: "the database is closed", resultCode: 21 } }
+                : { ok: true, value: [{ name }] },
+            inTransaction: false,
+          };
+        } else return;
+        queueMicrotask(() => {
+          for (const listener of this.listeners) listener({ data: outcome });
+        });
+      }
+
+      terminate(): void {
+        this.terminated = true;
+      }
+    }
+    const factory = new ConnectorDatabaseFactory(
+      new WorkerConnector(() => new ScriptedWorker() as unknown as WorkerPort),
+    );
+    try {
+      const closing = await factory.open("closing.db");
+      const stuck = await factory.open("stuck.db", { statementDeadlineMs: 1_000 });
+      const interrupted = failureOf(stuck.select(runaway.sql));
+      const closed = closing.close();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect((await interrupted).code).toBe("SQLITE_INTERRUPT");
+      await closed;
+      expect(await stuck.select("select name")).toEqual([{ name: "stuck.db" }]);
     } finally {
       vi.useRealTimers();
     }
