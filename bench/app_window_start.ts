@@ -22,7 +22,8 @@ const root = join(import.meta.dirname, "..");
 /** No single step of a start may take longer than this. */
 const stepLimitMs = 15_000;
 
-async function poll<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
+/** The probe's first answer that is not undefined; throws once a step's limit has passed. */
+export async function poll<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
   const deadline = Date.now() + stepLimitMs;
   while (Date.now() < deadline) {
     const value = await probe();

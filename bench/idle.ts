@@ -38,6 +38,7 @@ import { watchPropertyChanges } from "../e2e/desktop/window_properties.ts";
 import { xWindows } from "../e2e/desktop/x_windows.ts";
 import { buildPackages, packageNames } from "../tools/package/build_packages.ts";
 import { findChromium } from "../tools/test/chromium.ts";
+import { poll } from "./app_window_start.ts";
 import { benchSize } from "./bench_size.ts";
 import {
   commandLine,
@@ -59,7 +60,7 @@ const only = process.env.BENCH_ONLY?.split(",");
 
 /** Longer than the host keeps a silent connection open (5 s). */
 const keepAliveEndsMs = 6_000;
-/** No single step (a start, a reload, a round of statements) may take longer than this. */
+/** No single step (a reload, a round of statements) may take longer than this. */
 const stepLimitMs = 30_000;
 const root = join(import.meta.dirname, "..");
 /** Where the app's page keeps its SQL factory, as a later feature would find it. */
@@ -101,16 +102,6 @@ interface Report {
   readonly soakStart: Soak;
   readonly soakEnd: Soak;
   readonly soakSeconds: number;
-}
-
-async function poll<T>(probe: () => Promise<T | undefined>, what: string): Promise<T> {
-  const deadline = Date.now() + stepLimitMs;
-  while (Date.now() < deadline) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    await delay(20);
-  }
-  throw new Error(`Waited ${stepLimitMs} ms in vain for ${what}`);
 }
 
 /** This process's child of that name: the display's X server or its window manager. */
@@ -204,7 +195,10 @@ function runStatements(page: Page, round: number, count: number): Promise<void> 
 }
 
 async function measure(variant: Variant): Promise<Report> {
-  const display = await startVirtualDisplay({ windowManager: "openbox" });
+  // On a busy machine the window manager may miss its first chance to claim the display.
+  const display = await startVirtualDisplay({ windowManager: "openbox" }).catch(() =>
+    startVirtualDisplay({ windowManager: "openbox" }),
+  );
   const sandbox = await createHomeSandbox();
   let child: ReturnType<typeof spawn> | undefined;
   try {
@@ -329,15 +323,19 @@ function printTable(names: readonly string[], reports: readonly Report[]): void 
   );
   const browsers = reports.map((report) => numbered(report.browser));
   const labels = [...new Set(browsers.flat().map((one) => one.label))];
-  for (const label of labels) {
-    row(
-      `  ${label} CPU`,
-      browsers.map((list) => {
-        const found = list.find((one) => one.label === label);
-        return found ? percent(found.cpuPercent) : "-";
-      }),
-    );
-  }
+  /** A row for each kind of browser process, "-" in a column without one. */
+  const perBrowserProcess = (what: string, cell: (one: ProcessAtRest) => string) => {
+    for (const label of labels) {
+      row(
+        `  ${label} ${what}`,
+        browsers.map((list) => {
+          const found = list.find((one) => one.label === label);
+          return found ? cell(found) : "-";
+        }),
+      );
+    }
+  };
+  perBrowserProcess("CPU", (one) => percent(one.cpuPercent));
   const appCpu = (report: Report) =>
     [report.host, ...report.engines, ...report.browser].reduce(
       (sum, one) => sum + one.cpuPercent,
@@ -379,15 +377,7 @@ function printTable(names: readonly string[], reports: readonly Report[]): void 
     "host PSS",
     each((report) => mib(report.host.pss)),
   );
-  for (const label of labels) {
-    row(
-      `  ${label} PSS`,
-      browsers.map((list) => {
-        const found = list.find((one) => one.label === label);
-        return found ? mib(found.pss) : "-";
-      }),
-    );
-  }
+  perBrowserProcess("PSS", (one) => mib(one.pss));
   const windowPss = (report: Report) =>
     [report.host, ...report.engines, ...report.browser].reduce((sum, one) => sum + one.pss, 0);
   row(
@@ -402,56 +392,41 @@ function printTable(names: readonly string[], reports: readonly Report[]): void 
     "soak time",
     each((report) => `${report.soakSeconds.toFixed(0)} s`),
   );
-  const startToEnd = (figure: (soak: Soak) => number, format: (value: number) => string) =>
-    each((report) => `${format(figure(report.soakStart))} → ${format(figure(report.soakEnd))}`);
   const tenths = (value: number) => value.toFixed(1);
-  row(
-    "host PSS, MiB",
-    startToEnd((soak) => soak.hostPss, tenths),
-  );
-  row(
-    "host anonymous memory (heap, stacks), MiB",
-    startToEnd((soak) => soak.hostAnonymous, tenths),
-  );
-  row(
-    "host open file descriptors",
-    startToEnd((soak) => soak.fds, flat),
-  );
-  row(
-    "host open sockets",
-    startToEnd((soak) => soak.sockets, flat),
-  );
-  row(
-    "host SQL engine processes",
-    startToEnd((soak) => soak.engines, flat),
-  );
-  row(
-    "browser processes",
-    startToEnd((soak) => soak.browserProcesses, flat),
-  );
+  const soakRows: readonly [string, (soak: Soak) => number, (value: number) => string][] = [
+    ["host PSS, MiB", (soak) => soak.hostPss, tenths],
+    ["host anonymous memory (heap, stacks), MiB", (soak) => soak.hostAnonymous, tenths],
+    ["host open file descriptors", (soak) => soak.fds, flat],
+    ["host open sockets", (soak) => soak.sockets, flat],
+    ["host SQL engine processes", (soak) => soak.engines, flat],
+    ["browser processes", (soak) => soak.browserProcesses, flat],
+  ];
+  for (const [label, figure, format] of soakRows) {
+    row(
+      label,
+      each((report) => `${format(figure(report.soakStart))} → ${format(figure(report.soakEnd))}`),
+    );
+  }
 
   console.log("Targets");
-  const meets = (ok: boolean) => (ok ? "met" : "MISSED");
-  row(
-    `host CPU ≤ ${targets.hostCpu} %`,
-    each((report) => meets(report.host.cpuPercent <= targets.hostCpu)),
-  );
-  row(
-    `whole app CPU ≤ ${targets.appCpu} %`,
-    each((report) => meets(appCpu(report) <= targets.appCpu)),
-  );
-  row(
-    "X server at its no-app level (+0.1 %)",
-    each((report) => meets(report.xServer.withApp <= report.xServer.noApp + 0.1)),
-  );
-  row(
-    `host PSS ≤ ${targets.hostPss} MiB`,
-    each((report) => meets(report.host.pss <= targets.hostPss)),
-  );
-  row(
-    `whole window PSS ≤ ${targets.windowPss} MiB`,
-    each((report) => meets(windowPss(report) <= targets.windowPss)),
-  );
+  const checks: readonly [string, (report: Report) => boolean][] = [
+    [`host CPU ≤ ${targets.hostCpu} %`, (report) => report.host.cpuPercent <= targets.hostCpu],
+    [`whole app CPU ≤ ${targets.appCpu} %`, (report) => appCpu(report) <= targets.appCpu],
+    [
+      "X server at its no-app level (+0.1 %)",
+      (report) => report.xServer.withApp <= report.xServer.noApp + 0.1,
+    ],
+    [`host PSS ≤ ${targets.hostPss} MiB`, (report) => report.host.pss <= targets.hostPss],
+    [
+      `whole window PSS ≤ ${targets.windowPss} MiB`,
+      (report) => windowPss(report) <= targets.windowPss,
+    ],
+  ];
+  for (const [label, met] of checks)
+    row(
+      label,
+      each((report) => (met(report) ? "met" : "MISSED")),
+    );
 }
 
 const work = await mkdtemp(join(tmpdir(), "velmora-bench-idle-"));
