@@ -299,7 +299,11 @@ async function runBrowser(
   terminated: Promise<unknown>,
   onWindowShown: (bringToFront: () => void) => void,
 ): Promise<BrowserRunEnd> {
-  const display = x11Display(host.platform, host.env);
+  // On Wayland the browser draws through Wayland itself, and its window is not on the X display
+  // that XWayland may offer too.
+  const display = isWaylandSession(host.platform, host.env)
+    ? undefined
+    : x11Display(host.platform, host.env);
   // Best effort: without it the window shows as the browser opens it, with its one small icon.
   const desktop = display
     ? await openX11Desktop(
