@@ -10,6 +10,7 @@ import type {
 } from "../src/sql_database.ts";
 import { SqlDatabaseFailure } from "../src/sql_database_failure.ts";
 import { sqlLimits } from "../src/sql_limits.ts";
+import { statementDeadlines } from "../src/statement_deadline.ts";
 
 /** How one implementation is reached by the shared contract cases. */
 export interface ContractSubject {
@@ -802,8 +803,11 @@ function describeCancelling(open: Open, subject: ContractSubject): void {
       );
     });
 
-    test.each([1, 2 ** 31 - 1])("a statement deadline of %d ms is taken", async (deadline) => {
-      const database = await open(freshName("deadline"), { statementDeadlineMs: deadline });
+    // The largest: past it a timer fires at once. A tiny one would race the statement it bounds.
+    test("the largest statement deadline is taken", async () => {
+      const database = await open(freshName("deadline"), {
+        statementDeadlineMs: statementDeadlines.largestMs,
+      });
       expect(await database.select("select 1 as n")).toEqual([{ n: 1 }]);
     });
   });
