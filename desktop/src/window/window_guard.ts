@@ -72,7 +72,7 @@ export const stoppedKeys: readonly WindowKey[] = [
 /** Quits the app as closing its window does: Ctrl+Q, or Cmd+Q on a Mac. */
 export const quitKey: KeyChord = { key: "q", command: true };
 
-/** The name of the page's line to the host, over which it asks to quit. */
+/** The name of the page's line to the host, over which it asks to quit or to zoom. */
 export const hostBindingName = "velmoraWindowHost";
 
 /** What the page asks of the host over that line. */
