@@ -53,13 +53,13 @@ export function answerSqlSocket(
     return;
   }
   // Until it has said its key, a socket is a stranger's: it must not make the host hold more
-  // than the message that says it.
-  let unkeyedBytes = head.length;
+  // than the message that says it. Counted after the WebSocket has read each chunk, so that a
+  // request sent right behind the key, in the same chunk, finds the socket admitted.
+  let unkeyedBytes = 0;
   const countUnkeyed = (chunk: Buffer) => {
     unkeyedBytes += chunk.length;
     if (!admitted && unkeyedBytes > keyMessageBytes) socket.destroy();
   };
-  socket.on("data", countUnkeyed);
   // The host names the page itself: what the page would call itself cannot reach another's.
   const page = `socket-${randomUUID()}`;
   let admitted = false;
@@ -67,6 +67,7 @@ export function answerSqlSocket(
   // What each request still running would be stopped by, should the page cancel it.
   const running = new Map<number, AbortController>();
   door(request, socket, head, (peer) => {
+    socket.on("data", countUnkeyed);
     // A socket that never says its key must not keep its place, any more than a request that
     // never sends its headers; one that says it is the window's, and keeps its place.
     const keyDeadline = setTimeout(() => {

@@ -124,6 +124,16 @@ describe("a page's socket that ends without a closing handshake", () => {
 });
 
 describe("the host's SQL socket", () => {
+  test("takes a large first request right behind the key, in the same write", async () => {
+    const socket = await openSqlSocket(host.origin);
+    socket.send({ hostKey });
+    const asked = socket.ask(1, { kind: "open", name: `${"x".repeat(1e6)}.db` });
+    // Refused for its name, not cut for coming before the key was read.
+    expect(await asked).toMatchObject({ ok: false });
+    socket.close();
+    await socket.closed;
+  });
+
   test.each([
     { name: "a binary message", keyFirst: true, send: Buffer.from("{}"), code: 1003 },
     { name: "a message that is no JSON", keyFirst: true, send: "{", code: 1003 },
