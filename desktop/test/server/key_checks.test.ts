@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -66,7 +67,7 @@ async function documentsAnswered(host: HostServer, key: string): Promise<boolean
 
 /** Whether a socket that says `key` first may open a database: the host answers its open. */
 async function socketAdmitted(host: HostServer, key: string): Promise<boolean> {
-  const name = `door-${lookups}-${Math.random().toString(36).slice(2)}.db`;
+  const name = `door-${randomUUID()}.db`;
   const socket = await openSqlSocket(host.origin);
   socket.send({ hostKey: key });
   const answered = socket.ask(1, { kind: "open", name }).then(() => true);

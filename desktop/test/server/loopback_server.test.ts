@@ -18,8 +18,7 @@ describe("channels waiting for their key", () => {
 
   /** A server whose channels say their key when told to; none ever hears one by itself. */
   async function serve(limits: Partial<ConnectionLimits>) {
-    const taken: Socket[] = [];
-    const admits: (() => void)[] = [];
+    let nextSaysKey = false;
     server = await startLoopbackServer(
       0,
       (_request, response) => response.end("ok"),
@@ -27,8 +26,8 @@ describe("channels waiting for their key", () => {
       {
         showsKey: () => false,
         upgrade: (_request, socket, _head, admit) => {
-          taken.push(socket);
-          admits.push(admit);
+          if (nextSaysKey) admit();
+          socket.write("HTTP/1.1 101 Switching Protocols\r\n\r\n");
         },
       },
     );
@@ -40,26 +39,15 @@ describe("channels waiting for their key", () => {
       await once(client, "connect");
       return client;
     };
-    /** A channel, upgraded; `keyed` when it says its key. */
+    /** A channel, and the status line the server answered its upgrade with. */
     const channel = async ({ keyed = false } = {}) => {
       const client = await connection();
-      const upgraded = taken.length + 1;
-      const answer = new Promise<string>((resolve) =>
-        client.once("data", (chunk: Buffer) => resolve(chunk.toString("latin1"))),
-      );
+      nextSaysKey = keyed;
       client.write(
         `GET /channel HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: Upgrade\r\nUpgrade: velmora\r\n\r\n`,
       );
-      const refused = await Promise.race([
-        answer,
-        (async () => {
-          while (taken.length < upgraded) await new Promise((settle) => setTimeout(settle, 5));
-          return null;
-        })(),
-      ]);
-      if (refused !== null) return { client, refused };
-      if (keyed) admits.at(-1)?.();
-      return { client, refused };
+      const [answer] = (await once(client, "data")) as [Buffer];
+      return { client, status: answer.toString("latin1").split("\r\n", 1)[0] };
     };
     return { port, connection, channel };
   }
@@ -89,7 +77,10 @@ describe("channels waiting for their key", () => {
     const waiting = await channel();
     const refused = await channel();
 
-    expect(refused.refused).toMatch(/^HTTP\/1\.1 503 /);
+    expect([waiting.status, refused.status]).toEqual([
+      "HTTP/1.1 101 Switching Protocols",
+      "HTTP/1.1 503 Service Unavailable",
+    ]);
     expect(waiting.client.destroyed).toBe(false);
   });
 });
