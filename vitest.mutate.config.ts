@@ -47,15 +47,18 @@ const unitProject: TestProjectInlineConfiguration = {
   },
 };
 
-// The views' and the app's component tests, in Chromium as `npm test` runs them; the runner
-// switches a mutant on in the page. The SQL worker's tests stay out: a mutant is switched on in
-// the page's realm, never in a worker's, and the page's side of SQL is measured by the unit
-// tests. The window guard is not mutated at all.
+// The component tests of the views, the state containers and the app, in Chromium as `npm test`
+// runs them; the runner switches a mutant on in the page. The SQL worker's tests stay out: a
+// mutant is switched on in the page's realm, never in a worker's, and the page's side of SQL is
+// measured by the unit tests. The window guard is not mutated at all.
 const browserProject: TestProjectInlineConfiguration = {
   extends: true,
   test: {
     name: "browser",
-    include: ["packages/ui/test/**/*.browser.test.tsx", "src/**/*.browser.test.{ts,tsx}"],
+    include: [
+      "packages/{ui,state}/test/**/*.browser.test.{ts,tsx}",
+      "src/**/*.browser.test.{ts,tsx}",
+    ],
     // Ample even on a busy machine.
     expect: { poll: { timeout: 5000 } },
     setupFiles: ["tools/test/browser_test_setup.ts"],
