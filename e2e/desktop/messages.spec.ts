@@ -1,8 +1,10 @@
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { findChromium } from "../../tools/test/chromium.ts";
 import { within } from "./deadline.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, startHost } from "./host_process.ts";
+import { readOnlyFolder } from "./own_file_system.ts";
 
 test.describe("the desktop host's messages with the real browser", () => {
   test.skip(process.platform !== "linux", "the display variables are those of Linux desktops");
@@ -36,5 +38,22 @@ test.describe("the desktop host's messages with the real browser", () => {
     expect(lead).toMatch(/^The browser exited with code \d+; .*npm start -- --headless/);
     expect(browserLines.join("\n")).toMatch(/X server|DISPLAY/);
     expect(host.stdout()).toBe("");
+  });
+
+  test("a data folder on a read-only disk: one line naming it, and the app is served all the same", async () => {
+    const readOnly = await readOnlyFolder(join(sandbox.root, "read-only"));
+    test.skip(readOnly === undefined, "a file system of its own is mounted by root only");
+    if (readOnly === undefined) return;
+    try {
+      host = startHost(["--headless"], { ...sandbox.env, XDG_DATA_HOME: readOnly.path });
+
+      await host.launchUrl();
+      expect(host.stderr()).toBe(
+        `Cannot write to ${join(readOnly.path, "velmora", "databases")} (it is on a read-only file system): make it writable; the app cannot open its databases.\n`,
+      );
+    } finally {
+      await host?.stop();
+      readOnly.release();
+    }
   });
 });

@@ -16,10 +16,10 @@ import {
   writeBrowserWrapper,
 } from "./browser_wrapper.ts";
 import { within } from "./deadline.ts";
-import { fullFolder } from "./full_folder.ts";
 import { createHomeSandbox, type HomeSandbox } from "./home_sandbox.ts";
 import { type HostRun, isListening, startHost } from "./host_process.ts";
 import { asNormalUser, type NormalUser, prepareNormalUser } from "./normal_user.ts";
+import { fullFolder } from "./own_file_system.ts";
 import { beginEndlessTransaction, writeNote } from "./page_sql.ts";
 import { killGroup, liveGroupMembers } from "./process_group.ts";
 import { lightness, startVirtualDisplay, type VirtualDisplay } from "./virtual_display.ts";
