@@ -279,9 +279,20 @@ async function takeHold(
   void closed.then(stopQuitting);
   // A zoomed page is laid out for its view's size: the display says at once when that changes,
   // where the next reading of the window's place would come half a second late.
-  await handover.display?.onReshaped(() => void refreshBounds()).catch(() => {});
-  const timer = setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? boundsEveryMs);
-  timer.unref();
+  const told = handover.display
+    ? await handover.display
+        .onReshaped(() => void refreshBounds())
+        .then(
+          () => true,
+          () => false,
+        )
+    : false;
+  // Where the display tells of every move and resize, nothing needs to look again while the
+  // window rests; elsewhere its place is read every half second.
+  const timer = told
+    ? undefined
+    : setInterval(() => void refreshBounds(), handover.boundsEveryMs ?? boundsEveryMs);
+  timer?.unref();
   void closed.then(() => clearInterval(timer));
 
   return {
