@@ -12,7 +12,7 @@ import {
   type TextFieldProps,
   TopAppBar,
 } from "../src/surfaces/index.ts";
-import { transparent } from "../src/theme/color.ts";
+import { transparent, withAlpha } from "../src/theme/color.ts";
 import { circularCorners, insetsAll, topCorners } from "../src/theme/shape.ts";
 import { baseTheme, computedColor, renderThemed, themeWith } from "./support/fixtures.tsx";
 import { parkPointer, resetTabOrder } from "./support/input.ts";
@@ -215,6 +215,35 @@ describe("TextField", () => {
     await expect.element(input).toHaveAttribute("aria-invalid", "true");
     await expect.element(input).toHaveAccessibleDescription("Your name Required");
     expect(style(input.element()).boxShadow).toBe(insetLine(baseTheme.colorScheme.error));
+  });
+
+  test("leaving it takes the border back; focused with an error, the line is the wider error one", async () => {
+    const screen = await renderThemed(<Field errorText="Required" />);
+    const input = screen.getByRole("textbox", { name: "Name" }).element() as HTMLElement;
+    const { error } = baseTheme.colorScheme;
+    await userEvent.click(input);
+    await expect.poll(() => style(input).boxShadow).toBe(insetLine(error, 2));
+    await userEvent.tab();
+    await expect.poll(() => style(input).boxShadow).toBe(insetLine(error));
+  });
+
+  test("without an error it is not marked invalid; once filled, no hint describes it", async () => {
+    const screen = await renderThemed(<Field />);
+    const input = screen.getByRole("textbox", { name: "Name" });
+    await expect.element(input).not.toHaveAttribute("aria-invalid");
+    await userEvent.fill(input, "Ada");
+    await expect.element(input).not.toHaveAttribute("aria-describedby");
+  });
+
+  test("disabled: faded, its line the content colour at 12 %, and it takes no input", async () => {
+    const screen = await renderThemed(<Field disabled />);
+    const input = screen.getByRole("textbox", { name: "Name" });
+    await expect.element(input).toBeDisabled();
+    const field = screen.getByText("Name").element().parentElement ?? input.element();
+    expect(style(field).opacity).toBe("0.38");
+    expect(style(input.element()).boxShadow).toBe(
+      insetLine(withAlpha(baseTheme.colorScheme.onSurface, 0.12)),
+    );
   });
 
   test("defaults: outlined, unfilled, 16px inset, 2px primary line when focused", async () => {
