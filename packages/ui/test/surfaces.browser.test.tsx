@@ -87,7 +87,43 @@ describe("TopAppBar", () => {
     );
     await expect
       .element(screen.getByRole("heading", { name: "Plain" }))
-      .toHaveStyle({ fontSize: "22px" });
+      .toHaveStyle({ fontSize: "22px", color: computedColor(baseTheme.colorScheme.onSurface) });
+  });
+
+  test("a long title stays on one line, cut short, between what leads and what follows", async () => {
+    const screen = await renderThemed(
+      <div style={{ width: 240 }}>
+        <TopAppBar
+          title={"A title far too long for the bar ".repeat(4)}
+          leading={<span data-testid="leading" style={{ width: 24, height: 24 }} />}
+          actions={<span data-testid="actions" style={{ width: 24, height: 24 }} />}
+        />
+      </div>,
+    );
+    const bar = screen.getByRole("banner").element().getBoundingClientRect();
+    const title = screen.getByRole("heading").element() as HTMLElement;
+    const leading = screen.getByTestId("leading").element().getBoundingClientRect();
+    const actions = screen.getByTestId("actions").element().getBoundingClientRect();
+    expect(style(title).textOverflow).toBe("ellipsis");
+    expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    const box = title.getBoundingClientRect();
+    expect(box.left).toBeGreaterThanOrEqual(leading.right);
+    expect(box.right).toBeLessThanOrEqual(actions.left);
+    expect(actions.right).toBeLessThanOrEqual(bar.right);
+    // One line, and what leads, in the bar's middle.
+    expect(box.top - bar.top).toBeCloseTo(bar.bottom - box.bottom, 0);
+    expect(leading.top - bar.top).toBe((bar.height - leading.height) / 2);
+  });
+
+  test("a short title still leaves the actions at the far end", async () => {
+    const screen = await renderThemed(
+      <div style={{ width: 240 }}>
+        <TopAppBar title="Hi" actions={<span data-testid="actions" style={{ width: 24 }} />} />
+      </div>,
+    );
+    const bar = screen.getByRole("banner").element().getBoundingClientRect();
+    const actions = screen.getByTestId("actions").element().getBoundingClientRect();
+    expect(bar.right - actions.right).toBe(16);
   });
 });
 
