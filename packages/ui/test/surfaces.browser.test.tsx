@@ -158,7 +158,7 @@ describe("Card", () => {
 });
 
 describe("Dialog", () => {
-  function Host({ onClose }: { onClose: () => void }) {
+  function Host({ onClose, closes = true }: { onClose: () => void; closes?: boolean }) {
     const [open, setOpen] = useState(false);
     return (
       <>
@@ -170,7 +170,7 @@ describe("Dialog", () => {
           title="Discard draft?"
           onClose={() => {
             onClose();
-            setOpen(false);
+            if (closes) setOpen(false);
           }}
         >
           The draft will be lost.
@@ -189,6 +189,44 @@ describe("Dialog", () => {
     await userEvent.keyboard("{Escape}");
     expect(onClose).toHaveBeenCalledOnce();
     await expect.element(dialog).not.toBeInTheDocument();
+  });
+
+  test("is shut until opened, and stays open on Escape until its owner closes it", async () => {
+    const onClose = vi.fn();
+    const screen = await renderThemed(<Host onClose={onClose} closes={false} />, theme);
+    expect((document.querySelector("dialog") as HTMLDialogElement).open).toBe(false);
+    await userEvent.click(screen.getByRole("button", { name: "open" }));
+    const dialog = screen.getByRole("dialog", { name: "Discard draft?" });
+    await expect.element(dialog).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    expect(onClose).toHaveBeenCalledOnce();
+    expect((dialog.element() as HTMLDialogElement).open).toBe(true);
+  });
+
+  test("its actions sit in a row at the end, below the content", async () => {
+    const screen = await renderThemed(
+      <Dialog
+        open
+        title="Discard draft?"
+        onClose={() => {}}
+        actions={
+          <>
+            <button type="button">Keep</button>
+            <button type="button">Discard</button>
+          </>
+        }
+      >
+        <p style={{ margin: 0 }}>The draft will be lost.</p>
+      </Dialog>,
+    );
+    const box = (name: string) =>
+      screen.getByRole("button", { name }).element().getBoundingClientRect();
+    const content = screen.getByText("The draft will be lost.").element().getBoundingClientRect();
+    const dialog = screen.getByRole("dialog").element().getBoundingClientRect();
+    expect(box("Keep").top).toBe(box("Discard").top);
+    expect(box("Keep").right).toBeLessThan(box("Discard").left);
+    expect(box("Keep").top).toBeGreaterThan(content.bottom);
+    expect(dialog.right - box("Discard").right).toBe(24);
   });
 
   test("background, 14px corners on all four sides and the outline border from the theme", async () => {
