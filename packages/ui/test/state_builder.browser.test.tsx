@@ -94,6 +94,32 @@ describe("StateBuilder", () => {
     await expect.poll(() => rendered).toEqual(["initial", "moved on"]);
   });
 
+  test("given another source, shows that one's state at once and follows it alone", async () => {
+    const first = new Source("first");
+    const second = new Source("second");
+    const rendered: string[] = [];
+    const builder = (source: Source<string>) => (
+      <StateBuilder
+        source={source}
+        render={(state) => {
+          rendered.push(state);
+          return <p>state: {state}</p>;
+        }}
+      />
+    );
+    const screen = await render(builder(first));
+    first.publish("first, later");
+    await expect.poll(() => screen.container.textContent).toBe("state: first, later");
+    await screen.rerender(builder(second));
+    expect(screen.container.textContent).toBe("state: second");
+    expect([first.listenerCount, second.listenerCount]).toEqual([0, 1]);
+    second.publish("second, later");
+    await expect.poll(() => screen.container.textContent).toBe("state: second, later");
+    // An equal state published again still renders again, counted for this source afresh.
+    second.publish("second, later");
+    await expect.poll(() => rendered.filter((state) => state === "second, later")).toHaveLength(2);
+  });
+
   test("stops listening when it leaves the tree", async () => {
     const source = new Source("initial");
     const screen = await render(recordingBuilder(source).ui);
