@@ -356,4 +356,24 @@ describe("FloatingActionButton", () => {
     await userEvent.click(button);
     expect(onClick).toHaveBeenCalledOnce();
   });
+
+  test("its icon in the middle, 24px, and a wash over the whole button while hovered", async () => {
+    const screen = await renderThemed(
+      <FloatingActionButton
+        icon={<Icon svg={homeFilledIcon} />}
+        label="Compose"
+        onClick={() => {}}
+      />,
+    );
+    const button = screen.getByRole("button", { name: "Compose" });
+    const element = button.element() as HTMLElement;
+    const box = element.getBoundingClientRect();
+    const icon = element.querySelector("svg")?.getBoundingClientRect();
+    expect(icon && [icon.width, icon.left - box.left, icon.top - box.top]).toEqual([24, 16, 16]);
+    const wash = element.querySelector("span") as HTMLElement;
+    expect(wash.getBoundingClientRect().toJSON()).toEqual(box.toJSON());
+    expect(style(wash).opacity).toBe("0");
+    await userEvent.hover(button);
+    await expect.poll(() => style(wash).opacity).toBe("0.08");
+  });
 });
