@@ -22,14 +22,24 @@ export interface AppWindowLaunch {
 }
 
 /**
- * What cuts the window's memory at idle and weakens nothing. The window shows one page, so the
- * renderer kept warm for a next one is never used: without it, one process fewer and 6 MiB less
- * private memory, in every one of 11 starts on Xvfb. Chromium reads only the last
- * --disable-features, so any other feature to turn off joins this list. Tried and left out, as
- * they measured no gain here: --disable-component-extensions-with-background-pages (no such
- * process ran) and --disable-gpu (the GPU process stays, at the same 21 MiB).
+ * What keeps the window quiet at idle and weakens nothing. Chromium reads only the last
+ * --disable-features, so every feature to turn off joins this one list.
+ * - SpareRendererForSitePerProcess: the window shows one page, so the renderer kept warm for a
+ *   next one is never used: without it, one process fewer and 6 MiB less private memory, in
+ *   every one of 11 starts on Xvfb.
+ * - OptimizationHints: the hints service asked its server again every 50 s at rest, through the
+ *   placeholder proxy, which refuses it; gone in a 100 s watch of that proxy.
+ * - NetworkTimeServiceQuerying: the clock check at start, refused the same way.
+ * Tried and left out, as they measured no gain here: --disable-component-extensions-with-
+ * background-pages (no such process ran) and --disable-gpu (the GPU process stays, at the same
+ * 21 MiB). What no switch stops is in docs/at_rest.md.
  */
-const idleMemorySwitches = ["--disable-features=SpareRendererForSitePerProcess"];
+const quietFeatures = [
+  "SpareRendererForSitePerProcess",
+  "OptimizationHints",
+  "NetworkTimeServiceQuerying",
+];
+const idleSwitches = [`--disable-features=${quietFeatures.join(",")}`];
 
 /**
  * Command-line arguments that open a bare app window in a quiet, private profile, driven over a
@@ -76,7 +86,7 @@ export function browserArguments(launch: AppWindowLaunch): string[] {
     // On Wayland the browser would otherwise run under XWayland: blurred on a scaled screen and
     // outside the compositor's own window handling. "auto" still picks X11 where Wayland is gone.
     ...(launch.waylandSession ? ["--ozone-platform-hint=auto"] : []),
-    ...idleMemorySwitches,
+    ...idleSwitches,
   ];
 }
 
