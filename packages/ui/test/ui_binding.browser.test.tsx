@@ -1,4 +1,5 @@
 import { afterEach, expect, test } from "vitest";
+import { runRootView } from "../src/binding/ui_binding.tsx";
 
 type Binding = typeof import("../src/binding/ui_binding.tsx");
 
@@ -15,8 +16,8 @@ afterEach(() => {
   document.getElementById("root")?.remove();
 });
 
-test("a root view before the binding is refused", async () => {
-  const { runRootView } = await freshBinding();
+// This file's own copy of the binding is never bound; the other cases load fresh ones.
+test("a root view before the binding is refused", () => {
   expect(() => runRootView(<p>too early</p>)).toThrow("initializeUiBinding() must run before");
 });
 
