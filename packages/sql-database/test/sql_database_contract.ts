@@ -34,6 +34,19 @@ export async function failureOf(promise: Promise<unknown>): Promise<SqlDatabaseF
   return outcome as SqlDatabaseFailure;
 }
 
+/** The call is refused as misuse, naming `message`, and the empty table it meant is left empty. */
+async function expectMisuseOnEmptyTable(
+  database: SqlDatabase,
+  run: (database: SqlDatabase) => Promise<unknown>,
+  message: string,
+): Promise<void> {
+  await database.execute("create table t (n)");
+  const failure = await failureOf(run(database));
+  expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+  expect(failure.message).toContain(message);
+  expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+}
+
 const texts = {
   empty: "",
   emoji: "Notes 👩🏽‍💻🎉",
@@ -608,13 +621,7 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
         message: "the SQL holds no statement",
       },
     ])("$name is refused before anything runs", async ({ run, message }) => {
-      const database = await open();
-      await database.execute("create table t (n)");
-      const failure = await failureOf(run(database));
-      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
-      expect(failure.message).toContain(message);
-      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
-      await database.close();
+      await expectMisuseOnEmptyTable(await open(), run, message);
     });
 
     test("a closed database refuses every operation", async () => {
@@ -983,12 +990,7 @@ function describeOneBehaviour(open: Open): void {
         message: "executeMany's SQL must be text",
       },
     ])("malformed batch input is refused with SQLITE_MISUSE: $name", async ({ run, message }) => {
-      const database = await open();
-      await database.execute("create table t (n)");
-      const failure = await failureOf(run(database));
-      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
-      expect(failure.message).toContain(message);
-      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+      await expectMisuseOnEmptyTable(await open(), run, message);
     });
   });
 }
