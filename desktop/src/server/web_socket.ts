@@ -22,10 +22,16 @@ export type WebSocketDoor = (
 ) => void;
 
 /**
- * The host's WebSocket server, without a server of its own: the host's HTTP server hands it the
+ * The host's WebSocket server, `ws`, without a server of its own: the host's HTTP server hands it the
  * upgrades it has checked. A message larger than `maxMessageBytes` closes its socket (1009)
  * before it is held in memory. A handshake that is no WebSocket's is refused as every other
  * request is, with the host's headers.
+ *
+ * `ws` rather than a server of our own: from a real Chromium page, `select 1` by this socket took
+ * a mean of 224 µs with `ws` against 226 µs with the hand-written server it replaced (five
+ * interleaved samples of 3 × 2,000 round trips, `measureRoundTrips` of bench/page_round_trips.ts),
+ * and `ws` brings the closing handshake, half-open peers, fragmentation and masking as the
+ * standard's conformance suite checks them.
  */
 export function webSocketDoor(maxMessageBytes: number): WebSocketDoor {
   // `closeTimeout` is newer than the package's types.

@@ -27,6 +27,7 @@ export function serveSqlEngine(): void {
   const databases = openSqlDatabases(() => folder);
   const send = process.send.bind(process);
   const held = new Map<number, string>();
+  const watch = watchFromAside();
   process.on("message", (message: EngineMessage) => {
     if ("collect" in message) {
       const kept = held.get(message.id);
@@ -35,7 +36,7 @@ export function serveSqlEngine(): void {
       send({ id: message.id, outcome, length: outcome?.length ?? 0, inTransaction: false });
       return;
     }
-    void answer(databases, message).then((reply) => {
+    void watched(watch, () => answer(databases, message)).then((reply) => {
       if (reply.length <= engineLimits.heldOutcomeChars) send(reply);
       else {
         held.set(reply.id, reply.outcome);
@@ -49,7 +50,6 @@ export function serveSqlEngine(): void {
   });
   // A stop signal from the terminal reaches the whole group; the host ends its engines itself.
   for (const signal of ["SIGINT", "SIGHUP", "SIGTERM"] as const) process.on(signal, () => {});
-  watchFromAside();
 }
 
 async function answer(
@@ -85,22 +85,46 @@ function outcomeOf(
 }
 
 /**
+ * Marks a request as running for the watcher while `work` answers it: asleep otherwise, since an
+ * engine waiting for a request hears its host go on its own thread.
+ */
+async function watched<T>(running: Int32Array, work: () => Promise<T>): Promise<T> {
+  Atomics.add(running, 0, 1);
+  Atomics.notify(running, 0);
+  try {
+    return await work();
+  } finally {
+    Atomics.sub(running, 0, 1);
+    Atomics.notify(running, 0);
+  }
+}
+
+/**
  * A thread of its own watches what the engine's thread cannot while a statement holds it: a host
  * that was killed, and could not end its engines, and the process's own size. Either ends it.
+ * It looks only while a request runs, and sleeps on the shared count between requests, so an
+ * open database at rest wakes nothing.
  */
-function watchFromAside(): void {
+function watchFromAside(): Int32Array {
+  const running = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   const watcher = new Worker(
     `const { workerData } = require("node:worker_threads");
-setInterval(() => {
-  if (process.ppid !== workerData.host) process.kill(process.pid, "SIGKILL");
-  else if (process.memoryUsage.rss() > workerData.residentBytes) {
-    // Windows has no such signal: there the engine ends all the same, by a kill.
-    try { process.kill(process.pid, workerData.signal); } catch { process.kill(process.pid, "SIGKILL"); }
+const running = workerData.running;
+for (;;) {
+  Atomics.wait(running, 0, 0);
+  while (Atomics.load(running, 0) !== 0) {
+    if (process.ppid !== workerData.host) process.kill(process.pid, "SIGKILL");
+    else if (process.memoryUsage.rss() > workerData.residentBytes) {
+      // Windows has no such signal: there the engine ends all the same, by a kill.
+      try { process.kill(process.pid, workerData.signal); } catch { process.kill(process.pid, "SIGKILL"); }
+    }
+    Atomics.wait(running, 0, Atomics.load(running, 0), workerData.everyMs);
   }
-}, workerData.everyMs);`,
+}`,
     {
       eval: true,
       workerData: {
+        running,
         host: process.ppid,
         residentBytes: engineLimits.residentBytes,
         signal: memoryBoundSignal,
@@ -109,4 +133,5 @@ setInterval(() => {
     },
   );
   watcher.unref();
+  return running;
 }
