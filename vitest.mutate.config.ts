@@ -56,7 +56,7 @@ const browserProject: TestProjectInlineConfiguration = {
   test: {
     name: "browser",
     include: [
-      "packages/{ui,state}/test/**/*.browser.test.{ts,tsx}",
+      "packages/{ui,state,app-facts}/test/**/*.browser.test.{ts,tsx}",
       "src/**/*.browser.test.{ts,tsx}",
     ],
     // Ample even on a busy machine.
