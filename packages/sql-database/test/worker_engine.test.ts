@@ -51,7 +51,7 @@ describe("a call that would run forever", () => {
   test("stops at its deadline, or once the page writes its number into the cancel flag", async () => {
     const engine = new WorkerEngine(loadSqliteEngine, noOpfsStorage);
     const flags = new Int32Array(new SharedArrayBuffer(4));
-    await engine.handle({ kind: "cancellation", flags });
+    expect(await engine.handle({ kind: "cancellation", flags })).toEqual({ ok: true, value: null });
     const opened = await engine.handle({ kind: "open", name: ":memory:" });
     const connection = (opened as { value: number }).value;
     expect(
