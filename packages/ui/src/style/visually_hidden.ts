@@ -5,7 +5,6 @@ export const visuallyHidden: CSSProperties = {
   position: "absolute",
   width: 1,
   height: 1,
-  margin: -1,
   padding: 0,
   overflow: "hidden",
   clipPath: "inset(50%)",
