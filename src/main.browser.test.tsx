@@ -1,5 +1,6 @@
 import { ScriptedHostMessenger } from "@velmora/host/testing";
 import { AndroidPlatformDirectories, PlatformDirectories } from "@velmora/platform-directories";
+import { type ScopeToken, useScopeValue, useScopeValueListening } from "@velmora/ui";
 import type { ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import { beforeAll, describe, expect, test, vi } from "vitest";
@@ -7,13 +8,26 @@ import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { configureDependencies, getIt } from "./core/di/injection.ts";
 import { AbstractPlatformService } from "./core/platform/platform_service.ts";
-import { HomeBloc } from "./features/home/index.ts";
-import { VelmoraApp } from "./main.tsx";
+import { platformServiceScope } from "./core/platform/platform_service_scope.ts";
+import { HomeBloc, homeBlocScope, LoadHome } from "./features/home/index.ts";
+import { rootScopes, VelmoraApp } from "./main.tsx";
+import { placeScopes } from "./root_scopes.tsx";
 import { settle } from "./testing/turns.ts";
 
 // The root is one memoised constant that React never renders again by itself; the view inside
 // lets the test rebuild the root for real.
 const VelmoraAppView = (VelmoraApp as unknown as { type: ComponentType }).type;
+
+function ScopeReader<T>({ token }: { token: ScopeToken<T> }) {
+  useScopeValue(token);
+  return null;
+}
+
+/** A view that listens to Home's scope, and notes the container's state at each render. */
+function HomeStateListener({ seen }: { seen: string[] }) {
+  seen.push(useScopeValueListening(homeBlocScope).state.constructor.name);
+  return null;
+}
 
 const host = new ScriptedHostMessenger().handle("Filesystem.getUri", () => [
   { uri: "file:///data/user/0/app.velmora/files" },
@@ -90,4 +104,23 @@ describe("VelmoraApp", () => {
     expect(bloc.isClosed).toBe(true);
     expect(getIt.get(HomeBloc)).not.toBe(bloc);
   });
+
+  test("a view that listens to Home's scope renders again as the container publishes states", async () => {
+    const seen: string[] = [];
+    const screen = await render(placeScopes(rootScopes, <HomeStateListener seen={seen} />));
+    expect(seen).toEqual(["HomeInitial"]);
+    getIt.get(HomeBloc).add(LoadHome.instance);
+    await expect.poll(() => seen.at(-1)).toBe("HomeLoaded");
+    await screen.unmount();
+  });
+
+  test.each([
+    ["the platform service", <ScopeReader token={platformServiceScope} />, "platform service"],
+    ["Home's container", <ScopeReader token={homeBlocScope} />, "Home state"],
+  ])(
+    "a view placed outside the root's scopes is told it misses %s",
+    async (_case, reader, name) => {
+      await expect(render(reader)).rejects.toThrow(`No ValueScope for "${name}" above this view`);
+    },
+  );
 });

@@ -40,6 +40,7 @@ export const rootScopes: readonly RootScope[] = [
   rootScope({
     token: homeBlocScope,
     create: createHomeBloc,
+    // Stryker disable next-line BooleanLiteral: made lazily, the container is made in the same first render, by Home, the first view to read it
     lazy: false,
     dispose: closeHomeBloc,
     subscribe: followHomeBloc,

@@ -7,7 +7,7 @@ import {
 import { afterEach, describe, expect, test } from "vitest";
 import { AndroidPlatformDriver } from "./android_platform_driver.ts";
 import { DesktopPlatformDriver } from "./desktop_platform_driver.ts";
-import { PlatformDriverFactory } from "./platform_driver_factory.ts";
+import { createPlatformDriver, PlatformDriverFactory } from "./platform_driver_factory.ts";
 import { AbstractPlatformService } from "./platform_service.ts";
 import { PlatformType } from "./platform_type.ts";
 
@@ -48,11 +48,21 @@ describe("AndroidPlatformDriver identity", () => {
     await expect(driver.getStorageDirectory()).resolves.toBe("/home/ada/Documents");
   });
 
-  test("the factory makes a new driver at each call", () => {
+  test("the factory makes a new driver of the build's platform at each call", () => {
     const factory = new PlatformDriverFactory();
     const [first, second] = [factory.create(), factory.create()];
     expect(first).toBeInstanceOf(AndroidPlatformDriver);
     expect(first).not.toBe(second);
+  });
+
+  test.each([
+    ["android", PlatformType.android, false],
+    ["linux", PlatformType.linux, true],
+    ["macos", PlatformType.macos, true],
+    ["windows", PlatformType.windows, true],
+  ] as const)("a build for %s gets a driver of %s, a desktop: %s", (platform, type, desktop) => {
+    const driver = createPlatformDriver(platform);
+    expect([driver.platformType, driver.isDesktop]).toEqual([type, desktop]);
   });
 });
 

@@ -14,12 +14,11 @@ import {
   useScopeValue,
   visuallyHidden,
 } from "@velmora/ui";
-import { memo, useLayoutEffect, useRef } from "react";
+import { memo, useLayoutEffect } from "react";
 import { platformServiceScope } from "../../../core/platform/platform_service_scope.ts";
 import { AppTokens } from "../../../core/theme/app_tokens.ts";
 import { ResponsiveScaffold } from "../../../core/theme/responsive_scaffold.tsx";
 import type { HomeStatus } from "../domain/home_status.ts";
-import type { HomeBloc } from "./home_bloc.ts";
 import { homeBlocScope } from "./home_bloc_scope.ts";
 import { LoadHome } from "./home_event.ts";
 import { HomeError, HomeLoaded, type HomeState } from "./home_state.ts";
@@ -56,15 +55,13 @@ function ignoreSelection(_index: number): void {}
 
 /**
  * Home's page. Mounting it is its build: it asks for the status once per mount, in the commit that
- * first shows the page, so the query is under way before that frame is painted. The sent mark lives
- * in a ref, which survives the development-mode double mounting, so that does not ask twice.
+ * first shows the page, so the query is under way before that frame is painted. `preact/compat`'s
+ * StrictMode mounts once, so development asks once too.
  */
 function HomePageView() {
   const bloc = useScopeValue(homeBlocScope);
-  const asked = useRef<HomeBloc | null>(null);
+  // Stryker disable next-line ArrayDeclaration: a scope holds one container for its whole life, so the page never sees another while mounted
   useLayoutEffect(() => {
-    if (asked.current === bloc) return;
-    asked.current = bloc;
     bloc.add(LoadHome.instance);
   }, [bloc]);
   return (
