@@ -53,13 +53,17 @@ export function oversizedReply(request: string): SqlOutcome<never> | null {
 
 /** Whether `text` takes at most `limit` bytes as UTF-8; short texts are not even measured. */
 export function fitsInUtf8(text: string, limit: number): boolean {
-  return text.length * 3 <= limit || utf8Length(text) <= limit;
+  // A code unit is at most three bytes. Only a scan is saved: at the edge, and without the
+  // shortcut, the measure gives the same answer.
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: the shortcut's edge and its absence agree with the measure
+  if (text.length * 3 <= limit) return true;
+  return utf8Length(text) <= limit;
 }
 
 /** The UTF-8 length of `text`, found without encoding it. */
 function utf8Length(text: string): number {
   let bytes = text.length;
-  for (let at = 0; at < text.length; at += 1) {
+  for (let at = text.length - 1; at >= 0; at -= 1) {
     const code = text.charCodeAt(at);
     // A surrogate pair is two code units for four bytes, so each half adds one.
     if (code >= 0xd800 && code <= 0xdfff) bytes += 1;
@@ -91,7 +95,6 @@ export function encodedValueBytes(value: unknown): number {
 
 function numberBytes(value: number): number {
   if (!Number.isFinite(value)) return '{"real":""}'.length + String(value).length;
-  if (value >= 0 && value < 10 && Number.isInteger(value)) return 1;
   return String(value).length;
 }
 

@@ -89,6 +89,6 @@ export function sqlParametersRefusal(parameters: SqlParameters | undefined): Sql
 function kindOf(value: unknown): string {
   if (typeof value === "boolean") return String(value);
   if (value instanceof Date) return "a Date";
-  if (typeof value === "object" && value !== null) return "an object";
+  if (typeof value === "object") return "an object";
   return `a ${typeof value}`;
 }
