@@ -30,6 +30,8 @@ export default {
     "!packages/sql-database/src/sqlite_worker.ts",
     // The host program's start-up: it runs only as its own process, under the child-process tests.
     "!desktop/src/{main,host_run,termination}.ts",
+    // The SQL engine's entry: it runs only in the engine processes the host starts.
+    "!desktop/src/sql/sql_engine.ts",
     "!desktop/src/window/display.ts",
     // Its guard is sent to the window as source text, where instrumented code cannot run.
     "!desktop/src/window/window_guard.ts",

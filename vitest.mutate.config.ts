@@ -39,9 +39,11 @@ const unitProject: TestProjectInlineConfiguration = {
     ],
     exclude: [
       "**/*.browser.test.{ts,tsx}",
-      // They start the host, or its SQL engines, as child processes, where no mutant is switched
-      // on; the engines' contract runs in-process in sql_databases.test.ts.
-      "desktop/test/**/{host_process,sql_host_process,sql_engines}.test.ts",
+      // They start the host as a child process, where no mutant is switched on, or run the SQL
+      // contract in the engine processes alone; the engines' contract runs in-process in
+      // sql_databases.test.ts. The relay to the engines, in the test process, is measured by
+      // sql_engines.test.ts.
+      "desktop/test/**/{host_process,sql_host_process,sql_engines_contract}.test.ts",
       "**/node_modules/**",
     ],
   },

@@ -110,19 +110,41 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
   };
 
   /**
+   * A transaction a restart rolled back stays failed until the page ends it: its later statements
+   * are refused, so that none of them runs outside it unawares, and its rollback has nothing to do.
+   */
+  const afterLostTransaction = (link: Link, sql: string, insideTransaction: boolean) => {
+    const reason = link.lostTransaction;
+    if (reason === null) return null;
+    if (insideTransaction) return refused(rolledBack(reason).message, resultCodes.abortRollback);
+    link.lostTransaction = null;
+    if (/^\s*rollback\s*(transaction\s*)?;?\s*$/i.test(sql)) {
+      return new EncodedOutcome('{"ok":true,"value":{"columns":[],"rows":[]}}');
+    }
+    if (/^\s*(commit|end)\b/i.test(sql))
+      return refused(rolledBack(reason).message, resultCodes.abortRollback);
+    return null;
+  };
+
+  /**
    * Asks the link's engine, within the deadline and for as long as the page wants the answer;
    * past either, the engine is ended and a fresh one takes its place before the page hears why.
    */
   const ask = async (
     link: Link,
+    sql: string,
     request: (inEngine: number) => EngineRequest,
     insideTransaction: boolean,
     { deadlineMs, signal }: HostCall,
   ): Promise<SqlOutcome<never> | EncodedOutcome> => {
     if (link.closed) return refused("the database is closed", resultCodes.misuse);
     if (link.broken !== null) return { ok: false, refusal: link.broken };
+    // An engine that ended since the last call took the page's transaction with it: the page
+    // hears so before anything of its own runs outside that transaction.
     if (link.engine.hasEnded)
       await restart(link, link.inTransaction ? "the SQL engine stopped" : null);
+    const lost = afterLostTransaction(link, sql, insideTransaction);
+    if (lost !== null) return lost;
     if (signal?.aborted) return { ok: false, refusal: interruptRefusals.cancelled };
     let stopped: SqliteRefusal | null = null;
     const stopping = new Promise<null>((resolve) => {
@@ -159,23 +181,6 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
       await restart(link, inTransaction ? refusal.message : null);
     }
     return { ok: false, refusal };
-  };
-
-  /**
-   * A transaction a restart rolled back stays failed until the page ends it: its later statements
-   * are refused, so that none of them runs outside it unawares, and its rollback has nothing to do.
-   */
-  const afterLostTransaction = (link: Link, sql: string, insideTransaction: boolean) => {
-    const reason = link.lostTransaction;
-    if (reason === null) return null;
-    if (insideTransaction) return refused(rolledBack(reason).message, resultCodes.abortRollback);
-    link.lostTransaction = null;
-    if (/^\s*rollback\s*(transaction\s*)?;?\s*$/i.test(sql)) {
-      return new EncodedOutcome('{"ok":true,"value":{"columns":[],"rows":[]}}');
-    }
-    if (/^\s*(commit|end)\b/i.test(sql))
-      return refused(rolledBack(reason).message, resultCodes.abortRollback);
-    return null;
   };
 
   const linkOf = (page: string, connection: number) => pages.get(page)?.get(connection);
@@ -218,10 +223,12 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
       };
       owner.set(id, link);
       const opened = await openIn(engine, name);
-      if (!opened.ok || pages.get(page) !== owner) {
+      // A page released meanwhile let go of the engine too, so the open could not finish either.
+      const pageGone = pages.get(page) !== owner;
+      if (pageGone || !opened.ok) {
         owner.delete(id);
         await engine.release();
-        return opened.ok
+        return pageGone
           ? refused("the page that asked for this database has gone away", resultCodes.misuse)
           : opened;
       }
@@ -233,16 +240,14 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
       const link = linkOf(page, connection);
       if (link === undefined) return refused("the database is closed", resultCodes.misuse);
       const insideTransaction = request.insideTransaction === true;
-      return inTurn(
-        link,
-        async () =>
-          afterLostTransaction(link, request.sql, insideTransaction) ??
-          ask(
-            link,
-            (inEngine) => ({ kind: "run", connection: inEngine, run: request }),
-            insideTransaction,
-            call,
-          ),
+      return inTurn(link, () =>
+        ask(
+          link,
+          request.sql,
+          (inEngine) => ({ kind: "run", connection: inEngine, run: request }),
+          insideTransaction,
+          call,
+        ),
       );
     },
 
@@ -255,10 +260,9 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
         (statement) => statement.insideTransaction === true,
       );
       return inTurn(link, async () => {
-        const lost = afterLostTransaction(link, "", insideTransaction);
-        if (lost !== null) return lost instanceof EncodedOutcome ? lost : { ...lost, at: null };
         const outcome = await ask(
           link,
+          "",
           (inEngine) => ({ kind: "batch", connection: inEngine, statements }),
           insideTransaction,
           call,

@@ -1,48 +1,82 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import type { HostServer } from "../../src/server/host_server.ts";
-import { sqlEngineOption } from "../../src/sql/engine_protocol.ts";
+import { failureOf, freshName } from "@velmora/sql-database/testing";
+import type { WireStatement } from "@velmora/sql-database/wire";
+import { afterAll, beforeAll, describe, expect, onTestFinished, test } from "vitest";
+import type { EngineFolders } from "../../src/sql/engine_process.ts";
 import { openSqlEngines } from "../../src/sql/sql_engines.ts";
-import type { SqlRelay } from "../../src/sql/sql_relay.ts";
+import type { HostCall, SqlRelay } from "../../src/sql/sql_relay.ts";
 import { rawRequest } from "../server/http_client.ts";
-import { startSqlHost, windowPage } from "./sql_window.ts";
+import { type EngineHost, engineCommand, startEngineHost } from "./engine_host.ts";
+import { windowPage } from "./sql_window.ts";
 
-const mainScript = join(import.meta.dirname, "..", "..", "src", "main.ts");
-const engineCommand = { file: process.execPath, args: [mainScript, sqlEngineOption] };
 const runaway =
   "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x+1 FROM c) SELECT count(*) FROM c";
 
-let sandbox: string;
-let server: HostServer;
-let relay: SqlRelay;
-let hostKey: string;
+let host: EngineHost;
 
 beforeAll(async () => {
-  sandbox = await mkdtemp(join(tmpdir(), "velmora-sql-engines-"));
-  relay = openSqlEngines(engineCommand, () => ({
-    databases: join(sandbox, "databases"),
-    temporary: join(sandbox, "temporary"),
-  }));
-  ({ server, hostKey } = await startSqlHost(sandbox, relay));
+  host = await startEngineHost();
 });
 
-afterAll(async () => {
-  await server.close();
-  await relay.closeAll();
-  await rm(sandbox, { recursive: true, force: true });
-});
+afterAll(() => host.close());
 
-const page = () => windowPage(server.origin, hostKey).factory;
+const page = () => windowPage(host.server.origin, host.hostKey).factory;
 
-describe("node:sqlite in engine processes, over the loopback channel", () => {
-  describeSqlDatabaseContract({ factory: page });
-});
+/**
+ * A page that speaks the host's wire itself, its replies read as the page reads them. It goes
+ * away as its test ends, once the engines it started have ended.
+ */
+function wirePage(relay: SqlRelay, owner = freshName("wire-page")) {
+  const plain = (reply: unknown) => JSON.parse(JSON.stringify(reply));
+  const call: HostCall = { deadlineMs: 10_000 };
+  const opened: number[] = [];
+  const engines = children();
+  onTestFinished(async () => {
+    await Promise.all(opened.map((connection) => relay.close(owner, connection)));
+    const before = await engines;
+    await until(async () => (await children()).every((child) => before.includes(child)));
+  });
+  return {
+    owner,
+    async open(name = freshName("wire")): Promise<number> {
+      const outcome = await relay.open(owner, name);
+      if (!outcome.ok) throw new Error(outcome.refusal.message);
+      opened.push(outcome.value);
+      return outcome.value;
+    },
+    run: (connection: number, sql: string, insideTransaction = false, within = call) =>
+      Promise.resolve(
+        relay.run(
+          owner,
+          connection,
+          { sql, parameters: null, rows: true, insideTransaction },
+          within,
+        ),
+      ).then(plain),
+    batch: (connection: number, statements: readonly WireStatement[], within = call) =>
+      Promise.resolve(relay.runBatch(owner, connection, statements, within)).then(plain),
+  };
+}
+
+/** The processes this one has started and not yet reaped. */
+async function children(): Promise<number[]> {
+  const threads = await readdir("/proc/self/task");
+  const lists = await Promise.all(
+    threads.map((thread) => readFile(`/proc/self/task/${thread}/children`, "utf8")),
+  );
+  return lists.flatMap((list) => list.split(" ").filter(Boolean).map(Number));
+}
+
+async function until(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+const rolledBack = { ok: false, refusal: { message: /rolled back/, resultCode: 516 } };
+const emptyResult = { ok: true, value: { columns: [], rows: [] } };
 
 describe("a statement that does not end", () => {
-  test("holds up its own database alone, and ends as the page cancels it", async () => {
+  test("holds up its own database alone, and ends as the page cancels it; what waited behind it runs", async () => {
     const factory = page();
     const stuck = await factory.open(freshName("runaway"));
     const other = await factory.open(freshName("other"));
@@ -54,16 +88,20 @@ describe("a statement that does not end", () => {
         return failure;
       },
     );
-    const headers = { "x-velmora-host-key": hostKey, origin: server.origin };
-    const documents = await rawRequest(server.port, "/host/documents-directory", headers);
-    const file = await rawRequest(server.port, "/index.html");
+    const behind = stuck.select("select 2 as n").then((rows) => {
+      settled.push("behind");
+      return rows;
+    });
+    const headers = { "x-velmora-host-key": host.hostKey, origin: host.server.origin };
+    const documents = await rawRequest(host.server.port, "/host/documents-directory", headers);
+    const file = await rawRequest(host.server.port, "/index.html");
     const answer = await other.select("select 42 as n");
     settled.push("others");
     expect([documents.status, file.status, answer]).toEqual([200, 200, [{ n: 42 }]]);
     cancel.abort();
     expect(await running).toMatchObject({ code: "SQLITE_INTERRUPT", message: /cancelled/ });
-    expect(settled).toEqual(["others", "runaway"]);
-    expect(await stuck.select("select 1 as n")).toEqual([{ n: 1 }]);
+    expect(await behind).toEqual([{ n: 2 }]);
+    expect(settled).toEqual(["others", "runaway", "behind"]);
     await Promise.all([stuck.close(), other.close()]);
   });
 
@@ -105,38 +143,187 @@ describe("a statement that does not end", () => {
     await Promise.all([database.close(), beside.close()]);
   });
 
-  test("leaves a page that carries on in its transaction refused until it rolls back", async () => {
-    const owner = "a page that keeps to the wire alone";
-    const opened = await relay.open(owner, freshName("carried-on"));
-    if (!opened.ok) throw new Error(opened.refusal.message);
-    const run = (sql: string, insideTransaction: boolean, call = { deadlineMs: 10_000 }) =>
-      Promise.resolve(
-        relay.run(
-          owner,
-          opened.value,
-          { sql, parameters: null, rows: true, insideTransaction },
-          call,
-        ),
-      ).then((reply) => JSON.parse(JSON.stringify(reply)));
-    await run("create table t (n)", false);
-    await run("begin immediate", false);
-    await run("insert into t values (1)", true);
-    expect(await run(runaway, true, { deadlineMs: 100 })).toMatchObject({
-      refusal: { resultCode: 9 },
+  test.each([
+    { ending: "rollback", reply: emptyResult },
+    { ending: " ROLLBACK TRANSACTION ; ", reply: emptyResult },
+    { ending: "commit", reply: rolledBack },
+    { ending: "END TRANSACTION", reply: rolledBack },
+    {
+      ending: "select count(*) as n from t",
+      reply: { ok: true, value: { columns: ["n"], rows: [[0]] } },
+    },
+  ])(
+    "leaves a page that carries on in its lost transaction refused, until it ends it by $ending",
+    async ({ ending, reply }) => {
+      const wire = wirePage(host.relay);
+      const connection = await wire.open();
+      await wire.run(connection, "create table t (n)");
+      await wire.run(connection, "begin immediate");
+      await wire.run(connection, "insert into t values (1)", true);
+      expect(await wire.run(connection, runaway, true, { deadlineMs: 50 })).toMatchObject({
+        refusal: { resultCode: 9, message: /50 ms statement deadline/ },
+      });
+      expect(await wire.run(connection, "insert into t values (2)", true)).toMatchObject(
+        rolledBack,
+      );
+      expect(
+        await wire.batch(connection, [
+          { sql: "insert into t values (3)", parameters: null, insideTransaction: true },
+        ]),
+      ).toMatchObject({ ...rolledBack, at: null });
+      expect(await wire.run(connection, ending)).toMatchObject(reply);
+      // Once the page has ended it, its statements run again, outside any transaction.
+      expect(await wire.run(connection, "insert into t values (4)")).toEqual(emptyResult);
+      expect(await wire.run(connection, "select n from t")).toEqual({
+        ok: true,
+        value: { columns: ["n"], rows: [[4]] },
+      });
+    },
+  );
+});
+
+describe("an engine that ends between statements", () => {
+  test.each([
+    { inTransaction: true, next: rolledBack, rows: [] },
+    { inTransaction: false, next: emptyResult, rows: [[1], [2]] },
+  ])(
+    "is replaced before the next one (in a transaction: $inTransaction)",
+    async ({ inTransaction, next, rows }) => {
+      const wire = wirePage(host.relay);
+      const before = await children();
+      const connection = await wire.open();
+      const [engine] = (await children()).filter((child) => !before.includes(child));
+      await wire.run(connection, "create table t (n)");
+      if (inTransaction) await wire.run(connection, "begin");
+      await wire.run(connection, "insert into t values (1)", inTransaction);
+      process.kill(engine ?? 0, "SIGKILL");
+      await until(async () => !(await children()).includes(engine ?? 0));
+      expect(await wire.run(connection, "insert into t values (2)", inTransaction)).toMatchObject(
+        next,
+      );
+      if (inTransaction) expect(await wire.run(connection, "rollback")).toEqual(emptyResult);
+      expect(await wire.run(connection, "select n from t")).toEqual({
+        ok: true,
+        value: { columns: ["n"], rows },
+      });
+    },
+  );
+});
+
+describe("a call", () => {
+  test("cancelled before it begins runs nothing, and leaves its engine as it was", async () => {
+    const wire = wirePage(host.relay);
+    const connection = await wire.open(":memory:");
+    await wire.run(connection, "create table t (n)");
+    const cancelled = { deadlineMs: 10_000, signal: AbortSignal.abort() };
+    expect(await wire.run(connection, "insert into t values (1)", false, cancelled)).toMatchObject({
+      ok: false,
+      refusal: { resultCode: 9, message: /cancelled/ },
     });
-    const refusedAfter = { ok: false, refusal: { message: /rolled back/, resultCode: 516 } };
-    expect(await run("insert into t values (2)", true)).toMatchObject(refusedAfter);
-    expect(await run("commit", false)).toMatchObject(refusedAfter);
-    expect(await run("select count(*) as n from t", false)).toEqual({
+    expect(await wire.run(connection, "select count(*) as n from t")).toEqual({
       ok: true,
       value: { columns: ["n"], rows: [[0]] },
     });
-    await relay.close(owner, opened.value);
+  });
+
+  test("is ended by its own deadline and signal alone, not by those of a call before it", async () => {
+    const wire = wirePage(host.relay);
+    const connection = await wire.open();
+    const earlier = new AbortController();
+    await wire.run(connection, "select 1", false, { deadlineMs: 20, signal: earlier.signal });
+    const later = wire.run(connection, runaway, false, { deadlineMs: 300 });
+    // Aborted while the later call runs: the earlier call it belonged to is over.
+    await wire.run(await wire.open(), "select 1");
+    earlier.abort();
+    expect(await later).toMatchObject({
+      ok: false,
+      refusal: { resultCode: 9, message: /300 ms statement deadline/ },
+    });
+  });
+
+  test.each(["close", "release"] as const)(
+    "running as its page calls %s ends at once, and the database is closed",
+    async (how) => {
+      const wire = wirePage(host.relay);
+      const connection = await wire.open();
+      const running = wire.run(connection, runaway);
+      await wire.run(await wire.open(), "select 1");
+      if (how === "close") await host.relay.close(wire.owner, connection);
+      else host.relay.release(wire.owner);
+      expect(await running).toEqual({
+        ok: false,
+        refusal: { message: "the database was closed while the statement ran", resultCode: 9 },
+      });
+      const closed = { ok: false, refusal: { message: "the database is closed", resultCode: 21 } };
+      expect(await wire.run(connection, "select 1")).toEqual(closed);
+      expect(await wire.batch(connection, [])).toEqual({ ...closed, at: null });
+      expect(await host.relay.close(wire.owner, connection)).toEqual({ ok: true, value: null });
+    },
+  );
+
+  test.each([
+    {
+      why: "its page went away while it opened",
+      name: freshName("overtaken"),
+      refusal: { message: "the page that asked for this database has gone away", resultCode: 21 },
+    },
+    {
+      why: "its engine refused the name",
+      name: "../escaped.db",
+      refusal: { message: expect.stringMatching(/^a database name /), resultCode: 14 },
+    },
+  ])("to open a database is refused when $why, and its engine ends", async ({ name, refusal }) => {
+    const wire = wirePage(host.relay);
+    const before = await children();
+    const opening = host.relay.open(wire.owner, name);
+    if (name !== "../escaped.db") host.relay.release(wire.owner);
+    expect(await opening).toEqual({ ok: false, refusal });
+    await until(async () => (await children()).every((child) => before.includes(child)));
+  });
+});
+
+describe("a database that cannot be opened again after its engine was ended", () => {
+  test.each([
+    {
+      lost: "its file, now a folder",
+      message: /a link stands in the database's place/,
+      breakIt: async (place: string, _folders: { current: EngineFolders }) => {
+        await rename(place, `${place}.aside`);
+        await mkdir(place);
+      },
+    },
+    {
+      lost: "its engine's folders",
+      message: /the SQL engine cannot start/,
+      breakIt: async (_place: string, folders: { current: EngineFolders }) => {
+        const file = join(host.sandbox, freshName("a file"));
+        await writeFile(file, "");
+        folders.current = { databases: join(file, "d"), temporary: join(file, "t") };
+      },
+    },
+  ])("stays refused, saying why: $lost", async ({ message, breakIt }) => {
+    const databases = join(host.sandbox, freshName("breakable"));
+    const folders = {
+      current: { databases, temporary: join(databases, "temporary") } as EngineFolders,
+    };
+    const relay = openSqlEngines(engineCommand, () => folders.current);
+    const wire = wirePage(relay);
+    const name = freshName("broken");
+    const connection = await wire.open(name);
+    await wire.run(connection, "create table t (n)");
+    await breakIt(join(databases, name), folders);
+    expect(await wire.run(connection, runaway, false, { deadlineMs: 50 })).toMatchObject({
+      refusal: { resultCode: 9 },
+    });
+    const broken = { ok: false, refusal: { message, resultCode: 14 } };
+    expect(await wire.run(connection, "select 1")).toMatchObject(broken);
+    expect(await wire.batch(connection, [])).toMatchObject({ ...broken, at: null });
+    await relay.closeAll();
   });
 });
 
 test("an engine that cannot start fails the open with SQLITE_CANTOPEN, saying why", async () => {
-  const file = join(sandbox, "a file, not a folder");
+  const file = join(host.sandbox, "a file, not a folder");
   await writeFile(file, "");
   const unstartable = openSqlEngines(engineCommand, () => ({
     databases: join(file, "databases"),
@@ -146,6 +333,24 @@ test("an engine that cannot start fails the open with SQLITE_CANTOPEN, saying wh
     ok: false,
     refusal: { resultCode: 14, message: /the SQL engine cannot start: .*ENOTDIR/ },
   });
+});
+
+test("an engine that ends before it answers fails the open with SQLITE_CANTOPEN, saying how", async () => {
+  const relay = openSqlEngines({ file: process.execPath, args: ["-e", "process.exit(3)"] }, () => ({
+    databases: join(host.sandbox, "databases"),
+    temporary: join(host.sandbox, "temporary"),
+  }));
+  expect(await relay.open("page", "never.db")).toEqual({
+    ok: false,
+    refusal: { resultCode: 14, message: "the SQL engine could not start: it exited with code 3" },
+  });
+});
+
+test("an open its engine refused takes none of the page's places", async () => {
+  const wire = wirePage(host.relay);
+  expect(await host.relay.open(wire.owner, "../escaped.db")).toMatchObject({ ok: false });
+  const connections = await Promise.all(Array.from({ length: 8 }, () => wire.open()));
+  expect(new Set(connections).size).toBe(8);
 });
 
 test("a page holds eight databases open at once, each in an engine of its own, counted as they open", async () => {
@@ -195,7 +400,7 @@ describe("a result's size", () => {
   test.each(["socket", "fetch"] as const)(
     "a large outcome waits in its engine for room in the host, and arrives whole by %s",
     async (channel) => {
-      const database = await windowPage(server.origin, hostKey, channel).factory.open(
+      const database = await windowPage(host.server.origin, host.hostKey, channel).factory.open(
         freshName("large"),
       );
       const [row] = await database.select("select hex(zeroblob(4 * 1024 * 1024)) || '✓' as t");
