@@ -41,12 +41,15 @@ export class AndroidPlatformDirectories extends PlatformDirectories {
   }
 }
 
-/** Turns the plug-in's answer `[{ uri }]` into `[path]`; other replies pass on as they are. */
+/**
+ * Turns the plug-in's answer `[{ uri }]` into `[path]`, or `[]` without a URI; other replies pass
+ * on as they are.
+ */
 function pathReplyOf(reply: unknown): unknown {
   return decodeReply("The file URI answer", () => {
     if (!Array.isArray(reply) || reply.length !== 1) return reply;
     const answer: unknown = reply[0];
-    if (answer === null || answer === undefined) return [null];
+    if (answer === null || answer === undefined) return [];
     if (typeof answer !== "object") {
       throw new HostChannelFailure(
         malformedReplyCode,
@@ -55,7 +58,7 @@ function pathReplyOf(reply: unknown): unknown {
       );
     }
     const { uri } = answer as { uri?: unknown };
-    if (uri === null || uri === undefined) return [null];
+    if (uri === null || uri === undefined) return [];
     if (typeof uri !== "string") {
       throw new HostChannelFailure(malformedReplyCode, "The file URI must be text", uri);
     }

@@ -10,9 +10,9 @@ export function fileUriPath(uri: string): string {
   if (!fileScheme.test(uri)) {
     throw new HostChannelFailure(malformedReplyCode, "The host's directory is not a file URI", uri);
   }
-  const afterScheme = uri.replace(fileScheme, "");
-  const pathStart = afterScheme.indexOf("/");
-  const pathAndRest = pathStart === -1 ? "" : afterScheme.slice(pathStart);
+  // After `file://` comes the authority, if any, which ends at the path's first slash.
+  const pathStart = uri.indexOf("/", "file://".length);
+  const pathAndRest = pathStart === -1 ? "" : uri.slice(pathStart);
   const pathEnd = pathAndRest.search(/[?#]/);
   const encodedPath = pathEnd === -1 ? pathAndRest : pathAndRest.slice(0, pathEnd);
   try {

@@ -34,6 +34,17 @@ describe("PlatformDirectories.instance", () => {
     registerAndroidPlatformDirectories();
     expect(PlatformDirectories.instance).toBeInstanceOf(AndroidPlatformDirectories);
   });
+
+  test("is shared with every other copy of the package, which finds it under the same name", () => {
+    const slots = globalThis as unknown as Record<symbol, PlatformDirectories | undefined>;
+    const slot = Symbol.for("velmora.platform-directories");
+    registerAndroidPlatformDirectories();
+    expect(slots[slot]).toBe(PlatformDirectories.instance);
+
+    const fromAnotherCopy = new ChannelPlatformDirectories();
+    slots[slot] = fromAnotherCopy;
+    expect(PlatformDirectories.instance).toBe(fromAnotherCopy);
+  });
 });
 
 describe("ChannelPlatformDirectories", () => {

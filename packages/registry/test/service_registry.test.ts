@@ -21,9 +21,12 @@ describe("ServiceRegistry", () => {
 
     expect(registry.get(Greeter)).toBe(greeter);
     expect(registry.get(Greeter)).toBe(registry.get(Greeter));
-    expect(() => registry.get(EnglishGreeter)).toThrow(
+    const lookup = () => registry.get(EnglishGreeter);
+    expect(lookup).toThrow(
       new RegistryError("No object or factory is registered for type EnglishGreeter."),
     );
+    // The name a console or a log shows before the message.
+    expect(lookup).toThrow(expect.objectContaining({ name: "RegistryError" }));
   });
 
   test("a lazy singleton calls its factory at the first lookup only", () => {
