@@ -33,8 +33,9 @@ export default {
     // The SQL engine's entry: it runs only in the engine processes the host starts.
     "!desktop/src/sql/sql_engine.ts",
     "!desktop/src/window/display.ts",
-    // Its guard is sent to the window as source text, where instrumented code cannot run.
-    "!desktop/src/window/window_guard.ts",
+    // Its guard and the page menu it installs are sent to the window as source text, where
+    // instrumented code cannot run.
+    "!desktop/src/window/{window_guard,window_context_menu}.ts",
   ],
   ignorePatterns: ["android", "dist", "dist-desktop", "test-results", "e2e", "bench"],
   reporters: ["clear-text", "progress", "html", "json"],

@@ -1,4 +1,5 @@
-import { installContextMenu, type MenuColours, menuColours } from "./window_context_menu.ts";
+import { type MenuColours, menuColours } from "./menu_colours.ts";
+import { installContextMenu } from "./window_context_menu.ts";
 
 /** A key as the page hears it: `key` as `KeyboardEvent.key` names it, a letter in lower case. */
 export interface KeyChord {
