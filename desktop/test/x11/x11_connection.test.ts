@@ -1,8 +1,6 @@
 import { once } from "node:events";
-import { mkdtemp, writeFile } from "node:fs/promises";
 import { createServer, connect as dial, type Server, type Socket } from "node:net";
-import { hostname, tmpdir } from "node:os";
-import { join } from "node:path";
+import { hostname } from "node:os";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   cardinalBytes,
@@ -11,7 +9,7 @@ import {
   type X11Connection,
 } from "../../src/x11/x11_connection.ts";
 import {
-  authorityLine,
+  authorityEntry,
   cardinalsOf,
   eventually,
   screenSize,
@@ -239,8 +237,8 @@ describe("a server that asks for its cookie", () => {
   afterAll(() => server.stop());
 
   const local = (number: string, address = hostname(), given = cookie) =>
-    authorityLine({ family: "local", address, number }, given);
-  const any = (number: string, given = cookie) => authorityLine({ family: "any", number }, given);
+    authorityEntry({ family: "local", address, number }, given);
+  const any = (number: string, given = cookie) => authorityEntry({ family: "any", number }, given);
   test.each([
     {
       name: "this host's entry for the display",
@@ -279,16 +277,11 @@ describe("a server that asks for its cookie", () => {
     else await expect(connecting).rejects.toThrow(/^the X server refused: \S/);
   });
 
-  /** An authority file whose one entry is cut off within its address. */
-  const damagedFile = async () => {
-    const path = join(await mkdtemp(join(tmpdir(), "velmora-x-")), "authority");
-    await writeFile(path, Buffer.from([1, 0, 0, 9, 0x61]));
-    return path;
-  };
   test.each([
     ["no authority file", async () => undefined],
     ["a file that does not exist", async () => "/nonexistent/authority"],
-    ["a damaged file", damagedFile],
+    // An entry cut off within its address.
+    ["a damaged file", () => server.authorityFile([Buffer.from([1, 0, 0, 9, 0x61])])],
   ])("%s is refused by the server, not by the connection", async (_, file) => {
     const path = await file();
     await expect(connectX11(server.name, path)).rejects.toThrow(/^the X server refused/);

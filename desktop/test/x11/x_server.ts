@@ -1,6 +1,6 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { once } from "node:events";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -14,8 +14,8 @@ export interface XServer {
   /** For DISPLAY, such as `:5`. */
   readonly name: string;
   readonly number: string;
-  /** Writes an authority file as `xauth` does, from its numeric listing's lines. */
-  authorityFile(lines: readonly string[]): Promise<string>;
+  /** Writes an authority file of these entries. */
+  authorityFile(entries: readonly Buffer[]): Promise<string>;
   /** Runs an X tool against the server and gives what it printed. */
   tool(command: string, args: readonly string[]): Promise<string>;
   /** Starts an X program against the server, ended with the server. */
@@ -25,16 +25,29 @@ export interface XServer {
 
 export const screenSize = { width: 640, height: 480 } as const;
 
-/** A cookie's line as `xauth nlist` prints it: family, address, display number, name, data. */
-export function authorityLine(
+/**
+ * A cookie's entry in an authority file, as Xau writes it: the family, then the address, the
+ * display number, the method's name and the cookie, each a big-endian length and its bytes.
+ * The X server reads the same file, so an entry it accepts is one written right.
+ */
+export function authorityEntry(
   entry: { family: "local" | "any"; address?: string; number: string },
   cookie: string,
-): string {
-  const hex = (text: string) =>
-    `${text.length.toString(16).padStart(4, "0")} ${Buffer.from(text).toString("hex")}`;
-  const family = entry.family === "any" ? "ffff" : "0100";
-  const name = hex("MIT-MAGIC-COOKIE-1");
-  return `${family} ${hex(entry.address ?? "")} ${hex(entry.number)} ${name} 0010 ${cookie}`;
+): Buffer {
+  const counted = (bytes: Buffer) => {
+    const length = Buffer.alloc(2);
+    length.writeUInt16BE(bytes.length);
+    return Buffer.concat([length, bytes]);
+  };
+  const family = Buffer.alloc(2);
+  family.writeUInt16BE(entry.family === "any" ? 0xffff : 256);
+  return Buffer.concat([
+    family,
+    ...[entry.address ?? "", entry.number, "MIT-MAGIC-COOKIE-1"].map((text) =>
+      counted(Buffer.from(text, "latin1")),
+    ),
+    counted(Buffer.from(cookie, "hex")),
+  ]);
 }
 
 /**
@@ -43,17 +56,18 @@ export function authorityLine(
  */
 export async function startXServer(options: { readonly cookie?: string } = {}): Promise<XServer> {
   const folder = await mkdtemp(join(tmpdir(), "velmora-x-"));
-  const files: string[] = [];
-  const authorityFile = async (lines: readonly string[]) => {
-    const file = join(folder, `authority-${files.length}`);
-    files.push(file);
-    const merging = run("xauth", ["-f", file, "nmerge", "-"]);
-    merging.child.stdin?.end(`${lines.join("\n")}\n`);
-    await merging;
+  let written = 0;
+  const authorityFile = async (entries: readonly Buffer[]) => {
+    written += 1;
+    const file = join(folder, `authority-${written}`);
+    await writeFile(file, Buffer.concat(entries), { mode: 0o600 });
     return file;
   };
   const auth = options.cookie
-    ? ["-auth", await authorityFile([authorityLine({ family: "any", number: "" }, options.cookie)])]
+    ? [
+        "-auth",
+        await authorityFile([authorityEntry({ family: "any", number: "" }, options.cookie)]),
+      ]
     : [];
   const server = spawn(
     "Xvfb",
