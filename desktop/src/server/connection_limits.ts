@@ -94,6 +94,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Limi
 
   const takeOldest = (line: Set<Socket>) => {
     const oldest = line.values().next().value;
+    // Stryker disable next-line ConditionalExpression: deleting nothing from a line changes nothing
     if (oldest !== undefined) line.delete(oldest);
     return oldest;
   };
@@ -164,10 +165,9 @@ export function limitConnections(server: Server, limits: ConnectionLimits): Limi
       if (keyed.has(socket) || socket.destroyed) return;
       keyed.add(socket);
       unkeyedOpen -= 1;
-      // A channel that showed the key is never pushed out; a connection between two requests
-      // waits in the keyed line.
-      if (waitingForKey.delete(socket)) return;
-      if (waitingUnkeyed.delete(socket) || servedUnkeyed.delete(socket)) waitingKeyed.add(socket);
+      // A channel that showed the key is never pushed out. A request shows it while it is being
+      // answered, in no line: once answered, it waits in the keyed one.
+      waitingForKey.delete(socket);
     },
   };
 }

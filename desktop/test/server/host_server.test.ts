@@ -257,6 +257,15 @@ describe("refuses what Node's own parser rejects, with the security headers", ()
   });
 });
 
+/** Whether a request written on an open connection is answered, or the connection closes first. */
+function answerOn(connection: OpenConnection, request: string): Promise<"answered" | "closed"> {
+  const answered = new Promise<"answered">((resolve) =>
+    connection.socket.once("data", () => resolve("answered")),
+  );
+  connection.socket.write(request);
+  return Promise.race([answered, connection.closed.then(() => "closed" as const)]);
+}
+
 interface OpenConnection {
   readonly socket: Socket;
   readonly closed: Promise<void>;
@@ -343,6 +352,24 @@ describe("under a flood of connections", () => {
     expect((await rawRequest(port, "/")).status).toBe(200);
     await keyless?.closed;
     expect([keyed.isClosed(), younger?.isClosed()]).toEqual([false, false]);
+  });
+
+  test("a connection that showed the key is not counted among the keyless", async () => {
+    const { port, hostKey } = await serve(undefined, limits(2, 100));
+    const keyed = await openConnection(port);
+    const served = await openConnection(port);
+    opened.push(keyed, served);
+    const keyedQuery =
+      `GET /host/documents-directory HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+      `x-velmora-host-key: ${hostKey}\r\n\r\n`;
+    expect(await answerOn(keyed, keyedQuery)).toBe("answered");
+    expect(await answerOn(served, `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`)).toBe(
+      "answered",
+    );
+
+    expect((await rawRequest(port, "/")).status).toBe(200);
+    expect(await answerOn(keyed, keyedQuery)).toBe("answered");
+    expect(served.isClosed()).toBe(false);
   });
 
   test("requests being answered run to the end; only then is a newcomer turned away", async () => {
@@ -518,6 +545,29 @@ describe("the launch code", () => {
     expect(refused.status).toBe(status);
     // The refused attempt did not use the code up.
     expect(secrets.redeem(secrets.launchCode)).not.toBeNull();
+  });
+});
+
+describe("once closed", () => {
+  test("it no longer listens, and a request still being answered is cut", async () => {
+    let lookupBegun = () => {};
+    const begun = new Promise<void>((resolve) => {
+      lookupBegun = resolve;
+    });
+    const { server, port, hostKey } = await serve(() => {
+      lookupBegun();
+      return new Promise(() => {});
+    });
+    servers.splice(servers.indexOf(server), 1);
+    const pending = rawRequest(port, "/host/documents-directory", {
+      "x-velmora-host-key": hostKey,
+    });
+    await begun;
+
+    await server.close();
+
+    await expect(pending).rejects.toThrow();
+    await expect(rawRequest(port, "/")).rejects.toThrow();
   });
 });
 

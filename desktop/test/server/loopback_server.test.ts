@@ -84,3 +84,20 @@ describe("channels waiting for their key", () => {
     expect(waiting.client.destroyed).toBe(false);
   });
 });
+
+test("without a key to check, it answers every request, one that asks to upgrade as well", async () => {
+  const server = await startLoopbackServer(0, (request, response) => response.end(request.url));
+  try {
+    const upgrade = { connection: "Upgrade", upgrade: "websocket" };
+    const answers = [
+      await rawRequest(server.port, "/page"),
+      await rawRequest(server.port, "/channel", upgrade),
+    ];
+    expect(answers.map(({ status, body }) => [status, body])).toEqual([
+      [200, "/page"],
+      [200, "/channel"],
+    ]);
+  } finally {
+    await server.close();
+  }
+});
