@@ -8,8 +8,26 @@ type Command = (method: string, params?: Readonly<Record<string, unknown>>) => P
  * know them. The saved zoom keeps the browser's unit, the level, of which each is 1.2 to the
  * power: the file stays readable by every version of the app.
  */
+const smallestFactor = 0.25;
+const largestFactor = 5;
 const zoomFactors = [
-  0.25, 0.33, 0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3, 4, 5,
+  smallestFactor,
+  0.33,
+  0.5,
+  0.67,
+  0.75,
+  0.8,
+  0.9,
+  1,
+  1.1,
+  1.25,
+  1.5,
+  1.75,
+  2,
+  2.5,
+  3,
+  4,
+  largestFactor,
 ];
 
 /** Two factors this close are one step. */
@@ -25,9 +43,12 @@ export function nextZoomLevel(level: number, request: ZoomRequest): number {
   const factor = zoomFactorOf(level);
   const next =
     request === "zoom-in"
-      ? (zoomFactors.find((step) => step > factor + sameStep) ?? zoomFactors.at(-1))
-      : (zoomFactors.findLast((step) => step < factor - sameStep) ?? zoomFactors[0]);
-  return next === undefined || Math.abs(next - 1) < sameStep ? 0 : Math.log(next) / Math.log(1.2);
+      ? // Stryker disable next-line EqualityOperator: a step exactly the margin away is no factor a level gives
+        (zoomFactors.find((step) => step > factor + sameStep) ?? largestFactor)
+      : // Stryker disable next-line EqualityOperator: a step exactly the margin away is no factor a level gives
+        (zoomFactors.findLast((step) => step < factor - sameStep) ?? smallestFactor);
+  // The step of the normal size is exactly 1, whose level is exactly 0.
+  return Math.log(next) / Math.log(1.2);
 }
 
 export interface ViewSize {

@@ -75,3 +75,123 @@ test("the zoom is drawn once for each level and size, for the page's view withou
   expect(sent[0]?.[1]).toMatchObject({ height: Math.round(600 / 1.1), scale: 1.1 });
   expect(zoom.level()).toBe(0);
 });
+
+/** A page in a window of 800 by 656 as DevTools sees it: its view is what the page answers. */
+function pageAnswering(answer: "its view" | "nothing" | "no result" | "failure", view: unknown) {
+  const sent: [string, Readonly<Record<string, unknown>> | undefined][] = [];
+  const inPage = async (method: string, params?: Readonly<Record<string, unknown>>) => {
+    sent.push([method, params]);
+    if (method !== "Runtime.evaluate") return {};
+    if (answer === "failure") throw new Error("the page is gone");
+    if (answer === "no result") return {};
+    // The expression runs as the page would run it; a value comes back only when asked for.
+    const value = new Function("innerWidth", "innerHeight", `return ${params?.expression}`)(
+      ...(view as unknown[]),
+    );
+    return answer === "nothing" || params?.returnByValue !== true
+      ? { result: { type: "object" } }
+      : { result: { type: "object", value } };
+  };
+  return { inPage, sent };
+}
+
+const window = { left: 0, top: 0, width: 800, height: 656, windowState: "normal" };
+const zoomedIn = nextZoomLevel(0, "zoom-in");
+const drawn = (width: number, height: number) => [
+  "Emulation.setDeviceMetricsOverride",
+  Math.round(width / 1.1),
+  Math.round(height / 1.1),
+];
+const undone = ["Emulation.clearDeviceMetricsOverride", undefined, undefined];
+
+test.each<{
+  name: string;
+  answer?: "its view" | "nothing" | "no result" | "failure";
+  view?: unknown;
+  start?: unknown;
+  fits: unknown[];
+  sent: unknown[][];
+}>([
+  {
+    name: "the view is the window without the browser's frame",
+    view: [790, 600],
+    fits: [window],
+    sent: [drawn(790, 600)],
+  },
+  {
+    name: "a window grown taller alone is drawn again",
+    view: [790, 600],
+    fits: [window, { ...window, height: 756 }],
+    sent: [drawn(790, 600), drawn(790, 700)],
+  },
+  {
+    name: "a window without a place, such as a minimised one, is drawn at its normal size",
+    view: [790, 600],
+    fits: [window, { windowState: "minimized" }],
+    sent: [drawn(790, 600), undone],
+  },
+  {
+    name: "a window no wider than the frame has no view to draw",
+    view: [790, 600],
+    fits: [window, { ...window, width: 10 }, { ...window, width: 9 }],
+    sent: [drawn(790, 600), undone],
+  },
+  {
+    name: "a window no taller than the frame has no view to draw",
+    view: [790, 600],
+    fits: [window, { ...window, height: 56 }],
+    sent: [drawn(790, 600), undone],
+  },
+  {
+    name: "a page that cannot say its view is taken as the whole window",
+    answer: "failure",
+    fits: [window],
+    sent: [drawn(800, 656)],
+  },
+  {
+    name: "a page that gives no result is taken as the whole window",
+    answer: "no result",
+    fits: [window],
+    sent: [drawn(800, 656)],
+  },
+  {
+    name: "a page that gives no value is taken as the whole window",
+    answer: "nothing",
+    fits: [window],
+    sent: [drawn(800, 656)],
+  },
+  {
+    name: "a view that is not two numbers is taken as the whole window",
+    view: [790, "600"],
+    fits: [window],
+    sent: [drawn(800, 656)],
+  },
+  {
+    name: "a view larger than the window leaves no frame",
+    view: [900, 700],
+    fits: [window],
+    sent: [drawn(800, 656)],
+  },
+  {
+    name: "a window of no known place at the start leaves no frame",
+    view: [790, 600],
+    start: { windowState: "maximized" },
+    fits: [window],
+    sent: [drawn(800, 656)],
+  },
+])(
+  "zoomed in: $name",
+  async ({ answer = "its view", view = [0, 0], start = window, fits, sent }) => {
+    const page = pageAnswering(answer, view);
+    const zoom = await appZoom(page.inPage, start, 1, zoomedIn);
+    page.sent.length = 0;
+    for (const bounds of fits) await zoom.fit(bounds);
+    expect(
+      page.sent.map(([method, params]) => [
+        method,
+        params?.width as number | undefined,
+        params?.height as number | undefined,
+      ]),
+    ).toEqual(sent);
+  },
+);
