@@ -79,6 +79,9 @@ export async function startXServer(options: { readonly cookie?: string } = {}): 
       `${screenSize.width}x${screenSize.height}x24`,
       "-nolisten",
       "tcp",
+      // Without it the server starts over as its last client leaves, and refuses whoever
+      // connects meanwhile.
+      "-noreset",
       ...auth,
     ],
     { stdio: ["ignore", "ignore", "ignore", "pipe"] },
