@@ -44,6 +44,7 @@ export async function answerSqlQuery(query: SqlQuery, databases: SqlRelay): Prom
       refusal: { status: 405, reason: "method not allowed", headers: { Allow: "POST" } },
     };
   }
+  // Stryker disable next-line StringLiteral: a missing type is refused as any text but JSON's is
   if (!/^application\/json\b/.test(query.headers["content-type"] ?? "")) {
     return { status: 415, refusal: { status: 415, reason: "the body must be JSON" } };
   }
@@ -114,9 +115,8 @@ export async function dispatch(
     case "release":
       databases.release(page);
       return null;
-    default:
-      return undefined;
   }
+  return undefined;
 }
 
 /** The call's bounds: its own deadline, or the host's for a page that sent none. */
@@ -131,10 +131,7 @@ function isStatementList(statements: unknown): statements is WireStatement[] {
   return (
     Array.isArray(statements) &&
     statements.every(
-      (statement) =>
-        typeof statement === "object" &&
-        statement !== null &&
-        typeof (statement as { sql?: unknown }).sql === "string",
+      (statement) => typeof (statement as { sql?: unknown } | null)?.sql === "string",
     )
   );
 }
