@@ -223,7 +223,7 @@ describe("NavigationBar behaviour", () => {
     const label = screen.getByText("Home").element();
     expect(getComputedStyle(label).fontSize).toBe("11px");
     expect(getComputedStyle(label).fontFamily).toBe(
-      getComputedStyle(label.parentElement as Element).fontFamily,
+      getComputedStyle(screen.getByRole("navigation").element()).fontFamily,
     );
   });
 });

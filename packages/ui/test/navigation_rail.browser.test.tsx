@@ -48,26 +48,21 @@ function renderRail(props: { labelType?: NavigationRailLabelType; backgroundColo
 }
 
 describe("NavigationRail", () => {
-  test("labelType all shows every label, in order", async () => {
-    const screen = await renderRail({ labelType: "all" }).rendered;
-    for (const label of ["Home", "Settings", "Library"]) {
-      await expect.element(screen.getByText(label)).toBeVisible();
-    }
-    const names = screen
-      .getByRole("button")
-      .elements()
-      .map((button) => button.textContent);
-    expect(names).toEqual(["Home", "Settings", "Library"]);
-  });
-
   test.each([
-    ["selected", ["Home"]],
-    ["none", []],
+    ["by default", ["Home", "Settings", "Library"], undefined],
+    ["all", ["Home", "Settings", "Library"], "all"],
+    ["selected", ["Home"], "selected"],
+    ["none", [], "none"],
   ] as const)(
-    "labelType %s shows only %j, yet every destination keeps its name",
-    async (labelType, shown) => {
-      const screen = await renderRail({ labelType }).rendered;
-      for (const label of ["Home", "Settings", "Library"]) {
+    "labelType %s shows only %j, in order, yet every destination keeps its name",
+    async (_case, shown, labelType) => {
+      const screen = await renderRail(labelType === undefined ? {} : { labelType }).rendered;
+      const names = screen
+        .getByRole("button")
+        .elements()
+        .map((button) => button.textContent);
+      expect(names).toEqual(["Home", "Settings", "Library"]);
+      for (const label of names) {
         await expect.element(screen.getByRole("button", { name: label })).toBeVisible();
         const text = screen.getByText(label).element().getBoundingClientRect();
         expect(text.width > 1, label).toBe((shown as readonly string[]).includes(label));

@@ -64,7 +64,7 @@ export function DestinationButton({
         background: "none",
         font: "inherit",
         color: "inherit",
-        cursor: enabled ? "pointer" : "default",
+        cursor: enabled ? "pointer" : undefined,
         WebkitTapHighlightColor: "transparent",
         // Rails and bars meet the window's edges and their neighbours without a gap.
         ...insetFocusRing,
@@ -79,8 +79,9 @@ export function DestinationButton({
           justifyContent: "center",
           width: indicator.width,
           height: indicator.height,
+          // Stryker disable next-line ArithmeticOperator: a radius past half the pill's height is drawn as half, so any larger one is the same pill
           borderRadius: indicator.height / 2,
-          backgroundColor: selected ? cssColor(indicator.color) : "transparent",
+          backgroundColor: selected ? cssColor(indicator.color) : undefined,
           color: icon.color === undefined ? undefined : cssColor(icon.color),
         }}
       >

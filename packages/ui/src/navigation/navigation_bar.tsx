@@ -24,6 +24,7 @@ export function NavigationBar(props: NavigationBarProps) {
 const barStyles: DestinationGroupStyles = ({ navigationBar: settings, colorScheme }, defaults) => ({
   frame: {
     height: navigationBarMetrics.height,
+    // Stryker disable next-line StringLiteral: the inset is zero but on a phone with a cut-out or a gesture bar
     paddingBottom: "env(safe-area-inset-bottom)",
     backgroundColor: cssColor(settings.backgroundColor ?? colorScheme.surfaceContainer),
     boxShadow: elevationShadow(

@@ -35,9 +35,7 @@ export function NavigationRail({
       styles={({ navigationRail: settings, colorScheme }, defaults) => ({
         frame: {
           flexDirection: "column",
-          alignItems: "stretch",
           alignSelf: "stretch",
-          boxSizing: "border-box",
           width: navigationRailMetrics.width,
           paddingTop: navigationRailMetrics.paddingTop,
           gap: navigationRailMetrics.destinationGap,
@@ -58,7 +56,7 @@ export function NavigationRail({
             (selected ? settings.selectedIconStyle : settings.unselectedIconStyle) ??
             defaults.icon(states),
           labelShown: labelType === "all" || (labelType === "selected" && selected),
-          layout: { width: "100%" },
+          layout: {},
         }),
       })}
     />

@@ -13,11 +13,13 @@ export function tabStopIndex(
   destinations: readonly NavigationDestination[],
   selectedIndex: number,
 ): number {
-  const enabled = (index: number) => destinations[index]?.enabled ?? true;
-  if (selectedIndex >= 0 && selectedIndex < destinations.length && enabled(selectedIndex)) {
-    return selectedIndex;
-  }
-  return destinations.findIndex((_, index) => enabled(index));
+  const selected = destinations[selectedIndex];
+  if (selected !== undefined && isEnabled(selected)) return selectedIndex;
+  return destinations.findIndex(isEnabled);
+}
+
+function isEnabled(destination: NavigationDestination): boolean {
+  return destination.enabled ?? true;
 }
 
 /**
@@ -28,23 +30,25 @@ export function tabStopIndex(
 export function moveFocusByKey(event: KeyboardEvent<HTMLElement>, axis: NavigationAxis): void {
   const group = event.currentTarget;
   const buttons = [...group.querySelectorAll<HTMLButtonElement>("button:not(:disabled)")];
+  // A key reaches the group from its focused destination alone: a destination that is disabled
+  // loses the focus, and a button holds no other control.
   const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  if (at === -1 || event.altKey || event.ctrlKey || event.metaKey) return;
-  const backwards = axis === "horizontal" && getComputedStyle(group).direction === "rtl";
+  if (event.altKey || event.ctrlKey || event.metaKey) return;
+  // The bar runs with the writing direction; the rail runs down whatever the direction.
   const [previous, next] =
     axis === "vertical"
       ? ["ArrowUp", "ArrowDown"]
-      : backwards
+      : getComputedStyle(group).direction === "rtl"
         ? ["ArrowRight", "ArrowLeft"]
         : ["ArrowLeft", "ArrowRight"];
-  const targets: Record<string, number> = {
-    [previous]: (at - 1 + buttons.length) % buttons.length,
-    [next]: (at + 1) % buttons.length,
-    Home: 0,
-    End: buttons.length - 1,
+  const targets: Record<string, HTMLButtonElement | undefined> = {
+    [previous]: buttons[(at - 1 + buttons.length) % buttons.length],
+    [next]: buttons[(at + 1) % buttons.length],
+    Home: buttons[0],
+    End: buttons[buttons.length - 1],
   };
   const target = targets[event.key];
   if (target === undefined) return;
   event.preventDefault();
-  buttons[target]?.focus();
+  target.focus();
 }
