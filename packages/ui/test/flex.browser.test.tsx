@@ -65,6 +65,17 @@ describe("flex layout", () => {
     expect(boxes.rest).toEqual({ x: 100, y: 0, width: 200, height: 200 });
   });
 
+  test("a gap keeps its size in a row too full for its children", async () => {
+    const boxes = await layOut(
+      <Row>
+        {block("a", 200, 20)}
+        <Gap size={30} />
+        {block("b", 200, 20)}
+      </Row>,
+    );
+    expect(boxes.b?.x).toBe(230);
+  });
+
   test("centre puts its child in the middle of the whole area, padding kept", async () => {
     const boxes = await layOut(<Center padding={20}>{block("a", 60, 40)}</Center>);
     expect(boxes.a).toEqual({ x: 120, y: 80, width: 60, height: 40 });
@@ -74,5 +85,12 @@ describe("flex layout", () => {
       </Center>,
     );
     expect(wide.wide).toMatchObject({ x: 20, width: 260 });
+    // Alone in a row, it still takes the row's whole width.
+    const inRow = await layOut(
+      <div style={{ display: "flex", height: "100%" }}>
+        <Center>{block("a", 60, 40)}</Center>
+      </div>,
+    );
+    expect(inRow.a).toMatchObject({ x: 120, y: 80 });
   });
 });

@@ -52,7 +52,24 @@ describe("Page", () => {
     expect(nav.bottom).toBe(window.innerHeight);
     expect(main.scrollHeight).toBeGreaterThan(main.clientHeight);
     main.scrollTop = main.scrollHeight;
+    expect(main.scrollTop).toBeGreaterThan(0);
     expect(main.getBoundingClientRect().bottom).toBe(nav.top);
+    const page = document.scrollingElement as Element;
+    expect(page.scrollHeight).toBe(page.clientHeight);
+  });
+
+  test("a single child is the content area's size whatever it holds; what it holds past that scrolls there", async () => {
+    const screen = await renderThemed(
+      <Page bottomNavigationBar={bar}>
+        <div data-testid="child">
+          <div style={{ width: 2000, height: 3000 }} />
+        </div>
+      </Page>,
+    );
+    const main = screen.getByRole("main").element();
+    const child = screen.getByTestId("child").element();
+    expect([child.clientWidth, child.clientHeight]).toEqual([main.clientWidth, main.clientHeight]);
+    expect(main.scrollHeight).toBeGreaterThan(main.clientHeight);
   });
 
   test("a single child fills the whole content area; without a bar, the whole window", async () => {

@@ -10,10 +10,10 @@ interface FlexProps {
   readonly clip?: boolean;
 }
 
-function flexStyle({ gap, padding, clip }: FlexProps, direction: "row" | "column"): CSSProperties {
+/** A flex box's own settings; it runs as a row unless told otherwise. */
+function flexStyle({ gap, padding, clip }: FlexProps): CSSProperties {
   return {
     display: "flex",
-    flexDirection: direction,
     gap,
     padding,
     overflow: clip ? "hidden" : undefined,
@@ -26,7 +26,7 @@ function flexStyle({ gap, padding, clip }: FlexProps, direction: "row" | "column
  */
 export function Row(props: FlexProps) {
   return (
-    <div style={{ ...flexStyle(props, "row"), alignItems: "center", height: "100%", minHeight: 0 }}>
+    <div style={{ ...flexStyle(props), alignItems: "center", height: "100%", minHeight: 0 }}>
       {props.children}
     </div>
   );
@@ -35,7 +35,7 @@ export function Row(props: FlexProps) {
 /** Children one below the other from the top, aligned to the leading edge. */
 export function Column(props: FlexProps) {
   return (
-    <div style={{ ...flexStyle(props, "column"), alignItems: "stretch", minWidth: 0 }}>
+    <div style={{ ...flexStyle(props), flexDirection: "column", minWidth: 0 }}>
       {props.children}
     </div>
   );
@@ -78,5 +78,5 @@ export function Center({
 
 /** Fixed empty space between the children of a row or column. */
 export function Gap({ size }: { readonly size: number }) {
-  return <div aria-hidden="true" style={{ flex: `0 0 ${size}px`, width: size, height: size }} />;
+  return <div aria-hidden="true" style={{ flexShrink: 0, width: size, height: size }} />;
 }

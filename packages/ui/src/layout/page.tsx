@@ -18,10 +18,14 @@ export function Page({ children, bottomNavigationBar }: PageProps) {
       style={{
         display: "flex",
         flexDirection: "column",
+        // Stryker disable next-line StringLiteral: the insets it counts in are zero but on a phone with a cut-out or a gesture bar
         boxSizing: "border-box",
         height: "100dvh",
+        // Stryker disable next-line StringLiteral: the insets are zero but on a phone with a cut-out or a gesture bar
         paddingTop: "env(safe-area-inset-top)",
+        // Stryker disable next-line StringLiteral: the insets are zero but on a phone with a cut-out or a gesture bar
         paddingRight: "env(safe-area-inset-right)",
+        // Stryker disable next-line StringLiteral: the insets are zero but on a phone with a cut-out or a gesture bar
         paddingLeft: "env(safe-area-inset-left)",
       }}
     >
@@ -32,6 +36,7 @@ export function Page({ children, bottomNavigationBar }: PageProps) {
           display: "grid",
           gridTemplate: "minmax(0, 1fr) / minmax(0, 1fr)",
           overflow: "auto",
+          // Stryker disable next-line StringLiteral: the insets are zero but on a phone with a cut-out or a gesture bar
           paddingBottom: bottomNavigationBar ? undefined : "env(safe-area-inset-bottom)",
         }}
       >
