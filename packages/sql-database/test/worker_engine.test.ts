@@ -4,9 +4,10 @@ import { loadSqliteEngine } from "../src/sqlite_engine.ts";
 import { interruptRefusals } from "../src/statement_deadline.ts";
 import { WorkerConnector, type WorkerPort } from "../src/worker_connector.ts";
 import { WorkerEngine, workerRefusals } from "../src/worker_engine.ts";
-import type { WorkerAnswer, WorkerCall } from "../src/worker_protocol.ts";
+import type { WorkerCall } from "../src/worker_protocol.ts";
 import { InProcessWorker } from "./in_process_worker.ts";
 import { noOpfsStorage } from "./no_opfs_storage.ts";
+import { scriptedWorkers } from "./scripted_worker.ts";
 import { failureOf } from "./sql_database_contract.ts";
 
 // Node offers no OPFS, as some browsers do not: stored databases are refused, memory still works.
@@ -134,47 +135,8 @@ describe("a call that would run forever", () => {
 
   test("leaves a close asked meanwhile to the database it was asked of, once the new worker has them all", async () => {
     vi.useFakeTimers();
-    /** A worker that keeps its numbered databases and never ends the runaway. */
-    class ScriptedWorker {
-      private readonly listeners: ((event: { data: WorkerAnswer }) => void)[] = [];
-      private readonly open = new Map<number, string>();
-      private nextId = 1;
-      terminated = false;
-
-      addEventListener(type: string, listener: (event: { data: WorkerAnswer }) => void): void {
-        if (type === "message") this.listeners.push(listener);
-      }
-
-      postMessage({ id, request }: WorkerCall): void {
-        let outcome: WorkerAnswer;
-        if (request.kind === "open") {
-          this.open.set(this.nextId, request.name);
-          outcome = { id, outcome: { ok: true, value: this.nextId++ }, inTransaction: false };
-        } else if (request.kind === "close") {
-          this.open.delete(request.connection);
-          outcome = { id, outcome: { ok: true, value: null }, inTransaction: false };
-        } else if (request.kind === "run" && request.run.sql !== runaway.sql) {
-          const name = this.open.get(request.connection);
-          outcome = {
-            id,
-            outcome:
-              name === undefined
-                ? { ok: false, refusal: { message: "the database is closed", resultCode: 21 } }
-                : { ok: true, value: [{ name }] },
-            inTransaction: false,
-          };
-        } else return;
-        queueMicrotask(() => {
-          for (const listener of this.listeners) listener({ data: outcome });
-        });
-      }
-
-      terminate(): void {
-        this.terminated = true;
-      }
-    }
     const factory = new ConnectorDatabaseFactory(
-      new WorkerConnector(() => new ScriptedWorker() as unknown as WorkerPort),
+      new WorkerConnector(scriptedWorkers({ deaf: true }).start),
     );
     try {
       const closing = await factory.open("closing.db");
