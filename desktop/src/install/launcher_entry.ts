@@ -1,5 +1,5 @@
 import { copyFile, mkdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
-import { dirname, join, relative, sep } from "node:path";
+import { dirname, join, relative } from "node:path";
 import { appDisplayName, appName } from "../shared/app_identity.ts";
 
 /** The files a launcher entry consists of, under XDG's data home. */
@@ -117,6 +117,7 @@ async function makeFolders(dataHome: string, folder: string): Promise<string[]> 
 }
 
 async function createdFoldersOf(entryFile: string): Promise<string[]> {
+  // Stryker disable next-line StringLiteral: any text without the key reads as no folders
   const text = await readFile(entryFile, "utf8").catch(() => "");
   const line = text.split("\n").find((candidate) => candidate.startsWith(`${createdFoldersKey}=`));
   if (line === undefined) return [];
@@ -129,12 +130,13 @@ async function createdFoldersOf(entryFile: string): Promise<string[]> {
 
 function isInside(root: string, path: string): boolean {
   const step = relative(root, path);
-  return step !== "" && !step.startsWith("..") && !step.startsWith(sep);
+  return step !== "" && !step.startsWith("..");
 }
 
 async function exists(path: string): Promise<boolean> {
   return stat(path).then(
     () => true,
+    // Stryker disable next-line ArrowFunction: its caller takes undefined as false
     () => false,
   );
 }

@@ -1,8 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import {
+  type FileList,
   findInstallFault,
   listInstalledFiles,
   parseFileList,
@@ -27,6 +28,7 @@ test.each([
     why: "one bad entry among good ones",
   },
   { text: JSON.stringify({ "app/../../etc/passwd": hash }), why: "a path that climbs out" },
+  { text: JSON.stringify({ "app/index.html": [hash] }), why: "a digest inside a list" },
 ])("refuses a file list with $why", ({ text }) => {
   expect(parseFileList(text)).toBeUndefined();
 });
@@ -58,4 +60,26 @@ test("a file in the served folder that the list does not name is found out", asy
   const list = await listInstalledFiles(folder);
   await writeFile(join(folder, "app", "assets", "extra.js"), "steal()");
   expect(await findInstallFault(folder, list)).toContain("app/assets/extra.js is not part of it");
+});
+
+test.each([
+  {
+    name: "a file the list names that is gone",
+    damage: () => rm(join(folder, "app", "index.html")),
+    fault: "app/index.html is missing or unreadable",
+  },
+  {
+    name: "a served folder that is gone, its files still listed elsewhere",
+    damage: async () => {
+      await rename(join(folder, "app"), join(folder, "moved"));
+    },
+    listed: (made: FileList) => ({ "velmora.svg": made["velmora.svg"] ?? "" }),
+    fault: "app is missing or unreadable",
+  },
+])("$name is found out", async ({ damage, listed = (made: FileList) => made, fault }) => {
+  const list = listed(await listInstalledFiles(folder));
+  await damage();
+  expect(await findInstallFault(folder, list)).toBe(
+    `Velmora's installation in ${folder} is damaged (${fault}): reinstall Velmora.`,
+  );
 });

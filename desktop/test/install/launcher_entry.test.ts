@@ -5,12 +5,17 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   desktopEntry,
   installLauncher,
+  packagedDesktopEntry,
   uninstallLauncher,
 } from "../../src/install/launcher_entry.ts";
 
 const iconSource = join(import.meta.dirname, "..", "..", "..", "assets", "logo.svg");
 const launch = {
-  command: ["/opt/node 24/bin/node", "/home/ada/my $code/100%/scripts/start_desktop.ts"],
+  command: [
+    "/opt/node 24/bin/node",
+    "--disable-warning=ExperimentalWarning",
+    "/home/ada/my $code/100%/scripts/start_desktop.ts",
+  ],
   workingDirectory: "/home/ada/my $code/velmora",
 };
 
@@ -21,6 +26,11 @@ beforeEach(async () => {
 afterEach(async () => {
   await rm(sandbox, { recursive: true, force: true });
 });
+
+/** The line of the entry that names the folders install made. */
+function createdFoldersLine(entry: string): string | undefined {
+  return entry.split("\n").find((line) => line.startsWith("X-Velmora-Created-Folders="));
+}
 
 /** Every file and folder under the root, as relative paths. */
 async function tree(root: string): Promise<string[]> {
@@ -41,10 +51,28 @@ test("the entry starts the app by its Exec rules, and groups the window under it
       "Terminal=false",
       // Quoted for spaces, `$` escaped for the Exec rules, then each backslash doubled for the file.
       // A lone % would start a field code.
-      'Exec="/opt/node 24/bin/node" "/home/ada/my \\\\$code/100%%/scripts/start_desktop.ts"',
+      'Exec="/opt/node 24/bin/node" --disable-warning=ExperimentalWarning "/home/ada/my \\\\$code/100%%/scripts/start_desktop.ts"',
       "Path=/home/ada/my $code/velmora",
     ]),
   );
+});
+
+test("the packaged entry runs the command on PATH and carries the launcher's keys", () => {
+  expect(packagedDesktopEntry("velmora").split("\n")).toEqual([
+    "[Desktop Entry]",
+    "Type=Application",
+    "Version=1.4",
+    "Name=Velmora",
+    "Comment=Velmora, the desktop app",
+    "Exec=velmora",
+    "Icon=velmora",
+    "Terminal=false",
+    "Categories=Utility;",
+    "Keywords=status;platform;documents;storage;",
+    "StartupWMClass=velmora",
+    "StartupNotify=true",
+    "",
+  ]);
 });
 
 test("a line break or tab in a path stays inside its value and cannot add a key", () => {
@@ -78,6 +106,9 @@ describe("installing and uninstalling", () => {
     ]);
     expect(await readFile(files.icon, "utf8")).toBe(await readFile(iconSource, "utf8"));
     expect(await readFile(files.entry, "utf8")).toContain("StartupWMClass=velmora\n");
+    expect(createdFoldersLine(await readFile(files.entry, "utf8"))).toBe(
+      "X-Velmora-Created-Folders=applications;icons/hicolor/scalable/apps;icons/hicolor/scalable;icons/hicolor;icons;",
+    );
 
     await uninstallLauncher(dataHome);
     expect(await tree(dataHome)).toEqual([]);
@@ -90,9 +121,11 @@ describe("installing and uninstalling", () => {
     await writeFile(join(dataHome, "applications", "editor.desktop"), "[Desktop Entry]\n");
     const before = await tree(dataHome);
 
-    await installLauncher(dataHome, launch, iconSource);
+    const files = await installLauncher(dataHome, launch, iconSource);
+    const made = createdFoldersLine(await readFile(files.entry, "utf8"));
     // A second install, say after moving the checkout, must not forget what the first one made.
     await installLauncher(dataHome, launch, iconSource);
+    expect(createdFoldersLine(await readFile(files.entry, "utf8"))).toBe(made);
     await uninstallLauncher(dataHome);
 
     expect(await tree(dataHome)).toEqual(before);
@@ -107,6 +140,24 @@ describe("installing and uninstalling", () => {
 
     expect(await tree(join(dataHome, "applications"))).toEqual(["later.desktop"]);
     await expect(readdir(join(dataHome, "icons"))).rejects.toThrow();
+  });
+
+  test("folders the entry names in the escaped form of its values, in any order, are taken too", async () => {
+    const dataHome = join(sandbox, "share");
+    const files = await installLauncher(dataHome, launch, iconSource);
+    const named = ["outer", "outer/inner", "a b", "c\\d", "e\nf", "g\th", "i\rj"];
+    for (const folder of named) await mkdir(join(dataHome, folder));
+    // As a desktop entry editor may write them back: shallowest first, a space as `\s`.
+    const escaped = "outer;outer/inner;a\\sb;c\\\\d;e\\nf;g\\th;i\\rj;";
+    const entry = await readFile(files.entry, "utf8");
+    await writeFile(
+      files.entry,
+      entry.replace(/^(X-Velmora-Created-Folders=.*)$/m, (line) => `${line}${escaped}`),
+    );
+
+    await uninstallLauncher(dataHome);
+
+    expect(await tree(dataHome)).toEqual([]);
   });
 
   test("uninstalling what was never installed changes nothing", async () => {
