@@ -13,19 +13,44 @@ interface Command {
 
 const launchUrl = "http://127.0.0.1:41234/#velmora-launch-code=abc";
 
-/** A browser with one window on the placeholder page, played over a pair of in-memory pipes. */
+/** The commands a page's session answers; anything else is unknown to it, as to a browser. */
+const sessionMethods = new Set([
+  "Page.enable",
+  "Page.addScriptToEvaluateOnNewDocument",
+  "Page.setLifecycleEventsEnabled",
+  "Page.navigate",
+  "Page.resetNavigationHistory",
+  "Page.bringToFront",
+  "Runtime.addBinding",
+  "Runtime.enable",
+  "Runtime.evaluate",
+  "Inspector.enable",
+  "Emulation.setDeviceMetricsOverride",
+  "Emulation.clearDeviceMetricsOverride",
+]);
+
+/**
+ * A browser with one window on the placeholder page, played over a pair of in-memory pipes. As
+ * DevTools does, it answers only the commands it knows, reports a domain's events only once it
+ * was enabled, and runs what it is asked to evaluate against its screen and window.
+ */
 function scriptedBrowser(
   window: {
     bounds?: Record<string, unknown>;
-    screen?: unknown;
+    screen?: { left: number; top: number; width: number; height: number };
     shown?: boolean;
     /** Pages the browser reports before the placeholder's window. */
     before?: readonly Record<string, unknown>[];
+    /** The session DevTools gives for the app's window. */
+    session?: unknown;
+    /** The icon the page draws, from the given attempt on; it never does without. */
+    icon?: { readonly images: readonly number[]; readonly fromAttempt: number };
   } = {},
 ) {
   const toBrowser = new PassThrough({ encoding: "utf8" });
   const fromBrowser = new PassThrough();
   const commands: Command[] = [];
+  const enabled = new Set<string>();
   let bounds: Record<string, unknown> = window.bounds ?? {
     left: 10,
     top: 20,
@@ -33,12 +58,64 @@ function scriptedBrowser(
     height: 600,
     windowState: "normal",
   };
-  const emit = (method: string, params: unknown, sessionId?: string) =>
-    fromBrowser.write(`${JSON.stringify({ method, params, sessionId })}\0`);
+  let windowAnswers = true;
+  let iconAttempts = 0;
+  const screen = window.screen ?? { left: 0, top: 0, width: 1280, height: 800 };
+  const emit = (method: string, params: Record<string, unknown>, sessionId?: string) => {
+    const needs: Record<string, string> = {
+      "Target.targetCreated": "discover",
+      "Target.targetDestroyed": "discover",
+      "Target.targetInfoChanged": "discover",
+      "Page.lifecycleEvent": `${sessionId} lifecycle`,
+      "Runtime.bindingCalled": `${sessionId} binding ${params.name}`,
+      "Inspector.targetCrashed": `${sessionId} Inspector`,
+    };
+    const need = needs[method];
+    if (need === undefined || enabled.has(need))
+      fromBrowser.write(`${JSON.stringify({ method, params, sessionId })}\0`);
+  };
+  const evaluate = ({ expression, awaitPromise, returnByValue }: Record<string, unknown>) => {
+    if (typeof expression === "string" && expression.includes("OffscreenCanvas")) {
+      iconAttempts += 1;
+      const drawn = window.icon !== undefined && iconAttempts >= window.icon.fromAttempt;
+      if (!drawn || awaitPromise !== true) return new Error("the page is not ready");
+      return { result: returnByValue === true ? { value: window.icon?.images } : {} };
+    }
+    const availableScreen = {
+      availLeft: screen.left,
+      availTop: screen.top,
+      availWidth: screen.width,
+      availHeight: screen.height,
+    };
+    const value = new Function("screen", "innerWidth", "innerHeight", `return ${expression}`)(
+      availableScreen,
+      bounds.width,
+      bounds.height,
+    );
+    return { result: returnByValue === true ? { type: "object", value } : { type: "object" } };
+  };
   const answer = (command: Command): unknown => {
-    switch (command.method) {
+    const { method, params, sessionId } = command;
+    if (sessionId !== undefined) {
+      if (sessionId !== "app-session" || !sessionMethods.has(method))
+        return new Error(`'${method}' wasn't found`);
+      if (method === "Runtime.evaluate") return evaluate(params);
+      if (method === "Page.navigate") return { frameId: "app", loaderId: "app-document" };
+      if (method === "Runtime.addBinding") enabled.add(`${sessionId} binding ${params.name}`);
+      if (method === "Inspector.enable") enabled.add(`${sessionId} Inspector`);
+      if (method === "Page.enable") enabled.add(`${sessionId} Page`);
+      if (
+        method === "Page.setLifecycleEventsEnabled" &&
+        params.enabled === true &&
+        enabled.has(`${sessionId} Page`)
+      )
+        enabled.add(`${sessionId} lifecycle`);
+      return {};
+    }
+    switch (method) {
       case "Target.setDiscoverTargets":
-        if (window.shown === false) return {};
+        if (params.discover !== true || window.shown === false) return {};
+        enabled.add("discover");
         setImmediate(() => {
           for (const targetInfo of window.before ?? [])
             emit("Target.targetCreated", { targetInfo });
@@ -48,20 +125,21 @@ function scriptedBrowser(
         });
         return {};
       case "Target.attachToTarget":
-        return { sessionId: "app-session" };
+        if (params.targetId !== "app" || params.flatten !== true)
+          return new Error("No target with given id found");
+        return { sessionId: "session" in window ? window.session : "app-session" };
       case "Browser.getWindowForTarget":
+        if (params.targetId !== "app" || !windowAnswers)
+          return new Error("No web contents for the given target id");
         return { windowId: 7, bounds };
       case "Browser.setWindowBounds":
         bounds = { ...bounds, ...(command.params.bounds as object) };
         return {};
-      case "Runtime.evaluate":
-        return {
-          result: { value: window.screen ?? { left: 0, top: 0, width: 1280, height: 800 } },
-        };
-      case "Page.navigate":
-        return { frameId: "app", loaderId: "app-document" };
-      default:
+      case "Target.closeTarget":
+      case "Browser.grantPermissions":
         return {};
+      default:
+        return new Error(`'${method}' wasn't found`);
     }
   };
   let pending = "";
@@ -71,7 +149,10 @@ function scriptedBrowser(
       const command = JSON.parse(pending.slice(0, end)) as Command;
       pending = pending.slice(end + 1);
       commands.push(command);
-      fromBrowser.write(`${JSON.stringify({ id: command.id, result: answer(command) })}\0`);
+      const result = answer(command);
+      const reply =
+        result instanceof Error ? { error: { code: -32000, message: result.message } } : { result };
+      fromBrowser.write(`${JSON.stringify({ id: command.id, ...reply })}\0`);
     }
   });
   return {
@@ -81,6 +162,10 @@ function scriptedBrowser(
     methods: () => commands.map((command) => command.method),
     setBounds: (next: Record<string, unknown>) => {
       bounds = next;
+    },
+    /** The window no longer answers for its place, as while the browser closes it. */
+    stopAnswering: () => {
+      windowAnswers = false;
     },
     quit: () => fromBrowser.end(),
   };
@@ -469,6 +554,361 @@ describe("taking hold of the app window", () => {
       params: { windowId: 7, bounds: { left: 30, top: 40, width: 480, height: 500 } },
     });
     expect(control.lastBounds()).toEqual({ left: 30, top: 40, width: 480, height: 500 });
+    control.dispose();
+  });
+});
+
+/** A display that tells of each move and records what it was asked, in order. */
+function recordingDisplay(size: { width: number; height: number } = { width: 800, height: 600 }) {
+  const looks: { icon: unknown; scale: number }[] = [];
+  let reshaped: () => void = () => {};
+  let revealing: Promise<void> = Promise.resolve();
+  return {
+    looks,
+    reshape: () => reshaped(),
+    holdReveal: (until: Promise<void>) => {
+      revealing = until;
+    },
+    display: {
+      frameExtents: async () => undefined,
+      size: async () => size,
+      reveal: async (look: { icon: unknown; scale: number }) => {
+        await revealing;
+        looks.push({ icon: look.icon, scale: look.scale });
+      },
+      onReshaped: async (listener: () => void) => {
+        reshaped = listener;
+      },
+    },
+  };
+}
+
+const boundsSet = (browser: ReturnType<typeof scriptedBrowser>) =>
+  browser.commands
+    .filter((command) => command.method === "Browser.setWindowBounds")
+    .map((command) => command.params.bounds);
+
+describe("finding the app's window among the browser's pages", () => {
+  test("only a page on the placeholder is the app's; other pages, tabs and unnamed targets are not", async () => {
+    const browser = scriptedBrowser({
+      before: [
+        { type: "page", url: "http://velmora/" },
+        { targetId: "tab", type: "tab", url: "http://velmora/" },
+        { targetId: "lookalike", type: "page", url: "http://127.0.0.1:9/?next=http://velmora/" },
+        { targetId: "no-address", type: "page" },
+      ],
+    });
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    browser.emit("Target.targetCreated", {
+      targetInfo: { targetId: "second", type: "page", url: "http://velmora/" },
+    });
+    browser.emit("Target.targetInfoChanged", {
+      targetInfo: { targetId: "third", type: "page", url: "http://velmora/" },
+    });
+    await settled();
+    const closed = browser.commands.filter((c) => c.method === "Target.closeTarget");
+    expect(closed.map((c) => c.params.targetId)).toEqual([
+      "tab",
+      "lookalike",
+      "no-address",
+      "second",
+    ]);
+    control.dispose();
+  });
+
+  test("a change to the app's window is no closing of it", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    let closed = false;
+    void control.closed.then(() => {
+      closed = true;
+    });
+    browser.emit("Target.targetInfoChanged", { targetInfo: { targetId: "app", type: "page" } });
+    await settled();
+    expect(closed).toBe(false);
+    control.dispose();
+  });
+
+  test.each([
+    ["no session", { session: undefined }],
+    ["a session that is not a name", { session: 7 }],
+  ])(
+    "DevTools giving %s for the window fails the hold, which lets the browser be",
+    async (_, window) => {
+      const browser = scriptedBrowser(window);
+      await expect(
+        controlAppWindow(browser.devTools, { launchUrl, bounds: undefined }),
+      ).rejects.toThrow("DevTools gave no session for the app window");
+      browser.emit("Target.targetCreated", { targetInfo: { targetId: "later", type: "page" } });
+      await settled();
+      expect(browser.methods()).not.toContain("Target.closeTarget");
+    },
+  );
+
+  test("a browser that quits at once fails the hold, with nothing left unheard", async () => {
+    const browser = scriptedBrowser();
+    browser.quit();
+    await expect(
+      controlAppWindow(browser.devTools, { launchUrl, bounds: undefined }),
+    ).rejects.toThrow(/closed its DevTools pipe/);
+  });
+});
+
+describe("the window's place and state", () => {
+  test("a page that cannot say its screen leaves the saved place as it is", async () => {
+    const saved = { left: 5000, top: -400, width: 3000, height: 2000 };
+    const browser = scriptedBrowser({ screen: { left: 0, top: 0, width: 100, height: 100 } });
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: saved });
+    expect(boundsSet(browser)).toEqual([saved]);
+    control.dispose();
+  });
+
+  test.each([
+    ["the smallest size the frame can show", { width: 480, height: 360 }, []],
+    ["too low", { width: 800, height: 200 }, [{ width: 800, height: 360 }]],
+  ])("a window made %s", async (_, size, grown) => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    const before = boundsSet(browser).length;
+    browser.setBounds({ left: 30, top: 40, ...size, windowState: "normal" });
+    await control.refreshBounds();
+    expect(boundsSet(browser).slice(before)).toEqual(
+      grown.map((bounds) => ({ left: 30, top: 40, ...bounds })),
+    );
+    control.dispose();
+  });
+
+  test("a maximised window minimised stays maximised for the next start", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, {
+      launchUrl,
+      bounds: { left: 100, top: 50, width: 900, height: 640 },
+      maximized: true,
+    });
+    browser.setBounds({ left: 0, top: 0, width: 1280, height: 800, windowState: "minimized" });
+    await control.refreshBounds();
+    expect(control.isMaximized()).toBe(true);
+    control.dispose();
+  });
+
+  test("a window that no longer answers for its place keeps the last one seen", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    const last = control.lastBounds();
+    browser.stopAnswering();
+    await control.refreshBounds();
+    expect(control.lastBounds()).toEqual(last);
+    control.dispose();
+  });
+
+  test("bringing a window to the front that is not minimised leaves its state", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    const before = boundsSet(browser).length;
+    await control.bringToFront();
+    expect(boundsSet(browser)).toHaveLength(before);
+    expect(browser.methods().at(-1)).toBe("Page.bringToFront");
+    control.dispose();
+  });
+
+  test("where the display tells of each move, the place is read then and never polled", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const browser = scriptedBrowser();
+      const { display, reshape } = recordingDisplay();
+      const control = await controlAppWindow(browser.devTools, {
+        launchUrl,
+        bounds: undefined,
+        display,
+      });
+      expect(vi.getTimerCount()).toBe(0);
+      browser.setBounds({ left: 1, top: 2, width: 700, height: 500, windowState: "normal" });
+      reshape();
+      await settled();
+      expect(control.lastBounds()).toEqual({ left: 1, top: 2, width: 700, height: 500 });
+      control.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("elsewhere the place is polled until the window closes", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const browser = scriptedBrowser();
+      const { display } = recordingDisplay();
+      const control = await controlAppWindow(browser.devTools, {
+        launchUrl,
+        bounds: undefined,
+        display: { ...display, onReshaped: async () => Promise.reject(new Error("no X")) },
+      });
+      expect(vi.getTimerCount()).toBe(1);
+      browser.emit("Target.targetDestroyed", { targetId: "app" });
+      await control.closed;
+      await settled();
+      expect(vi.getTimerCount()).toBe(0);
+      control.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("let go, the window is no longer watched: no poll, no quitting, no restarts, no closing of pages", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const browser = scriptedBrowser();
+      const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+      control.dispose();
+      expect(vi.getTimerCount()).toBe(0);
+      const before = browser.commands.length;
+      browser.emit(
+        "Runtime.bindingCalled",
+        { name: hostBindingName, payload: "quit" },
+        "app-session",
+      );
+      browser.emit("Inspector.targetCrashed", {}, "app-session");
+      browser.emit("Target.targetCreated", { targetInfo: { targetId: "later", type: "page" } });
+      await settled();
+      expect(browser.commands.slice(before)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("the window's look", () => {
+  test("its scale is the display's pixels to DevTools' DIPs; a display without a width says none", async () => {
+    for (const [size, scale] of [
+      [{ width: 1600, height: 1200 }, 2],
+      [{ width: 0, height: 0 }, 1],
+    ] as const) {
+      const browser = scriptedBrowser();
+      const shown = recordingDisplay(size);
+      const control = await controlAppWindow(browser.devTools, {
+        launchUrl,
+        bounds: undefined,
+        display: shown.display,
+      });
+      await control.iconImages;
+      expect(shown.looks.map((look) => look.scale)).toEqual([scale]);
+      control.dispose();
+    }
+  });
+
+  test("a window that shows at once is the app's before its look is given, and is not brought forward", async () => {
+    const browser = scriptedBrowser();
+    const shown = recordingDisplay();
+    let giveLook: () => void = () => {};
+    shown.holdReveal(
+      new Promise((resolve) => {
+        giveLook = resolve;
+      }),
+    );
+    const control = await controlAppWindow(browser.devTools, {
+      launchUrl,
+      bounds: undefined,
+      display: shown.display,
+      firstPaintWithinMs: 60_000,
+    });
+    expect(shown.looks).toEqual([]);
+    giveLook();
+    await control.iconImages;
+    expect(shown.looks).toHaveLength(1);
+    expect(browser.methods()).not.toContain("Page.bringToFront");
+    control.dispose();
+  });
+
+  test("a window off the screen until painted is placed once it shows", async () => {
+    const browser = scriptedBrowser();
+    const hold = controlAppWindow(browser.devTools, {
+      launchUrl,
+      bounds: { left: 100, top: 80, width: 900, height: 640 },
+      hidden: "off-screen",
+      firstPaintWithinMs: 60_000,
+    });
+    await settled();
+    expect(boundsSet(browser)).toEqual([]);
+    browser.emit(
+      "Page.lifecycleEvent",
+      { name: "firstPaint", loaderId: "app-document" },
+      "app-session",
+    );
+    const control = await hold;
+    expect(boundsSet(browser)).toEqual([{ left: 100, top: 80, width: 900, height: 640 }]);
+    control.dispose();
+  });
+
+  const icon = Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>");
+  test.each([
+    ["drawn once the page can draw it", 3, [1, 1, 0xff00_ff00]],
+    ["undefined when the page never draws it", Number.POSITIVE_INFINITY, undefined],
+  ])("the app's icon is %s", async (_, fromAttempt, images) => {
+    const browser = scriptedBrowser({ icon: { images: [1, 1, 0xff00_ff00], fromAttempt } });
+    const shown = recordingDisplay();
+    const control = await controlAppWindow(browser.devTools, {
+      launchUrl,
+      bounds: undefined,
+      icon,
+      display: shown.display,
+    });
+    expect(await control.iconImages).toEqual(images);
+    expect(shown.looks.map((look) => look.icon)).toEqual([images]);
+    const asked = browser.commands.filter((c) => String(c.params.expression).includes("Canvas"));
+    expect(asked).toHaveLength(images ? fromAttempt : 10);
+    expect(String(asked[0]?.params.expression)).toContain(
+      `data:image/svg+xml;base64,${icon.toString("base64")}`,
+    );
+    control.dispose();
+  });
+
+  test("opens at the zoom it had, and steps it as the page asks", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, {
+      launchUrl,
+      bounds: undefined,
+      zoomLevel: Math.log(1.25) / Math.log(1.2),
+    });
+    const zooms = () =>
+      browser.commands
+        .filter((c) => c.method.startsWith("Emulation."))
+        .map((c) => c.params.scale ?? "normal");
+    expect(zooms()).toEqual([1.25]);
+    browser.emit(
+      "Runtime.bindingCalled",
+      { name: hostBindingName, payload: "zoom-in" },
+      "app-session",
+    );
+    await settled();
+    expect(zooms()).toEqual([1.25, 1.5]);
+    expect(1.2 ** control.zoomLevel()).toBeCloseTo(1.5);
+    browser.emit(
+      "Runtime.bindingCalled",
+      { name: hostBindingName, payload: "zoom-reset" },
+      "app-session",
+    );
+    await settled();
+    expect(zooms()).toEqual([1.25, 1.5, "normal"]);
+    expect(control.zoomLevel()).toBe(0);
+    control.dispose();
+  });
+
+  test("events of the page other than its calls to the host neither quit nor zoom", async () => {
+    const browser = scriptedBrowser();
+    const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
+    const before = browser.commands.length;
+    browser.emit(
+      "Runtime.consoleAPICalled",
+      { name: hostBindingName, payload: "quit" },
+      "app-session",
+    );
+    browser.emit(
+      "Page.frameNavigated",
+      { name: hostBindingName, payload: "zoom-in" },
+      "app-session",
+    );
+    browser.emit("Page.lifecycleEvent", { name: "load" }, "app-session");
+    await settled();
+    expect(browser.commands.slice(before)).toEqual([]);
     control.dispose();
   });
 });
