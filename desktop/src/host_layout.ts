@@ -51,11 +51,14 @@ export function packagedLayout(executable: string): HostLayout {
     async checkFiles() {
       let text: string;
       try {
+        // Stryker disable next-line StringLiteral: outside a packaged executable there is no asset to read
         text = getAsset(fileListAsset, "utf8");
       } catch {
+        // Stryker disable next-line StringLiteral: any text that is no file list is refused alike
         text = "";
       }
       const list = parseFileList(text);
+      // Stryker disable next-line ConditionalExpression,BooleanLiteral: only a packaged executable carries a good list; the package's tests run one as a process
       if (!list) {
         return `This velmora executable (${executable}) lacks the list of its files or holds a damaged one: reinstall Velmora.`;
       }

@@ -107,8 +107,7 @@ const folderProblems: Readonly<
 };
 
 function folderProblem(error: unknown) {
-  const code = errorCode(error);
-  return code === undefined ? undefined : folderProblems[code];
+  return folderProblems[String(errorCode(error))];
 }
 
 /** A folder the host cannot write: why, what to do, and what it means for this run. */
@@ -144,6 +143,7 @@ export function headlessAnnouncement(url: string): string {
 }
 
 function errorCode(error: unknown): string | undefined {
-  if (typeof error !== "object" || error === null || !("code" in error)) return undefined;
-  return typeof error.code === "string" ? error.code : undefined;
+  const code = (error as { readonly code?: unknown } | null | undefined)?.code;
+  // Stryker disable next-line ConditionalExpression: a code that is no text matches no known one either
+  return typeof code === "string" ? code : undefined;
 }
