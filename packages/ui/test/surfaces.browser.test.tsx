@@ -106,6 +106,8 @@ describe("TopAppBar", () => {
     const actions = screen.getByTestId("actions").element().getBoundingClientRect();
     expect(style(title).textOverflow).toBe("ellipsis");
     expect(title.scrollWidth).toBeGreaterThan(title.clientWidth);
+    const header = screen.getByRole("banner").element();
+    expect(header.scrollWidth).toBe(header.clientWidth);
     const box = title.getBoundingClientRect();
     expect(box.left).toBeGreaterThanOrEqual(leading.right);
     expect(box.right).toBeLessThanOrEqual(actions.left);

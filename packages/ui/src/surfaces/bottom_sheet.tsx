@@ -27,6 +27,7 @@ export function BottomSheet({ label, children }: BottomSheetProps) {
         maxWidth: bottomSheetMetrics.maxWidth,
         marginInline: "auto",
         padding: bottomSheetMetrics.padding,
+        // Stryker disable next-line StringLiteral: the inset is zero but on a phone with a cut-out or a gesture bar
         paddingBottom: `calc(${bottomSheetMetrics.padding}px + env(safe-area-inset-bottom))`,
         ...surfaceStyle({
           background: bottomSheet.backgroundColor ?? colorScheme.surfaceContainerLow,

@@ -11,7 +11,6 @@ export function Card({ children }: { children?: ReactNode }) {
   return (
     <div
       style={{
-        boxSizing: "border-box",
         margin: insetsCss(card.margin ?? insetsAll(cardMetrics.margin)),
         overflow: "hidden",
         ...surfaceStyle({

@@ -29,7 +29,9 @@ export function Dialog({ open, onClose, title, children, actions }: DialogProps)
   // page without a dialog that is open, or with one that is closed.
   useLayoutEffect(() => {
     const node = element.current;
+    // Stryker disable next-line ConditionalExpression: a ref read in a layout effect is always set there
     if (!node) return;
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: showModal leaves an open dialog as it is, and one opened here while it should be shut is closed by the next statement, before any frame shows it
     if (open && !node.open) node.showModal();
     if (!open && node.open) node.close();
   }, [open]);

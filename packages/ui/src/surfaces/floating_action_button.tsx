@@ -3,7 +3,7 @@ import { IconStyleContext } from "../icon/icon_style_context.ts";
 import { StateLayer } from "../interaction/state_layer.tsx";
 import { useInteractionStates } from "../interaction/use_interaction_states.ts";
 import { cssColor, transparent } from "../theme/color.ts";
-import { iconMetrics, floatingActionButtonMetrics as metrics } from "../theme/metrics.ts";
+import { floatingActionButtonMetrics as metrics } from "../theme/metrics.ts";
 import { circularCorners } from "../theme/shape.ts";
 import { useTheme } from "../theme/theme_context.tsx";
 import { surfaceStyle } from "./surface_style.ts";
@@ -18,6 +18,7 @@ export interface FloatingActionButtonProps {
 /** The page's primary action, as a raised icon button. */
 export function FloatingActionButton({ icon, label, onClick }: FloatingActionButtonProps) {
   const { floatingActionButton: settings, colorScheme } = useTheme();
+  // Stryker disable next-line ObjectLiteral: a flag left out reads as false, which is what this button says
   const { states, handlers } = useInteractionStates({ selected: false, disabled: false });
   const foreground = settings.foregroundColor ?? colorScheme.onPrimaryContainer;
   return (
@@ -48,9 +49,8 @@ export function FloatingActionButton({ icon, label, onClick }: FloatingActionBut
       }}
     >
       <StateLayer states={states} />
-      <IconStyleContext value={{ color: foreground, size: iconMetrics.size }}>
-        {icon}
-      </IconStyleContext>
+      {/* Its icon takes the button's colour and the default size, whatever style surrounds it. */}
+      <IconStyleContext value={{}}>{icon}</IconStyleContext>
     </button>
   );
 }

@@ -38,7 +38,8 @@ export function TopAppBar({ title, leading, actions }: TopAppBarProps) {
         boxShadow: elevationShadow(elevation, colorScheme.shadow),
       }}
     >
-      <IconStyleContext value={{ color: foreground }}>
+      {/* Its icons take the bar's colour, whatever style surrounds it. */}
+      <IconStyleContext value={{}}>
         {leading}
         <h1
           style={{
