@@ -41,8 +41,7 @@ export class BoundedText {
 
   /** Counts every character given, however many: measuring a text costs nothing. */
   write(piece: string): void {
-    const room = textLimit - this.#kept.length;
-    if (room > 0) this.#kept += piece.length <= room ? piece : piece.slice(0, room);
+    this.#kept += piece.slice(0, textLimit - this.#kept.length);
     this.#length += piece.length;
   }
 
@@ -50,7 +49,7 @@ export class BoundedText {
   writeQuoted(text: string): void {
     const counted = textLimit + countLimit - this.#length;
     if (text.length > counted) this.skip();
-    if (counted > 0) this.write(JSON.stringify(text.slice(0, counted)));
+    if (counted >= 0) this.write(JSON.stringify(text.slice(0, counted)));
   }
 
   /** Notes that something was left out without being counted. */

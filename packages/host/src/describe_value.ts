@@ -48,7 +48,7 @@ function describeUnguarded(text: BoundedText, value: unknown, ancestors: Set<obj
 }
 
 function primitiveText(value: unknown): string {
-  if (value === null || value === undefined) return "null";
+  if (value === undefined) return "null";
   if (typeof value === "bigint") return `${value}n`;
   if (typeof value === "function") return value.name ? `[Function ${value.name}]` : "[Function]";
   return String(value);
@@ -123,7 +123,8 @@ function ownText(object: object): string {
   try {
     return String(object);
   } catch {
-    const name = Object.getPrototypeOf(object)?.constructor?.name;
+    // Not a plain object, so it has a prototype.
+    const name = Object.getPrototypeOf(object).constructor?.name;
     return typeof name === "string" && name !== "" ? `[object ${name}]` : "[object]";
   }
 }

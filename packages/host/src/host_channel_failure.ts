@@ -22,7 +22,8 @@ export class HostChannelFailure extends ErrorWithHostMessage {
     details: unknown = null,
     stackTrace: string | null = null,
   ) {
-    super(message ?? code);
+    // The message field below is the error's message: the stack's first line reads it when shown.
+    super();
     this.code = code;
     this.message = message;
     this.details = details;

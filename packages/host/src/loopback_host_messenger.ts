@@ -49,7 +49,8 @@ export class LoopbackHostMessenger implements HostMessenger {
     } catch {
       return [malformedReplyCode, "The host's reply is not JSON", null];
     }
-    if (typeof body !== "object" || body === null || !Object.hasOwn(body, "reply")) {
+    // A number, text or boolean has no fields of its own; nor has null, made an object.
+    if (!Object.hasOwn(Object(body), "reply")) {
       return [malformedReplyCode, 'The host\'s reply has no "reply" field', body];
     }
     return (body as { reply: unknown }).reply;

@@ -19,8 +19,9 @@ interface Address {
  * strikes it from the address at once, so it shows in no address bar or history entry.
  */
 export function takeLaunchCode({ location, history }: Address): string | null {
-  const code = new URLSearchParams(location.hash.replace(/^#/, "")).get(launchCodeFragmentName);
+  const code = new URLSearchParams(location.hash.slice(1)).get(launchCodeFragmentName);
   if (code === null) return null;
+  // Stryker disable next-line StringLiteral: browsers ignore the title argument
   history.replaceState(history.state, "", location.pathname + location.search);
   return code === "" ? null : code;
 }

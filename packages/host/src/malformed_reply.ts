@@ -48,6 +48,7 @@ function asChannelFailure(subject: string, error: unknown): HostChannelFailure {
 function isChannelFailure(error: unknown): error is HostChannelFailure {
   try {
     return error instanceof HostChannelFailure;
+    // Stryker disable next-line BlockStatement: ending without a return gives undefined, which the caller's test takes as false too
   } catch {
     return false;
   }

@@ -110,6 +110,14 @@ describe("CapacitorHostMessenger", () => {
     ["a method the plug-in lacks", served.bridge, "Filesystem.getFreeSpace"],
     ["a method answering by callback", served.bridge, "Filesystem.watch"],
     ["a channel that names no method", served.bridge, "Filesystem"],
+    [
+      "a channel that names no plug-in, even beside a plug-in without a name",
+      {
+        ...served.bridge,
+        PluginHeaders: [{ name: "", methods: [{ name: "getUri", rtype: "promise" }] }],
+      },
+      ".getUri",
+    ],
   ])("%s means no host side, and nothing is called", async (_, bridge, channel) => {
     await expect(
       new CapacitorHostMessenger(() => bridge).send(channel, {}),

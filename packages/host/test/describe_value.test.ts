@@ -241,6 +241,30 @@ describe("describeValue's bound", () => {
     expect(cutOf(String(text))?.leftOut).toBe(count(textLimit + countLimit + 2 - (textLimit - 64)));
   });
 
+  test("the count is full only once it has passed its limit", () => {
+    const text = new BoundedText();
+    text.write("x".repeat(textLimit + countLimit));
+    expect(text.isFull).toBe(false);
+    text.write("x");
+    expect(text.isFull).toBe(true);
+  });
+
+  const counted = textLimit + countLimit;
+  const leftOutOf = (value: unknown) => cutOf(describeValue(value))?.leftOut;
+  test.each([
+    // "[", the quoted first text and ", " fill the count, and the empty text's quotes follow.
+    ["an empty text met just at the limit is counted", ["a".repeat(counted - 5), ""], 3, ""],
+    // "Map {", the quoted key and " => " pass the limit: the value is only noted.
+    [
+      "a map's value after a key that fills the count is noted, not counted",
+      new Map([["a".repeat(counted - 10), 1]]),
+      2,
+      "more than ",
+    ],
+  ])("%s", (_, value, past, prefix) => {
+    expect(leftOutOf(value)).toBe(`${prefix}${count(counted + past - (textLimit - 64))}`);
+  });
+
   test("a part that breaks half-way leaves none of its text behind", () => {
     // Its class is Map's, so the walk opens it as a Map; iterating it then throws.
     expect(describeValue([new Proxy(new Map([[1, 2]]), {}), 3])).toBe("[[Unprintable], 3]");

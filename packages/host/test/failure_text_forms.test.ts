@@ -64,6 +64,11 @@ describe("HostChannelFailure text form", () => {
       [404, "Not found"],
       { code: "404", message: "Not found", details: null },
     ],
+    [
+      "a message longer than any description",
+      ["E4", "m".repeat(10_000)],
+      { code: "E4", message: "m".repeat(10_000), details: null },
+    ],
   ])("reads an error reply with %s", (_, reply, fields) => {
     expect(HostChannelFailure.fromErrorReply(reply)).toMatchObject(fields);
   });

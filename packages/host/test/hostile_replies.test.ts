@@ -178,3 +178,18 @@ describe("a method-channel result that breaks when handed on", () => {
     });
   });
 });
+
+test("a text result is data, even where the page gave text a then method", async () => {
+  // A promise never reads a then of text or numbers; neither does the channel.
+  // biome-ignore lint/suspicious/noThenProperty: the very patch under test
+  Object.defineProperty(String.prototype, "then", { value: () => {}, configurable: true });
+  try {
+    const channel = new HostMethodChannel(
+      channelName,
+      messenger(() => ["/docs"]),
+    );
+    await expect(channel.invoke("get")).resolves.toBe("/docs");
+  } finally {
+    Reflect.deleteProperty(String.prototype, "then");
+  }
+});

@@ -22,6 +22,14 @@ describe("LoopbackHostMessenger", () => {
       ["host-refused", "401 Unauthorized", '{"error":"missing host key"}'],
     ],
     [
+      "a refusal whose body breaks off",
+      new Response(
+        new ReadableStream({ pull: (controller) => controller.error(new Error("reset")) }),
+        { status: 502, statusText: "Bad Gateway" },
+      ),
+      ["host-refused", "502 Bad Gateway", null],
+    ],
+    [
       "a reply that is not JSON",
       new Response("<html>", { status: 200 }),
       ["malformed-reply", "The host's reply is not JSON", null],
@@ -30,6 +38,11 @@ describe("LoopbackHostMessenger", () => {
       "a JSON null",
       Response.json(null),
       ["malformed-reply", 'The host\'s reply has no "reply" field', null],
+    ],
+    [
+      "a JSON number",
+      Response.json(42),
+      ["malformed-reply", 'The host\'s reply has no "reply" field', 42],
     ],
     [
       "an object without the reply field",
@@ -68,7 +81,9 @@ describe("LoopbackHostMessenger", () => {
   test("refuses an argument rather than dropping it", async () => {
     const fetch = answering(Response.json({ reply: [null] }));
     const messenger = new LoopbackHostMessenger(sessionWith("k"), fetch);
-    await expect(messenger.send("x", { path: "/" })).rejects.toThrow(TypeError);
+    await expect(messenger.send("x", { path: "/" })).rejects.toThrow(
+      new TypeError("Desktop host queries take no arguments; x was given one"),
+    );
     expect(fetch).not.toHaveBeenCalled();
   });
 });

@@ -1,14 +1,22 @@
 import { afterEach, expect, test, vi } from "vitest";
 import { windowHostSession } from "../src/index.ts";
 
+// Where every copy of the package, of whatever version, finds the window's session.
+const sessionSlot = Symbol.for("velmora.window-host-session");
+const slots = globalThis as unknown as Record<symbol, unknown>;
+
 afterEach(() => {
   vi.unstubAllGlobals();
+  slots[sessionSlot] = undefined;
 });
 
 /** A window opened on the launch URL: the code in the fragment until the address is rewritten. */
-function launchedWindow() {
-  const location = { hash: "#velmora-launch-code=launch-code", pathname: "/", search: "" };
-  const items = new Map<string, string>();
+function launchedWindow(
+  hash = "#velmora-launch-code=launch-code",
+  stored: [string, string][] = [],
+) {
+  const location = { hash, pathname: "/", search: "" };
+  const items = new Map<string, string>(stored);
   return {
     location,
     history: {
@@ -41,8 +49,18 @@ test("every caller in a window shares one session, which trades the launch code 
   const second = windowHostSession();
 
   expect(second).toBe(first);
+  expect(slots[sessionSlot]).toBe(first);
   expect(await Promise.all([first.key(), second.key()])).toEqual(["session-key", "session-key"]);
   expect(exchanges).toEqual(["POST /host/session"]);
   // Kept in the window's own session storage, where a reload of the page finds it.
   expect(Object.values(launched.sessionStorage.snapshot())).toEqual(["session-key"]);
+});
+
+test("a reloaded window, its address without a code, uses the key its session storage kept", async () => {
+  vi.stubGlobal("window", launchedWindow("", [["velmora.host-key", "kept-key"]]));
+  const fetch = vi.fn();
+  vi.stubGlobal("fetch", fetch);
+
+  await expect(windowHostSession().key()).resolves.toBe("kept-key");
+  expect(fetch).not.toHaveBeenCalled();
 });
