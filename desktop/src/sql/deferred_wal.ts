@@ -18,6 +18,7 @@ export function writeAheadLogOnceWritten(database: DatabaseSync): void {
 /** Called after each of the page's calls: switches once the file has a page and no transaction. */
 export function keepWriteAheadLog(database: DatabaseSync): void {
   if (!waiting.has(database) || database.isTransaction || isEmpty(database)) return;
+  // Stryker disable next-line CallExpression: kept waiting, a database in WAL already would only switch to it again after each call
   waiting.delete(database);
   // The page's rules keep the journal mode from the page; the host sets it, then puts them back.
   database.setAuthorizer(null);
@@ -31,6 +32,6 @@ export function keepWriteAheadLog(database: DatabaseSync): void {
 }
 
 function isEmpty(database: DatabaseSync): boolean {
-  const row = database.prepare("PRAGMA page_count").get() as { page_count?: unknown } | undefined;
-  return Number(row?.page_count ?? 0) === 0;
+  const { page_count } = database.prepare("PRAGMA page_count").get() as { page_count: number };
+  return page_count === 0;
 }

@@ -70,7 +70,7 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         place = placed.value;
       }
       const { path, identity } = place;
-      const filesBefore = identity === null ? null : openFiles();
+      const filesBefore = openFiles();
       let database: DatabaseSync | undefined;
       try {
         // No busy wait: it would stall the host's one thread, and the holder along with it.
@@ -81,11 +81,13 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         }
         // A file that is no database opens all the same; reading the schema is what tells.
         database.prepare("select count(*) from sqlite_schema").get();
+        // Stryker disable next-line ConditionalExpression: a database in memory keeps its journal in memory; asked for a log, it stays as it is
         if (identity !== null) writeAheadLogOnceWritten(database);
         // A large sort spills to a file in the data folder (SQLITE_TMPDIR), never into memory.
         database.exec("PRAGMA temp_store = FILE");
         guardConnection(database);
       } catch (error) {
+        // Stryker disable next-line ConditionalExpression: closing no database throws, which closeQuietly swallows
         if (database !== undefined) closeQuietly(database);
         return { ok: false, refusal: refusalOf(error) };
       }
@@ -93,6 +95,7 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
         closeQuietly(database);
         return refused("the page that asked for this database has gone away", resultCodes.misuse);
       }
+      // Stryker disable next-line UpdateOperator: a connection's number only has to differ from the others'
       const id = nextId++;
       owner.set(id, database);
       return { ok: true, value: id };
@@ -123,19 +126,19 @@ export function openSqlDatabases(folder: () => string): SqlDatabases {
     close(page, connection) {
       const connections = pages.get(page);
       const database = connections?.get(connection);
-      if (database === undefined) return { ok: true, value: null };
-      connections?.delete(connection);
-      try {
+      if (database !== undefined) {
+        // Stryker disable next-line OptionalChaining: the page's connections are there whenever one of them is
+        connections?.delete(connection);
+        // Only an open connection is held, and closing an open one does not fail.
         database.close();
-      } catch (error) {
-        return { ok: false, refusal: refusalOf(error) };
       }
       return { ok: true, value: null };
     },
 
     release(page) {
-      for (const database of pages.get(page)?.values() ?? []) closeQuietly(database);
+      const connections = pages.get(page);
       pages.delete(page);
+      connections?.forEach(closeQuietly);
     },
 
     closeAll() {

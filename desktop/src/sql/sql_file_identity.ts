@@ -15,13 +15,14 @@ const sameFile = (one: FileIdentity, other: FileIdentity) =>
 /**
  * The database file at `path`, made empty for this user alone when it is missing (SQLite takes an
  * empty file as an empty database), or null when a link or anything but a plain file stands there.
- * Making it here rather than leaving it to SQLite means nothing is ever created through a link.
+ * Making it here rather than leaving it to SQLite means nothing is ever created through a link:
+ * an exclusive create fails on whatever stands at the path, a link included, and never follows it.
  */
 export async function claimDatabaseFile(path: string): Promise<FileIdentity | null> {
   try {
     const handle = await open(
       path,
-      constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY | (constants.O_NOFOLLOW ?? 0),
+      constants.O_CREAT | constants.O_EXCL | constants.O_WRONLY,
       0o600,
     );
     await handle.close();
@@ -38,6 +39,7 @@ export function openFiles(): Map<string, FileIdentity> | null {
   let descriptors: string[];
   try {
     descriptors = readdirSync("/proc/self/fd");
+    // Stryker disable next-line BlockStatement: only a system without /proc lists no descriptors; the tests run on Linux
   } catch {
     return null;
   }
@@ -71,8 +73,10 @@ export function openedAsChecked(
     return false;
   }
   if (!sameFile(identityOf(now), checked)) return false;
+  if (before === null) return true;
   const after = openFiles();
-  if (before === null || after === null) return true;
+  // Stryker disable next-line ConditionalExpression: only a system without /proc lists no descriptors, and there `before` was null too
+  if (after === null) return true;
   const opened = [...after].filter(([key]) => !before.has(key)).map(([, identity]) => identity);
   return opened.some((identity) => sameFile(identity, checked));
 }

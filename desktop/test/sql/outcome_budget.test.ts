@@ -23,3 +23,10 @@ test("the room for large outcomes is handed out in turn, and one larger than all
   expect(await huge).toBe(100);
   expect(order).toEqual(["first", "second", "third", "huge"]);
 });
+
+test("an outcome that fills exactly the room left starts at once", async () => {
+  const budget = new OutcomeBudget(100);
+  await budget.take(40);
+  const exact = budget.take(60);
+  expect(await Promise.race([exact, Promise.resolve("waiting")])).toBe(60);
+});

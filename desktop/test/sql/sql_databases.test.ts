@@ -5,6 +5,8 @@ import {
   mkdtemp,
   readdir,
   readFile,
+  readlink,
+  realpath,
   rm,
   symlink,
   unlink,
@@ -12,7 +14,9 @@ import {
 } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { contentSecurityPolicy } from "@velmora/app-facts";
+import type { SqlDatabase } from "@velmora/sql-database";
 import { describeSqlDatabaseContract, failureOf, freshName } from "@velmora/sql-database/testing";
 import { sqlLimits } from "@velmora/sql-database/wire";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -50,6 +54,15 @@ function signal() {
     fire = resolve;
   });
   return { fired, fire };
+}
+
+/** The files this process holds open. */
+async function filesHeldOpen(): Promise<string[]> {
+  const descriptors = await readdir("/proc/self/fd");
+  const targets = await Promise.all(
+    descriptors.map((descriptor) => readlink(`/proc/self/fd/${descriptor}`).catch(() => "")),
+  );
+  return targets.filter(Boolean);
 }
 
 /** Settles once the host has released the next page that goes away. */
@@ -105,6 +118,39 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     expect(await written.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
     await written.close();
     expect((await readFile(join(folder, name))).length).toBeGreaterThan(0);
+  });
+
+  test.each<{ by: string; write: (database: SqlDatabase) => Promise<unknown> }>([
+    { by: "a batch", write: (database) => database.executeMany("create table t (n)", [[]]) },
+    {
+      by: "a transaction",
+      write: (database) =>
+        database.transaction(async (transaction) => {
+          await transaction.execute("create table t (n)");
+          await transaction.execute("insert into t values (1)");
+        }),
+    },
+  ])(
+    "an empty file takes its write-ahead log once the page's first write, by $by, has ended",
+    async ({ write }) => {
+      const name = freshName("first-write");
+      await writeFile(join(folder, name), "");
+      const database = await page().factory.open(name);
+      await write(database);
+      expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
+      await database.close();
+    },
+  );
+
+  test("a database made elsewhere takes its write-ahead log as it opens, and spills large sorts to files", async () => {
+    const name = freshName("made-elsewhere");
+    const made = new DatabaseSync(join(folder, name));
+    made.exec("create table t (n)");
+    made.close();
+    const database = await page().factory.open(name);
+    expect(await database.select("pragma journal_mode")).toEqual([{ journal_mode: "wal" }]);
+    expect(await database.select("pragma temp_store")).toEqual([{ temp_store: 1 }]);
+    await database.close();
   });
 
   test("a file that is no database fails clearly on open and is left untouched", async () => {
@@ -177,6 +223,24 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     },
   );
 
+  test.each([
+    {
+      what: "a value after another",
+      setup: null,
+      sql: "select 1 as n, cast(zeroblob(12 * 1024 * 1024) as text) as t",
+    },
+    {
+      what: "the names of its columns",
+      setup: `create table w ("${"\u0001".repeat(1024 * 1024)}")`,
+      sql: `select * from ${Array.from({ length: 11 }, (_, index) => `w as w${index}`).join(", ")}`,
+    },
+  ])("a result counts $what toward its size, as the reply carries it", async ({ setup, sql }) => {
+    const database = await page().factory.open(":memory:");
+    if (setup !== null) await database.execute(setup);
+    expect(await failureOf(database.select(sql))).toMatchObject({ code: "SQLITE_TOOBIG" });
+    await database.close();
+  });
+
   test("a link in a database's place is not followed", async () => {
     const outside = join(sandbox, "outside.db");
     await writeFile(outside, "");
@@ -245,9 +309,14 @@ describe("node:sqlite in the desktop host, over its loopback channel", () => {
     });
     await lockTaken;
     const other = await second.factory.open(name);
-    const failure = await failureOf(other.execute("insert into t values (2)"));
-    expect(failure).toMatchObject({ code: "SQLITE_BUSY", resultCode: 5 });
-    expect(failure.message).toContain("database is locked");
+    for (const asked of [
+      other.execute("insert into t values (2)"),
+      other.executeMany("insert into t values (?)", [[2]]),
+    ]) {
+      const failure = await failureOf(asked);
+      expect(failure).toMatchObject({ code: "SQLITE_BUSY", resultCode: 5 });
+      expect(failure.message).toContain("database is locked");
+    }
     release();
     await holding;
     await other.execute("insert into t values (2)");
@@ -417,7 +486,11 @@ describe("the host's SQL socket", () => {
     const name = freshName("overtaken");
     const opening = databases.open("overtaken-page", name);
     databases.release("overtaken-page");
-    expect(await opening).toMatchObject({ ok: false, refusal: { resultCode: 21 } });
+    expect(await opening).toEqual({
+      ok: false,
+      refusal: { message: "the page that asked for this database has gone away", resultCode: 21 },
+    });
+    expect(await filesHeldOpen()).not.toContain(join(await realpath(folder), name));
     // Nothing holds the file: another page takes its write lock.
     const other = await page().factory.open(name);
     await other.transaction(async (transaction) => {
@@ -479,6 +552,101 @@ describe("the host's SQL door", () => {
     },
   );
 
+  const reply = async (request: unknown, owner = "p") => {
+    const response = await post(
+      { "x-velmora-host-key": hostKey },
+      JSON.stringify({ page: owner, request }),
+    );
+    return (JSON.parse(response.body) as { reply: unknown }).reply;
+  };
+
+  describe("checks what it is sent itself", () => {
+    let connection: number;
+
+    beforeAll(async () => {
+      ({ value: connection } = (await reply({ kind: "open", name: freshName("door") })) as {
+        value: number;
+      });
+    });
+
+    test.each<{ given: string; parameters: unknown; message: unknown }>([
+      { given: "text", parameters: "1, 2", message: "parameters must be a list or a record" },
+      {
+        given: "a value of no kind",
+        parameters: [{ odd: true }],
+        message: "a parameter is no SQL value",
+      },
+      { given: "NaN", parameters: [{ real: "NaN" }], message: expect.stringMatching(/NaN/) },
+    ])(
+      "refuses a run given $given as its values, as a mismatch",
+      async ({ parameters, message }) => {
+        expect(
+          await reply({ kind: "run", connection, sql: "select ?", parameters, rows: true }),
+        ).toEqual({ ok: false, refusal: { message, resultCode: 20 } });
+      },
+    );
+
+    test.each([
+      { given: "an empty list", parameters: [] },
+      { given: "an empty record", parameters: {} },
+    ])(
+      "runs several statements given $given as if given no values, and returns no rows for a run without them",
+      async ({ parameters }) => {
+        expect(
+          await reply({
+            kind: "run",
+            connection,
+            sql: "select 1; select 2",
+            parameters,
+            rows: false,
+          }),
+        ).toEqual({ ok: true, value: { columns: [], rows: [] } });
+      },
+    );
+
+    test("runs a batch's statement sent without values as one with none", async () => {
+      expect(await reply({ kind: "batch", connection, statements: [{ sql: "select 1" }] })).toEqual(
+        { ok: true, value: null },
+      );
+    });
+
+    test.each([
+      { what: "a connection the page does not hold", owner: "p", connection: 1_000_000 },
+      { what: "a page that opened nothing", owner: "a page that opened nothing", connection: 1 },
+    ])("refuses the calls of $what, and closes it as if it were open", async (target) => {
+      const closed = { ok: false, refusal: { message: "the database is closed", resultCode: 21 } };
+      const { owner, connection: other } = target;
+      expect(
+        await reply({ kind: "run", connection: other, sql: "select 1", rows: true }, owner),
+      ).toEqual(closed);
+      expect(await reply({ kind: "batch", connection: other, statements: [] }, owner)).toEqual({
+        ...closed,
+        at: null,
+      });
+      expect(await reply({ kind: "close", connection: other }, owner)).toEqual({
+        ok: true,
+        value: null,
+      });
+      expect(await reply({ kind: "release" }, "a page that opened nothing")).toBeNull();
+    });
+
+    test("closes a connection, whose later calls are refused", async () => {
+      const { value: closing } = (await reply({ kind: "open", name: freshName("closing") })) as {
+        value: number;
+      };
+      expect(await reply({ kind: "close", connection: closing })).toEqual({
+        ok: true,
+        value: null,
+      });
+      expect(
+        await reply({ kind: "run", connection: closing, sql: "select 1", rows: true }),
+      ).toEqual({
+        ok: false,
+        refusal: { message: "the database is closed", resultCode: 21 },
+      });
+    });
+  });
+
   test.each([
     ["not JSON", "{"],
     ["no page", JSON.stringify({ request: { kind: "release" } })],
@@ -487,5 +655,40 @@ describe("the host's SQL door", () => {
   ])("answers %s with a bad request", async (_, payload) => {
     const response = await post({ "x-velmora-host-key": hostKey }, payload);
     expect(response.status).toBe(400);
+  });
+});
+
+describe("the host's databases, as an engine holds them", () => {
+  test("tell whether a connection is inside a transaction, and not once it is closed", async () => {
+    const owner = "an engine's page";
+    const opened = await databases.open(owner, freshName("in-transaction"));
+    if (!opened.ok) throw new Error(opened.refusal.message);
+    const run = (sql: string) =>
+      databases.run(owner, opened.value, { sql, parameters: null, rows: false });
+    const seen = [databases.inTransaction(owner, opened.value)];
+    run("begin");
+    seen.push(databases.inTransaction(owner, opened.value));
+    run("commit");
+    seen.push(databases.inTransaction(owner, opened.value));
+    run("begin");
+    databases.close(owner, opened.value);
+    seen.push(databases.inTransaction(owner, opened.value));
+    seen.push(databases.inTransaction("a page that opened nothing", opened.value));
+    expect(seen).toEqual([false, true, false, false, false]);
+  });
+
+  test("open nothing on disk when the data folder cannot be made, and a database in memory all the same", async () => {
+    const file = join(sandbox, "a file where the data folder goes");
+    await writeFile(file, "");
+    const unplaced = openSqlDatabases(() => join(file, "databases"));
+    expect(await unplaced.open("p", "never.db")).toEqual({
+      ok: false,
+      refusal: {
+        message: expect.stringMatching(/^the data folder .* cannot be made: .*ENOTDIR/),
+        resultCode: 14,
+      },
+    });
+    expect(await unplaced.open("p", ":memory:")).toEqual({ ok: true, value: 1 });
+    unplaced.closeAll();
   });
 });

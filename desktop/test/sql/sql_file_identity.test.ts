@@ -1,4 +1,14 @@
-import { lstat, mkdir, mkdtemp, rename, rm, symlink, unlink } from "node:fs/promises";
+import {
+  type FileHandle,
+  lstat,
+  mkdir,
+  mkdtemp,
+  open,
+  rename,
+  rm,
+  symlink,
+  unlink,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
@@ -45,15 +55,19 @@ describe("claiming a database file", () => {
 });
 
 describe("what SQLite opened is the file that was checked", () => {
-  /** Checks the name, lets `between` change the folder, then opens the name as the host does. */
+  /**
+   * Checks the name, lets `between` change the folder, then opens the name as the host does,
+   * while `held` holds the file open from before the check, as another page's connection would.
+   */
   async function openWith(
     between: (path: string) => Promise<void>,
     after: (path: string) => Promise<void> = async () => undefined,
-    listsOpenFiles = true,
+    { listsOpenFiles = true, held = false } = {},
   ) {
     const path = freshPath();
     const identity = await claimDatabaseFile(path);
     if (identity === null) throw new Error("no file was claimed");
+    const holder = held ? await open(path) : null;
     const before = listsOpenFiles ? openFiles() : null;
     await between(path);
     const database = new DatabaseSync(path);
@@ -62,6 +76,7 @@ describe("what SQLite opened is the file that was checked", () => {
       return openedAsChecked(path, identity, before);
     } finally {
       database.close();
+      await holder?.close();
     }
   }
 
@@ -87,8 +102,45 @@ describe("what SQLite opened is the file that was checked", () => {
     ).toBe(false);
   });
 
+  test("not when the link was swapped back out, though the file was open already", async () => {
+    const swapBack = async (path: string) => {
+      await unlink(path);
+      await rename(`${path}.aside`, path);
+    };
+    expect(await openWith(swapInLink, swapBack, { held: true })).toBe(false);
+  });
+
+  test("when another file was opened beside it meanwhile", async () => {
+    const beside: FileHandle[] = [];
+    try {
+      const openBeside = async () => {
+        beside.push(await open(outside));
+      };
+      expect(await openWith(openBeside, openBeside)).toBe(true);
+    } finally {
+      await Promise.all(beside.map((handle) => handle.close()));
+    }
+  });
+
+  test("not when the name is gone by the check", async () => {
+    expect(
+      await openWith(
+        async () => undefined,
+        (path) => unlink(path),
+      ),
+    ).toBe(false);
+  });
+
+  test("not when the file checked was one of another device", async () => {
+    const path = freshPath();
+    const identity = await claimDatabaseFile(path);
+    if (identity === null) throw new Error("no file was claimed");
+    expect(openedAsChecked(path, { ...identity, dev: identity.dev + 1 }, null)).toBe(false);
+    expect(openedAsChecked(path, identity, null)).toBe(true);
+  });
+
   test("where the system lists no open files, when the name still is that file and only then", async () => {
-    expect(await openWith(async () => undefined, undefined, false)).toBe(true);
-    expect(await openWith(swapInLink, undefined, false)).toBe(false);
+    expect(await openWith(async () => undefined, undefined, { listsOpenFiles: false })).toBe(true);
+    expect(await openWith(swapInLink, undefined, { listsOpenFiles: false })).toBe(false);
   });
 });
