@@ -1,5 +1,4 @@
 import type { SqliteRefusal } from "./sql_database_failure.ts";
-import { resultCodes } from "./sqlite_result_codes.ts";
 import { interruptRefusals } from "./statement_deadline.ts";
 
 /**
@@ -34,7 +33,6 @@ export class CallInterruption {
   }
 
   /** The call has ended: no deadline and no flag concern what runs until the next begins. */
-  // Stryker disable next-line BlockStatement: between calls the engine runs only statements too short to reach the progress handler, so nothing asks before the next call begins
   end(): void {
     this.callId = 0;
     this.deadlineAt = Number.POSITIVE_INFINITY;
@@ -42,7 +40,6 @@ export class CallInterruption {
 
   /** True once the call must stop; SQLite then ends it with SQLITE_INTERRUPT. */
   shouldStop(): boolean {
-    if (this.reason !== null) return true;
     if (this.callId !== 0 && this.flags !== null && Atomics.load(this.flags, 0) === this.callId) {
       this.reason = interruptRefusals.cancelled;
     } else if (this.now() > this.deadlineAt) {
@@ -51,10 +48,11 @@ export class CallInterruption {
     return this.reason !== null;
   }
 
-  /** What the page is told of a refusal: for an interrupted call, why it was interrupted. */
+  /**
+   * What the page is told of a refusal: for an interrupted call, why it was interrupted. Only this
+   * interrupts the engine, so a call told to stop fails with SQLITE_INTERRUPT, and no other does.
+   */
   explain(refusal: SqliteRefusal): SqliteRefusal {
-    return this.reason !== null && (refusal.resultCode & 0xff) === resultCodes.interrupt
-      ? this.reason
-      : refusal;
+    return this.reason ?? refusal;
   }
 }

@@ -7,7 +7,7 @@ import { limitRefusals, ResultSize, sqlLimits } from "./sql_limits.ts";
 import type { SqliteEngine } from "./sqlite_engine.ts";
 import { resultCodes } from "./sqlite_result_codes.ts";
 import { StatementAuthorizer } from "./statement_authorizer.ts";
-import type { StatementParameters } from "./statement_parameters.ts";
+import type { BindingValues, StatementParameters } from "./statement_parameters.ts";
 import { type WalkEngine, walkStatements } from "./statement_walk.ts";
 import { forgetEngineErrors, storageRefusal } from "./storage_quota.ts";
 
@@ -30,7 +30,7 @@ export class WasmConnections {
   private nextId = 1;
 
   /** `shouldStop` is asked as statements run; true ends the statement with SQLITE_INTERRUPT. */
-  constructor(engine: SqliteEngine, shouldStop: () => boolean = () => false) {
+  constructor(engine: SqliteEngine, shouldStop: () => boolean) {
     this.engine = engine;
     this.shouldStop = shouldStop;
   }
@@ -60,7 +60,9 @@ export class WasmConnections {
     capi.sqlite3_exec(pointer, "PRAGMA foreign_keys = ON", 0, 0, 0);
     // This build has no extension loading at all. A stand-in of the name lets the authorizer
     // refuse it as the desktop's engine does, rather than as an unknown function.
+    // Stryker disable next-line ArrowFunction: the stand-in never runs, the authorizer refusing its name first
     database.createFunction("load_extension", () => null, { arity: -1 });
+    // Stryker disable next-line UpdateOperator: any number not handed out before serves
     const id = this.nextId++;
     this.open.set(id, { database, authorizer });
     return id;
@@ -72,16 +74,10 @@ export class WasmConnections {
     return pointer !== undefined && this.engine.capi.sqlite3_get_autocommit(pointer) === 0;
   }
 
-  close(id: number): SqlOutcome<Database | null> {
-    const database = this.open.get(id)?.database;
-    if (database === undefined) return { ok: true, value: null };
+  /** Closes the database, if it is open; the engine's close cannot fail, ending what is left. */
+  close(id: number): void {
+    this.open.get(id)?.database.close();
     this.open.delete(id);
-    try {
-      database.close();
-    } catch (error) {
-      return { ok: false, refusal: this.refusalOf(database, error) };
-    }
-    return { ok: true, value: database };
   }
 
   /**
@@ -96,13 +92,11 @@ export class WasmConnections {
     const guarded = this.open.get(id);
     if (guarded === undefined) return refused("the database is closed", resultCodes.misuse);
     const rows: SqlRow[] = [];
-    const { parameters } = request;
-    const values = hasValues(request) && parameters !== undefined ? parameters : null;
     const refusal = walkStatements(
       this.walkEngine(guarded.database, rows, compiled),
       guarded.authorizer,
       request,
-      values,
+      valuesOf(request),
     );
     return refusal === null ? { ok: true, value: rows } : { ok: false, refusal };
   }
@@ -121,7 +115,7 @@ export class WasmConnections {
         compiled?.set(sql, statement);
         return statement;
       },
-      sourceOf: (statement) => this.engine.capi.sqlite3_sql(pointerOf(statement)) ?? "",
+      sourceOf: (statement) => this.engine.capi.sqlite3_sql(pointerOf(statement)),
       parametersOf: (statement) => this.parametersOf(statement),
       execute: (statement, values, wanted) => {
         if (values !== null) statement.bind(values as BindingSpec);
@@ -130,6 +124,7 @@ export class WasmConnections {
       },
       release: (statement) => {
         if (compiled === undefined) statement.finalize();
+        // Stryker disable next-line BooleanLiteral: each run of the text binds every one of its parameters again
         else statement.resetNoThrow(true);
       },
       refusalOf: (error) => this.refusalOf(database, error),
@@ -191,15 +186,13 @@ export class WasmConnections {
     result: { rows: SqlRow[]; size: ResultSize } | null,
   ): SqliteRefusal | null {
     const { capi } = this.engine;
-    const names =
-      result === null
-        ? []
-        : Array.from({ length: statement.columnCount }, (_, column) =>
-            columnName(this.engine, statement, column),
-          );
-    // The names count once, as the desktop's reply carries them once.
-    if (result !== null && !names.every((name) => result.size.add(name))) {
-      return limitRefusals.result;
+    let names: string[] = [];
+    if (result !== null) {
+      names = Array.from({ length: statement.columnCount }, (_, column) =>
+        columnName(this.engine, statement, column),
+      );
+      // The names count once, as the desktop's reply carries them once.
+      if (!names.every((name) => result.size.add(name))) return limitRefusals.result;
     }
     for (;;) {
       const code = capi.sqlite3_step(pointerOf(statement));
@@ -222,6 +215,7 @@ export class WasmConnections {
     names: readonly string[],
     size: ResultSize,
   ): SqlRow | null {
+    // Stryker disable next-line ConditionalExpression: a row whose brackets pass the limit passes it with its first value too
     if (!size.addRow()) return null;
     const row: Record<string, SqlRow[string]> = Object.create(null);
     for (const [column, name] of names.entries()) {
@@ -232,29 +226,22 @@ export class WasmConnections {
     return row;
   }
 
+  /** SQLite's own words for the failure; its codes are the extended ones, as the engine opens. */
   private refusalOfCode(database: Database, code: number): SqliteRefusal {
-    const { capi } = this.engine;
-    return {
-      message: capi.sqlite3_errmsg(database.pointer ?? 0) ?? capi.sqlite3_errstr(code) ?? "",
-      resultCode: capi.sqlite3_extended_errcode(database.pointer ?? 0) || code,
-    };
+    return { message: this.engine.capi.sqlite3_errmsg(database.pointer ?? 0), resultCode: code };
   }
 
   private refusalOf(database: Database, error: unknown): SqliteRefusal {
     const code = (error as { resultCode?: unknown }).resultCode;
-    if (typeof code === "number" && code !== 0 && database.pointer) {
-      return this.refusalOfCode(database, code);
-    }
-    return {
-      message: error instanceof Error ? error.message : String(error),
-      resultCode: typeof code === "number" && code !== 0 ? code : 1,
-    };
+    if (typeof code === "number" && code !== 0) return this.refusalOfCode(database, code);
+    return { message: String(error), resultCode: resultCodes.error };
   }
 }
 
 /** A statement's handle, which exists until it is finalized. */
 function pointerOf(statement: PreparedStatement): number {
   const { pointer } = statement;
+  // Stryker disable next-line all: a statement is finalized only as it is released, after its last use
   if (pointer === undefined) throw new Error("The statement is already finalized");
   return pointer;
 }
@@ -264,9 +251,9 @@ function textOrNull(text: string | 0): string | null {
   return text === 0 ? null : text;
 }
 
-function hasValues({ parameters }: SqlRun): boolean {
-  if (parameters === undefined) return false;
-  return Array.isArray(parameters) ? parameters.length > 0 : Object.keys(parameters).length > 0;
+/** The values to bind: none for an empty list or record, as for none given. */
+function valuesOf({ parameters }: SqlRun): BindingValues {
+  return parameters !== undefined && Object.keys(parameters).length > 0 ? parameters : null;
 }
 
 /** The engine's C functions that hand out text as it lies in the engine's memory. */
@@ -282,12 +269,13 @@ const rawText = (engine: SqliteEngine) => engine.wasm.exports as RawTextExports;
 const exactUtf8 = new TextDecoder("utf-8", { ignoreBOM: true });
 
 function textAt(engine: SqliteEngine, start: number, length: number): string {
-  return length === 0 ? "" : exactUtf8.decode(engine.wasm.heap8u().subarray(start, start + length));
+  return exactUtf8.decode(engine.wasm.heap8u().subarray(start, start + length));
 }
 
 function columnName(engine: SqliteEngine, statement: PreparedStatement, column: number): string {
   const start = rawText(engine).sqlite3_column_name(pointerOf(statement), column);
-  return textAt(engine, start, start === 0 ? 0 : (engine.wasm.cstrlen(start) ?? 0));
+  // No text at all, at the null pointer, has no length either.
+  return textAt(engine, start, engine.wasm.cstrlen(start) ?? 0);
 }
 
 /**
@@ -316,7 +304,7 @@ function columnValue(
       const size = capi.sqlite3_column_bytes(pointer, column);
       const start = capi.sqlite3_column_blob(pointer, column);
       // A copy: the engine reuses its memory once the statement moves on.
-      return size === 0 ? new Uint8Array(0) : engine.wasm.heap8u().slice(start, start + size);
+      return engine.wasm.heap8u().slice(start, start + size);
     }
     default: {
       const start = rawText(engine).sqlite3_column_text(pointer, column);

@@ -132,10 +132,9 @@ export class WorkerEngine {
         return this.bounded(callId, request.deadlineMs, () =>
           connections.runBatch(request.connection, request.statements),
         );
-      case "close": {
-        const closed = connections.close(request.connection);
-        return closed.ok ? { ok: true, value: null } : closed;
-      }
+      case "close":
+        connections.close(request.connection);
+        return { ok: true, value: null };
     }
   }
 

@@ -587,6 +587,16 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
       await database.close();
     });
 
+    test.each([
+      ["an empty list", []],
+      ["an empty record", {}],
+    ])("several statements with %s of values run, as with none given", async (_, parameters) => {
+      const database = await open();
+      await database.execute("create table t (n); insert into t values (1)", parameters);
+      expect(await database.select("select n from t")).toEqual([{ n: 1 }]);
+      await database.close();
+    });
+
     test("several statements run in order; the first failure stops the rest and is reported", async () => {
       const database = await open();
       await database.execute(
@@ -1004,6 +1014,10 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
       { sql: "VACUUM INTO 'copy.db'", message: "ATTACH, DETACH and VACUUM INTO" },
       { sql: "DETACH DATABASE temp", message: "ATTACH, DETACH and VACUUM INTO" },
       { sql: "select load_extension('elsewhere')", message: "load_extension is not allowed" },
+      {
+        sql: "select load_extension('elsewhere', 'its_entry')",
+        message: "load_extension is not allowed",
+      },
       {
         sql: "PRAGMA temp_store_directory = 'elsewhere'",
         message: "temp_store_directory can be read",

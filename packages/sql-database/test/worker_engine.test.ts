@@ -21,7 +21,7 @@ test("without OPFS a stored database is refused clearly, never kept in memory in
   expect(workerRefusals.noOpfs).toContain('open ":memory:"');
 });
 
-test("without OPFS :memory: still opens a database of its own", async () => {
+test("without OPFS :memory: still opens a database of its own, which once closed is gone", async () => {
   const opened = await withoutOpfs.handle({ kind: "open", name: ":memory:" });
   expect(opened).toEqual({ ok: true, value: expect.any(Number) });
   const connection = (opened as { value: number }).value;
@@ -32,14 +32,25 @@ test("without OPFS :memory: still opens a database of its own", async () => {
     value: [],
   });
   expect(await run("select n from t", true)).toEqual({ ok: true, value: [{ n: 1 }] });
-  expect(await withoutOpfs.handle({ kind: "close", connection })).toEqual({
-    ok: true,
-    value: null,
-  });
-  expect(await run("select 1", true)).toEqual({
-    ok: false,
-    refusal: { message: "the database is closed", resultCode: 21 },
-  });
+  const closed = { message: "the database is closed", resultCode: 21 };
+  for (let time = 0; time < 2; time += 1) {
+    expect(await withoutOpfs.answer({ id: 1, request: { kind: "close", connection } })).toEqual({
+      id: 1,
+      outcome: { ok: true, value: null },
+      inTransaction: false,
+    });
+  }
+  expect(await run("select 1", true)).toEqual({ ok: false, refusal: closed });
+  expect(
+    await withoutOpfs.answer({
+      id: 2,
+      request: {
+        kind: "batch",
+        connection,
+        statements: [{ sql: "select 1", parameters: [], rows: false }],
+      },
+    }),
+  ).toEqual({ id: 2, outcome: { ok: false, refusal: closed, at: null }, inTransaction: false });
 });
 
 describe("a call that would run forever", () => {
