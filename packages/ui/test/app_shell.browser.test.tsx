@@ -46,6 +46,36 @@ describe("AppShell", () => {
     expect(document.documentElement.lang).toBe(before.lang);
   });
 
+  test("follows a new title and new locales while it is shown", async () => {
+    const screen = await renderShell({ supportedLocales: [{ languageCode: "fr" }] });
+    await screen.rerender(
+      <AppShell
+        title="renamed"
+        theme={theme}
+        supportedLocales={[{ languageCode: "de" }]}
+        home={<p>home</p>}
+      />,
+    );
+    expect([document.title, document.documentElement.lang]).toEqual(["renamed", "de"]);
+  });
+
+  test("writes nothing to the document where it already says the same, shown or leaving", async () => {
+    const probe = await renderShell();
+    const lang = document.documentElement.lang;
+    await probe.unmount();
+    document.title = "velmora";
+    document.documentElement.lang = lang;
+    const written: MutationRecord[] = [];
+    const writes = new MutationObserver((records) => written.push(...records));
+    writes.observe(document.head, { subtree: true, childList: true, characterData: true });
+    writes.observe(document.documentElement, { attributeFilter: ["lang"] });
+    const screen = await renderShell();
+    await screen.unmount();
+    written.push(...writes.takeRecords());
+    expect(written).toEqual([]);
+    writes.disconnect();
+  });
+
   test("falls back to the first supported locale when none matches", async () => {
     await renderShell({
       supportedLocales: [{ languageCode: "eo" }, { languageCode: "la" }],

@@ -112,6 +112,8 @@ describe("CircularProgressIndicator", () => {
     const ring = indicator.querySelector("circle");
     expect(indicator.getBoundingClientRect()).toMatchObject({ width: size, height: size });
     expect(svg?.getBoundingClientRect()).toMatchObject({ width: size, height: size });
+    // Nothing spills out of the square, not even a line's room below the ring.
+    expect(indicator.scrollHeight).toBe(size);
     expect(svg?.viewBox.baseVal).toMatchObject({ x: 0, y: 0, width: size, height: size });
     expect(ring && getComputedStyle(ring).strokeWidth).toBe(`${stroke}px`);
     // The ring's outer edge touches the square's sides: nothing of the stroke is cut off.
@@ -145,6 +147,10 @@ describe("CircularProgressIndicator", () => {
     expect(lengths(first?.strokeDasharray)).toEqual([70, 100]);
     expect(lengths(still?.strokeDasharray)).toEqual(lengths(first?.strokeDasharray));
     expect(lengths(still?.strokeDashoffset)).toEqual(lengths(first?.strokeDashoffset));
+    // Half way, the long arc has run forward most of a turn, before it shrinks to a dot.
+    const middle = effect?.getKeyframes().find((frame) => frame.offset === 0.5);
+    const [start = 0] = lengths(first?.strokeDashoffset) ?? [];
+    expect(lengths(middle?.strokeDashoffset)?.[0]).toBeLessThan(start - 50);
     // Each cycle ends where the next begins, so the sweep never jumps between cycles.
     const last = effect?.getKeyframes().at(-1);
     expect(lengths(last?.strokeDasharray)).toEqual(lengths(first?.strokeDasharray));

@@ -51,8 +51,10 @@ describe("sheets the page's own stylesheet holds", () => {
     const html = getComputedStyle(document.documentElement);
     expect([html.backgroundColor, html.colorScheme]).toEqual([computedColor(0xff14150f), "dark"]);
     expect(getComputedStyle(document.body).margin).toBe("0px");
+    // What others write to the root meanwhile is theirs: the shell leaves it as it found it.
+    document.documentElement.style.backgroundColor = "rgb(1, 2, 3)";
     await screen.unmount();
-    expect(rootStyle()).toBeNull();
+    expect(rootStyle()).toBe("background-color: rgb(1, 2, 3);");
   });
 
   test.each([

@@ -5,7 +5,8 @@ import { baseTheme, computedColor, renderThemed, themeWith } from "./support/fix
 
 async function measure(divider: DividerTheme, props: VerticalDividerProps = {}) {
   const screen = await renderThemed(
-    <div style={{ display: "flex", height: 100 }}>
+    // A row centres its children across its height; the divider still takes all of it.
+    <div style={{ display: "flex", alignItems: "center", height: 100 }}>
       <VerticalDivider {...props} />
     </div>,
     themeWith({ divider }),
@@ -16,6 +17,7 @@ async function measure(divider: DividerTheme, props: VerticalDividerProps = {}) 
   return {
     width: room.getBoundingClientRect().width,
     thickness: box.width,
+    left: box.left - room.getBoundingClientRect().left,
     top: box.top - room.getBoundingClientRect().top,
     height: box.height,
     color: getComputedStyle(line).backgroundColor,
@@ -27,6 +29,7 @@ describe("VerticalDivider", () => {
     expect(await measure({})).toEqual({
       width: 16,
       thickness: 1,
+      left: 7.5,
       top: 0,
       height: 100,
       color: computedColor(baseTheme.colorScheme.outlineVariant),
@@ -36,7 +39,14 @@ describe("VerticalDivider", () => {
   test("the theme sets colour, thickness, width and indents", async () => {
     expect(
       await measure({ color: 0xff2c3026, thickness: 1, space: 1, indent: 10, endIndent: 20 }),
-    ).toEqual({ width: 1, thickness: 1, top: 10, height: 70, color: computedColor(0xff2c3026) });
+    ).toEqual({
+      width: 1,
+      thickness: 1,
+      left: 0,
+      top: 10,
+      height: 70,
+      color: computedColor(0xff2c3026),
+    });
   });
 
   test("props win over the theme", async () => {
@@ -44,7 +54,12 @@ describe("VerticalDivider", () => {
       { color: 0xff2c3026, thickness: 1, space: 1 },
       { width: 9, thickness: 3, color: 0xffff0000 },
     );
-    expect(measured).toMatchObject({ width: 9, thickness: 3, color: computedColor(0xffff0000) });
+    expect(measured).toMatchObject({
+      width: 9,
+      thickness: 3,
+      left: 3,
+      color: computedColor(0xffff0000),
+    });
   });
 
   test("is a vertical separator to assistive technology", async () => {

@@ -27,7 +27,6 @@ export function VerticalDivider(props: VerticalDividerProps) {
         justifyContent: "center",
         alignSelf: "stretch",
         flexShrink: 0,
-        boxSizing: "border-box",
         width,
         paddingTop: props.indent ?? divider.indent ?? 0,
         paddingBottom: props.endIndent ?? divider.endIndent ?? 0,

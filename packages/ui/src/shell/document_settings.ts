@@ -2,6 +2,7 @@ import { useLayoutEffect } from "react";
 import { pageHoldsSheet } from "../static/page_held_sheets.ts";
 import { useStaticStyle } from "../static/static_style_collector.ts";
 
+// Stryker disable next-line StringLiteral: the name is only matched with itself, from the static render to the live page, so any name no other sheet takes serves
 const documentSheetId = "document";
 
 interface DocumentSettings {

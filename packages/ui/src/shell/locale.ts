@@ -20,6 +20,7 @@ export function resolveLocale(
 ): Locale {
   // With one locale there is nothing to choose, and the app starts with one: parsing the
   // preferred tags cost its first commit about 3 ms on a slow phone.
+  // Stryker disable next-line ConditionalExpression: with one locale, the longer way ends at that locale too
   if (supported.length === 1) return supported[0];
   const wanted = preferred.map(parseTag);
   const exact = wanted
@@ -38,7 +39,8 @@ export function resolveLocale(
 }
 
 function parseTag(tag: string): Locale {
-  const [language = "", ...subtags] = tag.split(/[-_]/);
+  // A split always has a first part, if only an empty one.
+  const [language, ...subtags] = tag.split(/[-_]/) as [string, ...string[]];
   const region = subtags.find((subtag) => /^([a-z]{2}|\d{3})$/i.test(subtag));
   return region
     ? { languageCode: language.toLowerCase(), countryCode: region.toUpperCase() }

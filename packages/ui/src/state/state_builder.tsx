@@ -29,6 +29,7 @@ function initial<S>(source: StateSource<S>): Shown<S> {
  */
 export function StateBuilder<S>({ source, render }: StateBuilderProps<S>) {
   const [stored, setShown] = useState(() => initial(source));
+  // Stryker disable next-line ConditionalExpression: the stale state shown for a new source is replaced in the same commit, before the paint
   const shown = stored.source === source ? stored : initial(source);
 
   // Subscribed in the commit that first shows the source, before the browser paints it, so a state
@@ -39,6 +40,7 @@ export function StateBuilder<S>({ source, render }: StateBuilderProps<S>) {
       setShown((previous) => ({
         source,
         current: state,
+        // Stryker disable next-line ConditionalExpression,ArithmeticOperator: the count only has to change with each state published; where it starts and which way it runs, nothing reads
         sequence: previous.source === source ? previous.sequence + 1 : 0,
       }));
     const unsubscribe = source.subscribe(show);
