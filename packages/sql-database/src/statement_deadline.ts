@@ -15,6 +15,7 @@ export const statementDeadlines = {
 /** Why `deadline` cannot be a database's statement deadline, or null when it can. */
 export function deadlineRefusal(deadline: unknown): string | null {
   if (
+    // Stryker disable next-line ConditionalExpression: what is no number is no whole number either; the check is for the compiler
     typeof deadline === "number" &&
     Number.isInteger(deadline) &&
     deadline > 0 &&

@@ -185,6 +185,7 @@ export class WorkerEngine {
     const check = connections.run(id, {
       sql: "select count(*) from sqlite_schema",
       parameters: undefined,
+      // Stryker disable next-line BooleanLiteral: the count is not read, only whether the schema can be
       rows: true,
     });
     if (!check.ok) {

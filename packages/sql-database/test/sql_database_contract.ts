@@ -800,25 +800,28 @@ function describeCancelling(open: Open, subject: ContractSubject): void {
       expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
     });
 
-    test.each<[string, unknown]>([
-      ["zero", 0],
-      ["a negative number", -1],
-      ["a fraction", 1.5],
-      ["NaN", Number.NaN],
-      ["infinity", Number.POSITIVE_INFINITY],
-      ["more than a timer can wait", 2 ** 31],
-      ["text", "10000"],
-    ])("a statement deadline of %s is refused with SQLITE_MISUSE", async (_, deadline) => {
-      const failure = await failureOf(
-        subject.factory().open(freshName("deadline"), {
-          statementDeadlineMs: deadline as number,
-        }),
-      );
-      expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
-      expect(failure.message).toContain(
-        "the statement deadline must be a whole number of milliseconds",
-      );
-    });
+    test.each<[string, unknown, string]>([
+      ["zero", 0, "0"],
+      ["a negative number", -1, "-1"],
+      ["a fraction", 1.5, "1.5"],
+      ["NaN", Number.NaN, "NaN"],
+      ["infinity", Number.POSITIVE_INFINITY, "Infinity"],
+      ["more than a timer can wait", 2 ** 31, "2147483648"],
+      ["text", "10000", "a string"],
+    ])(
+      "a statement deadline of %s is refused with SQLITE_MISUSE, named",
+      async (_, deadline, named) => {
+        const failure = await failureOf(
+          subject.factory().open(freshName("deadline"), {
+            statementDeadlineMs: deadline as number,
+          }),
+        );
+        expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
+        expect(failure.message).toContain(
+          `the statement deadline must be a whole number of milliseconds from 1 to 2147483647, and ${named} is not`,
+        );
+      },
+    );
 
     // The largest: past it a timer fires at once. A tiny one would race the statement it bounds.
     test("the largest statement deadline is taken", async () => {
