@@ -185,6 +185,38 @@ export function describeSqlDatabaseContract(subject: ContractSubject): void {
       await database.close();
     });
 
+    test.each([
+      {
+        name: "A transaction",
+        run: (database: SqlDatabase) =>
+          database.transaction((transaction) =>
+            transaction.execute("insert into child values (1)"),
+          ),
+      },
+      {
+        name: "A batch",
+        run: (database: SqlDatabase) =>
+          database.executeBatch([{ sql: "insert into child values (1)" }]),
+      },
+    ])(
+      "$name whose commit a deferred foreign key refuses leaves nothing, and the next one runs",
+      async ({ run }) => {
+        const database = await open();
+        await database.execute(
+          "create table parent (id integer primary key); create table child (parent references parent (id) deferrable initially deferred)",
+        );
+        const failure = await failureOf(run(database));
+        expect(failure).toMatchObject({ code: "SQLITE_CONSTRAINT_FOREIGNKEY", resultCode: 787 });
+        expect(failure.message).toContain("FOREIGN KEY constraint failed");
+        expect(await database.select("select count(*) as n from child")).toEqual([{ n: 0 }]);
+        await database.executeBatch([
+          { sql: "insert into parent values (1)" },
+          { sql: "insert into child values (1)" },
+        ]);
+        expect(await database.select("select parent from child")).toEqual([{ parent: 1 }]);
+      },
+    );
+
     test("hold other work on the database until they end", async () => {
       const database = await open();
       await database.execute("create table t (n)");
@@ -778,6 +810,20 @@ function describeCancelling(open: Open, subject: ContractSubject): void {
         expect(order).toEqual(["cancelled", "held", "after"]);
       },
     );
+
+    test("a statement of a transaction that has a signal is cancelled by its own signal too", async () => {
+      const database = await open();
+      await database.execute("create table t (n)");
+      const failure = await failureOf(
+        database.transaction(
+          (transaction) =>
+            transaction.execute("insert into t values (1)", [], { signal: AbortSignal.abort() }),
+          { signal: new AbortController().signal },
+        ),
+      );
+      expectCancelled(failure);
+      expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
+    });
 
     test.each([
       { when: "during its work, and every later statement of it", later: true },
@@ -1404,6 +1450,8 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
         closedAtTheEnd(factory.open(name)),
         closedAtTheEnd(factory.open(name)),
       ]);
+      await closed.close();
+      // A second close of the same handle lets go of nothing more.
       await closed.close();
       const failure = await failureOf(closed.select("select 1 as n"));
       expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
