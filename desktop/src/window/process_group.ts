@@ -8,6 +8,7 @@ export async function liveGroupMembers(group: number, procFolder = "/proc"): Pro
   const members: number[] = [];
   for (const entry of await readdir(procFolder)) {
     if (!/^\d+$/.test(entry)) continue;
+    // Stryker disable next-line StringLiteral: any text without a group number skips the entry
     const stat = await readFile(`${procFolder}/${entry}/stat`, "utf8").catch(() => "");
     // The command name is parenthesised and may hold spaces; the fields after it are fixed.
     const [state, , processGroup] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");

@@ -32,12 +32,15 @@ afterAll(async () => {
   await rm(sandbox, { recursive: true, force: true });
 });
 
-async function openFakeWindow(ignoringSigterm: string) {
+async function openFakeWindow(ignoringSigterm: string, gracePeriodMs = pace.gracePeriodMs) {
   runCount += 1;
   const recordPath = join(sandbox, `browser-${runCount}.json`);
   vi.stubEnv("FAKE_BROWSER_RECORD", recordPath);
   vi.stubEnv("FAKE_BROWSER_IGNORE_SIGTERM", ignoringSigterm);
-  const window = await openAppWindow(fakeBrowser, ["--app=http://127.0.0.1:9/"], process.env, pace);
+  const window = await openAppWindow(fakeBrowser, ["--app=http://127.0.0.1:9/"], process.env, {
+    ...pace,
+    gracePeriodMs,
+  });
   const record = await waitFor(() => readBrowserRecord(recordPath), "the browser to start");
   return { window, record };
 }
@@ -59,11 +62,17 @@ describe.skipIf(process.platform === "win32")("closing the app window", () => {
       ignoring: "browser,helper",
       closedByUser: false,
     },
-    { name: "the host closes a window that obeys SIGTERM", ignoring: "", closedByUser: false },
+    // Gone at once, it is not waited for: a grace period longer than any test is never used up.
+    {
+      name: "the host closes a window that obeys SIGTERM",
+      ignoring: "",
+      closedByUser: false,
+      gracePeriodMs: 600_000,
+    },
   ])(
     "when $name, close() settles once the browser and its helper are gone",
-    async ({ ignoring, closedByUser }) => {
-      const { window, record } = await openFakeWindow(ignoring);
+    async ({ ignoring, closedByUser, gracePeriodMs }) => {
+      const { window, record } = await openFakeWindow(ignoring, gracePeriodMs);
       expect(await isAlive(record.helperPid)).toBe(true);
       if (closedByUser) {
         process.kill(record.pid, "SIGUSR1");
@@ -86,5 +95,35 @@ describe.skipIf(process.platform === "win32")("closing the app window", () => {
 
     expect(await window.exited).toEqual({ code: null, signal: "SIGKILL", endedByHost: false });
     expect(await isAlive(record.helperPid)).toBe(false);
+  });
+});
+
+describe.skipIf(process.platform === "win32")("the browser's pipes", () => {
+  test("DevTools goes out on the fourth descriptor and comes back on the fifth", async () => {
+    // A browser that answers every command with the command itself.
+    const window = await openAppWindow("sh", ["-c", "cat <&3 >&4"], process.env, pace);
+    expect(await window.devTools.send("Browser.getVersion")).toEqual({});
+    await window.close();
+  });
+
+  test("a browser that ends by itself as asked, as Chromium does on SIGTERM, was ended by the host", async () => {
+    // It says when its handler is in place, as an event on its DevTools pipe.
+    const script = `trap 'exit 0' TERM; printf '{"method":"ready"}\\0' >&4; sleep 60 & wait`;
+    const window = await openAppWindow("sh", ["-c", script], process.env, pace);
+    await new Promise<void>((resolve) => window.devTools.listen(() => resolve()));
+    await window.close();
+    expect(await window.exited).toEqual({ code: 0, signal: null, endedByHost: true });
+  });
+
+  test("the error output's last part is kept, however much the browser writes", async () => {
+    const script = `head -c 10000 /dev/zero | tr '\\0' a >&2; printf 'cannot open display' >&2`;
+    const window = await openAppWindow("sh", ["-c", script], process.env, pace);
+    await window.exited;
+    const output = await waitFor(
+      async () => (window.errorOutput().endsWith("display") ? window.errorOutput() : undefined),
+      "the error output",
+    );
+    expect(output).toHaveLength(4096);
+    expect(output).toBe(`${"a".repeat(4096 - 19)}cannot open display`);
   });
 });

@@ -1,4 +1,3 @@
-import { once } from "node:events";
 import { createServer, connect as dial, type Server, type Socket } from "node:net";
 import { hostname } from "node:os";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -31,28 +30,44 @@ test.each([
  * A link to the server that hands its bytes on a few at a time, as a busy socket may: what the
  * connection hears arrives in pieces that end anywhere in a message.
  */
-async function dribblingLink(to: XServer): Promise<{ readonly display: string; close(): void }> {
+async function dribblingLink(
+  to: XServer | "hanging up",
+): Promise<{ readonly display: string; close(): void }> {
   const links: Socket[] = [];
   const forward = (from: Socket, into: Socket) => {
+    let queue = Promise.resolve();
     from.on("data", (chunk: Buffer) => {
-      for (let at = 0; at < chunk.length; at += 5) into.write(chunk.subarray(at, at + 5));
+      queue = queue.then(async () => {
+        for (let at = 0; at < chunk.length && !into.writableEnded; at += 4) {
+          into.write(chunk.subarray(at, at + 4));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      });
     });
     from.on("close", () => into.destroy());
   };
   const server: Server = createServer((client) => {
+    if (to === "hanging up") {
+      client.end();
+      return;
+    }
     const upstream = dial(`/tmp/.X11-unix/X${to.number}`);
     links.push(client, upstream);
     forward(client, upstream);
     forward(upstream, client);
   });
   for (let number = 4000 + (process.pid % 1000); ; number += 1) {
-    server.listen(`/tmp/.X11-unix/X${number}`);
-    const [error] = await Promise.race([once(server, "listening"), once(server, "error")]);
-    if (error === undefined) {
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once("listening", () => resolve(true));
+      server.once("error", () => resolve(false));
+      server.listen(`/tmp/.X11-unix/X${number}`);
+    });
+    if (listening) {
       return {
         display: `:${number}`,
         close() {
-          for (const link of links) link.destroy();
+          // The connection's end is the server's going away, as it shows to the client.
+          for (const link of links) link.end();
           server.close();
         },
       };
@@ -143,6 +158,9 @@ describe("a connection to an X server", () => {
     expect(heard.filter((changed) => changed === atom)).toHaveLength(1);
     await x.setCardinals(x.root, atom, predefinedAtoms.cardinal, longList);
     expect(heard.filter((changed) => changed === atom)).toHaveLength(4);
+    // The server takes 65,535 words a request: a head of six and 65,529 values fill one.
+    await x.setCardinals(x.root, atom, predefinedAtoms.cardinal, longList.slice(0, 2 * 65_529));
+    expect(heard.filter((changed) => changed === atom)).toHaveLength(6);
     // A removal is no new value; the change after it shows that it was not reported.
     await server.tool("xprop", ["-root", "-remove", "_VELMORA_HEARD"]);
     await server.tool("xprop", [
@@ -155,7 +173,7 @@ describe("a connection to an X server", () => {
       "5",
     ]);
     await eventually(async () => (heard.includes(other) ? true : undefined));
-    expect(heard.filter((changed) => changed === atom)).toHaveLength(4);
+    expect(heard.filter((changed) => changed === atom)).toHaveLength(6);
   });
 
   test("a request the server refuses fails, and the connection goes on", async () => {
@@ -194,6 +212,11 @@ describe("a connection to an X server", () => {
     expect(changes).toContain(title);
     await server.tool("xdotool", ["windowmove", String(window), "50", "60"]);
     await eventually(async () => (moves.length > 0 ? true : undefined));
+    // Hidden and shown again it is neither moved nor changed; a change after shows all was heard.
+    await server.tool("xdotool", ["windowunmap", "--sync", String(window)]);
+    await server.tool("xdotool", ["windowmap", "--sync", String(window)]);
+    await x.setBytes(window, title, predefinedAtoms.string, Buffer.from("b"));
+    expect([moves, changes]).toEqual([["moved"], [title, title]]);
   });
 
   test("fails every request once the server is gone, and keeps failing", async () => {
@@ -207,6 +230,56 @@ describe("a connection to an X server", () => {
       ),
     );
     await expect(gone.internAtom("_VELMORA_GONE")).rejects.toBe(failure);
+  });
+
+  test("a connection closed by its owner answers no more", async () => {
+    const own = await connectX11(server.name, undefined);
+    own.close();
+    await expect(own.size(own.root)).rejects.toThrow(/closed the connection/);
+  });
+
+  test("the connection alone keeps no process alive", async () => {
+    const held = () => process.getActiveResourcesInfo().filter((kind) => kind === "PipeWrap");
+    const before = held().length;
+    const own = await connectX11(server.name, undefined);
+    expect(held()).toHaveLength(before);
+    own.close();
+  });
+
+  test("a request waiting as the connection ends fails", async () => {
+    const link = await dribblingLink(server);
+    const slow = await connectX11(link.display, undefined);
+    const waiting = slow.size(slow.root);
+    link.close();
+    await expect(waiting).rejects.toThrow(/^the X server closed the connection$/);
+    slow.close();
+  });
+
+  test("a server that hangs up instead of answering refuses the connection", async () => {
+    const link = await dribblingLink("hanging up");
+    try {
+      await expect(connectX11(link.display, undefined)).rejects.toThrow(
+        /^the X server closed the connection$/,
+      );
+    } finally {
+      link.close();
+    }
+  });
+
+  test.each([
+    ["with its screen's number", ".0"],
+    ["with a screen number of two digits", ".10"],
+  ])("the display's name %s is the same display", async (_, screen) => {
+    const named = await connectX11(`${server.name}${screen}`, undefined);
+    expect(await named.size(named.root)).toEqual(screenSize);
+    named.close();
+    const viaUnix = await connectX11(`unix${server.name}`, undefined);
+    viaUnix.close();
+  });
+
+  test("a message to the root carries five numbers at most", async () => {
+    const atom = await x.internAtom("_VELMORA_MESSAGE");
+    await expect(x.tellRoot(x.root, atom, [1, 2, 3, 4, 5, 6])).resolves.toBeUndefined();
   });
 
   test("hears whole messages from a link that delivers them in pieces", async () => {
