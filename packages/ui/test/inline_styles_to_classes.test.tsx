@@ -13,6 +13,12 @@ describe("inlineStylesToClasses", () => {
     expect(rules).toEqual([".velmora-f0 { display:flex; }", ".velmora-f1 { margin:0; }"]);
   });
 
+  test("styles that differ only in the blanks around them share a class", () => {
+    const { html, rules } = inlineStylesToClasses('<p style="margin:0"></p><p style=" margin:0 ">');
+    expect(html).toBe('<p class="velmora-f0"></p><p class="velmora-f0">');
+    expect(rules).toEqual([".velmora-f0 { margin:0; }"]);
+  });
+
   test.each([
     {
       name: "joins a class the element has",
@@ -20,9 +26,24 @@ describe("inlineStylesToClasses", () => {
       output: '<svg class="spinner velmora-f0" viewBox="0 0 4 4">',
     },
     {
-      name: "fills an empty class",
-      input: '<span class="" style="opacity:0">',
+      name: "fills a class of blanks",
+      input: '<span class=" " style="opacity:0">',
       output: '<span class="velmora-f0">',
+    },
+    {
+      name: "fills a class written without a value",
+      input: '<span class style="opacity:0">',
+      output: '<span class="velmora-f0">',
+    },
+    {
+      name: "keeps the space between attributes as written",
+      input: '<p  id="a"   style="margin:0">',
+      output: '<p class="velmora-f0"  id="a">',
+    },
+    {
+      name: "reads values written with blanks around their =, unquoted, or left out",
+      input: '<input title = "x" id=ab disabled style="margin:0">',
+      output: '<input class="velmora-f0" title = "x" id=ab disabled>',
     },
     {
       name: "drops an empty style without a rule",
@@ -60,9 +81,9 @@ describe("inlineStylesToClasses", () => {
 
   test("turns the markup's escaped quotes back into CSS", () => {
     const { rules } = inlineStylesToClasses(
-      '<div style="font-family:&quot;Roboto&quot;, sans-serif;content:&#39;&amp;&#39;">',
+      '<div style="font-family:&quot;Roboto&quot;, sans-serif;content:&#39;&amp;&lt;&gt;&#39;">',
     );
-    expect(rules).toEqual([`.velmora-f0 { font-family:"Roboto", sans-serif;content:'&'; }`]);
+    expect(rules).toEqual([`.velmora-f0 { font-family:"Roboto", sans-serif;content:'&<>'; }`]);
   });
 
   test("leaves no inline style in a rendered view whose attribute holds a >", () => {

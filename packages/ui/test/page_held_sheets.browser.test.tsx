@@ -65,14 +65,20 @@ describe("sheets the page's own stylesheet holds", () => {
     },
     { case: "a sheet the page does not name", id: "unnamed", held: "other:1" },
     { case: "a named sheet whose stylesheet failed to load", id: "failed", held: undefined },
-  ])("$case is adopted, and wins over the page's", async ({ id, held }) => {
+    {
+      case: "a named sheet whose stylesheet arrived empty",
+      id: "empty",
+      held: undefined,
+      href: URL.createObjectURL(new Blob([""], { type: "text/css" })),
+    },
+  ])("$case is adopted, and wins over the page's", async ({ id, held, href }) => {
     const css = `#${id} { color: rgb(0, 128, 0); }`;
     // Unless the held value is given, the link names this very text, so only the failed load counts.
     const named = renderStaticMarkup(<GlobalStyle id={id} css={css} />).stylesheetAttributes;
     await linkPageSheet(
       `#${id} { color: rgb(255, 0, 0); }`,
       held === undefined ? named : { [heldSheetsAttribute]: held },
-      held === undefined ? goneAddress() : undefined,
+      held === undefined ? (href ?? goneAddress()) : undefined,
     );
     const screen = await render(
       <>

@@ -28,6 +28,7 @@ interface Attribute {
 }
 
 function parseAttributes(text: string): Attribute[] {
+  // Stryker disable next-line StringLiteral: the name's group takes part in every match, so its default never applies
   return [...text.matchAll(attributes)].map(([source, name = "", written = ""]) => ({
     name: name.toLowerCase(),
     written,
@@ -36,6 +37,7 @@ function parseAttributes(text: string): Attribute[] {
 }
 
 function unquoted(written: string): string {
+  // Stryker disable next-line Regex: an unquoted value holds no quote, so a quote anywhere is one at its start
   return /^["']/.test(written) ? written.slice(1, -1) : written;
 }
 
@@ -49,6 +51,7 @@ function decodeAttribute(written: string): string {
 /** The class attribute with `name` added, its other classes kept as written. */
 function withClass(existing: Attribute | undefined, name: string): string {
   if (existing === undefined) return ` class="${name}"`;
+  // Stryker disable next-line MethodExpression: a quoted value starts and ends with the same quote
   const quote = existing.written.startsWith("'") ? "'" : '"';
   const classes = unquoted(existing.written);
   return ` class=${quote}${classes.trim() === "" ? name : `${classes} ${name}`}${quote}`;

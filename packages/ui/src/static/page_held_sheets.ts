@@ -14,18 +14,19 @@ export const heldSheetsAttribute = "data-velmora-sheets";
 
 /** The attribute's value for a static render's sheets: `id:length` pairs. */
 export function heldSheetsValue(sheets: ReadonlyMap<string, string>): string {
-  return [...sheets].map(([id, css]) => `${id}:${css.trim().length}`).join(" ");
+  return [...sheets].map(([id, css]) => `${id}:${css.length}`).join(" ");
 }
 
 /**
- * Whether a linked stylesheet arrived: one that failed to load still has a sheet, but an empty
- * one, or one whose rules the page may not read.
+ * How many rules a linked stylesheet brought: none while it loads, and none when it failed to
+ * load, which leaves an empty sheet or one whose rules the page may not read.
  */
-function hasLoaded(link: HTMLLinkElement): boolean {
+function ruleCount(link: HTMLLinkElement): number {
   try {
-    return (link.sheet?.cssRules.length ?? 0) > 0;
+    // Stryker disable next-line OptionalChaining: reading the rules of a sheet still loading throws, into the same answer
+    return link.sheet?.cssRules.length ?? 0;
   } catch {
-    return false;
+    return 0;
   }
 }
 
@@ -33,6 +34,7 @@ let heldThisTask: ReadonlyMap<string, string> | undefined;
 
 /** The sheets that one commit asks about are read from the page once, and afresh by the next. */
 function heldSheets(): ReadonlyMap<string, string> {
+  // Stryker disable next-line ConditionalExpression: read afresh each time, the page says the same; the memo only saves reading it again in one commit
   if (heldThisTask === undefined) {
     heldThisTask = readHeldSheets();
     queueMicrotask(() => {
@@ -45,12 +47,14 @@ function heldSheets(): ReadonlyMap<string, string> {
 function readHeldSheets(): ReadonlyMap<string, string> {
   const link = document.querySelector<HTMLLinkElement>(`link[${heldSheetsAttribute}]`);
   // What a stylesheet that failed to load would hold is not on the page, whatever its link says.
-  if (link === null || !hasLoaded(link)) return new Map();
-  const pairs = (link.getAttribute(heldSheetsAttribute) ?? "").split(" ").filter(Boolean);
+  // Stryker disable next-line ConditionalExpression: with no link, counting its rules throws, into the same answer
+  if (link === null || ruleCount(link) === 0) return new Map();
+  // Stryker disable next-line StringLiteral: the link was found by this attribute, so it has it
+  const pairs = (link.getAttribute(heldSheetsAttribute) ?? "").split(" ");
   return new Map(pairs.map((pair) => pair.split(":") as [string, string]));
 }
 
 /** Whether the page's own stylesheet already holds the shared sheet `id` with this text. */
 export function pageHoldsSheet(id: string, css: string): boolean {
-  return heldSheets().get(id) === String(css.trim().length);
+  return heldSheets().get(id) === String(css.length);
 }

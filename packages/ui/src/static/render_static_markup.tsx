@@ -22,11 +22,12 @@ export interface StaticMarkup {
  */
 export function renderStaticMarkup(view: ReactElement): StaticMarkup {
   const sheets = new Map<string, string>();
-  const collect = (id: string, css: string) => sheets.set(id, css.trim());
+  const collect = (id: string, css: string) => sheets.set(id, css);
   const rendered = renderToString(<StaticStyleContext value={collect}>{view}</StaticStyleContext>);
   const { html, rules } = inlineStylesToClasses(rendered);
   return {
     html,
+    // Stryker disable next-line StringLiteral: rules need nothing between them; the line breaks are for a reader of the built sheet
     css: [...sheets.values(), ...rules].join("\n"),
     stylesheetAttributes: { [heldSheetsAttribute]: heldSheetsValue(sheets) },
   };
