@@ -27,7 +27,7 @@ interface Link {
   lostTransaction: string | null;
   /** Why the database cannot be reached again, once a restart failed to reopen it. */
   broken: SqliteRefusal | null;
-  /** The request running in the engine, which ends it when the host must stop it. */
+  /** Ends the request running in the engine when the host must stop it; once it has ended, nothing. */
   stop: ((reason: SqliteRefusal) => void) | null;
   last: Promise<unknown>;
   closed: boolean;
@@ -57,7 +57,7 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
 
   /** Runs `task` on the link once everything asked of it before has ended. */
   const inTurn = <T>(link: Link, task: () => Promise<T>): Promise<T> => {
-    const result = link.last.then(task, task);
+    const result = link.last.then(task);
     link.last = result.catch(() => undefined);
     return result;
   };
@@ -163,7 +163,6 @@ export function openSqlEngines(command: EngineCommand, folders: () => EngineFold
     const answer = await Promise.race([engine.ask(request(link.inEngine)), stopping]);
     clearTimeout(deadline);
     signal?.removeEventListener("abort", onAbort);
-    link.stop = null;
     if (answer !== null) {
       link.inTransaction = answer.inTransaction;
       if (answer.outcome !== null) return new EncodedOutcome(answer.outcome);

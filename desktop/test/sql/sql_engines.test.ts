@@ -168,11 +168,20 @@ describe("a statement that does not end", () => {
       );
       expect(
         await wire.batch(connection, [
+          { sql: "insert into t values (3)", parameters: null },
           { sql: "insert into t values (3)", parameters: null, insideTransaction: true },
         ]),
       ).toMatchObject({ ...rolledBack, at: null });
       expect(await wire.run(connection, ending)).toMatchObject(reply);
-      // Once the page has ended it, its statements run again, outside any transaction.
+      // Once the page has ended it, its statements run again, outside any transaction: one
+      // stopped now takes none with it.
+      expect(await wire.run(connection, runaway, false, { deadlineMs: 50 })).toMatchObject({
+        refusal: { resultCode: 9 },
+      });
+      expect(await wire.run(connection, "commit")).toMatchObject({
+        ok: false,
+        refusal: { message: /no transaction is active/, resultCode: 1 },
+      });
       expect(await wire.run(connection, "insert into t values (4)")).toEqual(emptyResult);
       expect(await wire.run(connection, "select n from t")).toEqual({
         ok: true,
@@ -180,6 +189,18 @@ describe("a statement that does not end", () => {
       });
     },
   );
+});
+
+test("a page that began its transaction by a plain statement has it refused as rolled back too", async () => {
+  const wire = wirePage(host.relay);
+  const connection = await wire.open();
+  await wire.run(connection, "create table t (n)");
+  await wire.run(connection, "begin");
+  await wire.run(connection, "insert into t values (1)");
+  expect(await wire.run(connection, runaway, false, { deadlineMs: 50 })).toMatchObject({
+    refusal: { resultCode: 9 },
+  });
+  expect(await wire.run(connection, "commit")).toMatchObject(rolledBack);
 });
 
 describe("an engine that ends between statements", () => {
@@ -247,6 +268,7 @@ describe("a call", () => {
       const wire = wirePage(host.relay);
       const connection = await wire.open();
       const running = wire.run(connection, runaway);
+      const queued = wire.run(connection, "select 1");
       await wire.run(await wire.open(), "select 1");
       if (how === "close") await host.relay.close(wire.owner, connection);
       else host.relay.release(wire.owner);
@@ -255,6 +277,7 @@ describe("a call", () => {
         refusal: { message: "the database was closed while the statement ran", resultCode: 9 },
       });
       const closed = { ok: false, refusal: { message: "the database is closed", resultCode: 21 } };
+      expect(await queued).toEqual(closed);
       expect(await wire.run(connection, "select 1")).toEqual(closed);
       expect(await wire.batch(connection, [])).toEqual({ ...closed, at: null });
       expect(await host.relay.close(wire.owner, connection)).toEqual({ ok: true, value: null });
@@ -351,6 +374,76 @@ test("an open its engine refused takes none of the page's places", async () => {
   expect(await host.relay.open(wire.owner, "../escaped.db")).toMatchObject({ ok: false });
   const connections = await Promise.all(Array.from({ length: 8 }, () => wire.open()));
   expect(new Set(connections).size).toBe(8);
+});
+
+/** A relay whose engines run `script`: a stand-in for what a real engine does only rarely. */
+function scriptedRelay(script: string): SqlRelay {
+  return openSqlEngines({ file: process.execPath, args: ["-e", script] }, () => ({
+    databases: join(host.sandbox, "scripted"),
+    temporary: join(host.sandbox, "scripted-temporary"),
+  }));
+}
+
+const opensAll = `process.on("message", (message) => process.send({
+  id: message.id, outcome: JSON.stringify({ ok: true, value: 1 }), length: 0, inTransaction: false,
+}));
+process.on("disconnect", () => process.exit(0));`;
+
+test("the host runs twenty-four engines at once for all its pages, and starts another once one has ended", async () => {
+  const relay = scriptedRelay(opensAll);
+  const pages = [wirePage(relay), wirePage(relay), wirePage(relay)];
+  const [first] = await Promise.all(
+    pages.map((wire) => Promise.all(Array.from({ length: 8 }, () => wire.open()))),
+  );
+  const fourth = wirePage(relay);
+  expect(await relay.open(fourth.owner, "one too many.db")).toEqual({
+    ok: false,
+    refusal: {
+      message: "the host runs at most 24 databases at once: close one first",
+      resultCode: 14,
+    },
+  });
+  await relay.close(pages[0]?.owner ?? "", first?.[0] ?? 0);
+  expect(await fourth.open()).toEqual(expect.any(Number));
+  await relay.closeAll();
+});
+
+test("an engine that ends before a large outcome is collected fails that call, and gives its room back", async () => {
+  const relay = scriptedRelay(`process.on("message", (message) => {
+  if ("collect" in message) process.exit(0);
+  else if (message.request.kind === "open") process.send({
+    id: message.id, outcome: JSON.stringify({ ok: true, value: 1 }), length: 0, inTransaction: false,
+  });
+  else process.send({ id: message.id, outcome: null, length: 2 ** 30, inTransaction: false });
+});`);
+  const wire = wirePage(relay);
+  const lost = {
+    ok: false,
+    refusal: {
+      message:
+        "the SQL engine stopped while it ran the statement (it exited with code 0); the database was opened again",
+      resultCode: 4,
+    },
+  };
+  for (const connection of [await wire.open(), await wire.open()]) {
+    expect(await wire.run(connection, "select the whole room")).toEqual(lost);
+  }
+  await relay.closeAll();
+});
+
+test("closing all the host's databases ends every engine, and leaves each connection closed", async () => {
+  const relay = openSqlEngines(engineCommand, () => ({
+    databases: join(host.sandbox, "closing-all"),
+    temporary: join(host.sandbox, "closing-all-temporary"),
+  }));
+  const before = await children();
+  const [one, other] = [wirePage(relay), wirePage(relay)];
+  const connections = [await one.open(), await other.open()];
+  await relay.closeAll();
+  expect((await children()).filter((child) => !before.includes(child))).toEqual([]);
+  expect(await one.run(connections[0] ?? 0, "select 1")).toMatchObject({
+    refusal: { message: "the database is closed" },
+  });
 });
 
 test("a page holds eight databases open at once, each in an engine of its own, counted as they open", async () => {
