@@ -109,6 +109,7 @@ export async function openX11Desktop(
           width: Math.ceil(look.minimum.width * look.scale),
           height: Math.ceil(look.minimum.height * look.scale),
         });
+        // Stryker disable next-line ConditionalExpression: a window that waited on no other workspace is on the current one, where the message would send it
         if (hiddenStart?.kind === "workspace") {
           const [now = 0] = await cardinalsOf(x.root, currentDesktop);
           await x.tellRoot(window, desktopAtom, [now, fromPager]);
@@ -156,6 +157,7 @@ async function findWindow(
   for (const child of await x.children(parent)) {
     const ownPid = await x.property(child, pidAtom);
     const names = await x.property(child, predefinedAtoms.wmClass);
+    // Stryker disable next-line ArrayDeclaration: a window without a class matches no class either way
     const classes = names?.toString("latin1").split("\0") ?? [];
     const ownsIt = ownPid !== undefined && ownPid.length >= 4 && ownPid.readUInt32LE(0) === pid;
     // The browser also keeps an unmapped leader window of its class, named after itself.

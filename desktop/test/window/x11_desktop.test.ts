@@ -12,16 +12,19 @@ const windowClass = "Velmora";
 const browserPid = 4242;
 
 /**
- * A display with a window that looks like the browser's, beside two that do not: one of the
- * same program but another class, one of the class but another program. The windows are an X
- * program's own, given the browser's marks by the test.
+ * A display with a window that looks like the browser's, after others that do not: of the same
+ * program but another class or instance, of the class but another program, or with a program's
+ * number cut short. The windows are an X program's own, given the browser's marks by the test.
  */
 async function displayWithBrowserWindow(server: XServer, x: X11Connection) {
   const pidAtom = await x.internAtom("_NET_WM_PID");
+  const both = `${windowClass}\0${windowClass}\0`;
   const marks = [
-    { pid: browserPid, classes: `${windowClass}\0${windowClass}\0` },
-    { pid: browserPid, classes: `velmora\0${windowClass}\0` },
-    { pid: browserPid + 1, classes: `${windowClass}\0${windowClass}\0` },
+    { pid: [browserPid], classes: `velmora\0${windowClass}\0` },
+    { pid: [browserPid], classes: `${windowClass}\0velmora\0` },
+    { pid: [browserPid + 1], classes: both },
+    { pid: Buffer.from([browserPid & 0xff, browserPid >> 8]), classes: both },
+    { pid: [browserPid], classes: both },
   ];
   const windows: number[] = [];
   for (const [index, mark] of marks.entries()) {
@@ -31,7 +34,9 @@ async function displayWithBrowserWindow(server: XServer, x: X11Connection) {
       const found = await server.tool("xdotool", ["search", "--classname", title]).catch(() => "");
       return found.trim() === "" ? undefined : Number(found.trim().split("\n")[0]);
     });
-    await x.setCardinals(window, pidAtom, predefinedAtoms.cardinal, [mark.pid]);
+    if (Buffer.isBuffer(mark.pid))
+      await x.setBytes(window, pidAtom, predefinedAtoms.cardinal, mark.pid);
+    else await x.setCardinals(window, pidAtom, predefinedAtoms.cardinal, mark.pid);
     await x.setBytes(
       window,
       predefinedAtoms.wmClass,
@@ -40,7 +45,7 @@ async function displayWithBrowserWindow(server: XServer, x: X11Connection) {
     );
     windows.push(window);
   }
-  return windows[0] as number;
+  return windows.at(-1) as number;
 }
 
 const look = { icon: [1, 1, 0xff11_2233], minimum: { width: 480, height: 360 }, scale: 1.5 };
@@ -77,7 +82,7 @@ async function openOn(held: { server: XServer; desktop?: X11Desktop }): Promise<
   return held.desktop;
 }
 
-describe("the app's held.window on a display without a held.window manager", () => {
+describe("the app's window on a display without a window manager", () => {
   const held = displayForEachTest(false);
 
   test("waits off the screen, and is found by its program and class alone", async () => {
@@ -87,7 +92,7 @@ describe("the app's held.window on a display without a held.window manager", () 
     expect(await desktop.frameExtents(browserPid + 2)).toBeUndefined();
     await expect(desktop.reveal(browserPid + 2, look)).rejects.toThrow(/not on the display/);
     expect(await desktop.windowSize(browserPid)).toEqual(await held.x.size(held.window));
-    // No held.window manager draws a frame.
+    // No window manager draws a frame.
     expect(await desktop.frameExtents(browserPid)).toBeUndefined();
   });
 
@@ -105,7 +110,41 @@ describe("the app's held.window on a display without a held.window manager", () 
     expect(hints?.slice(7)).toEqual(given.slice(7, 18).concat(Array(11).fill(0)).slice(0, 11));
   });
 
-  test("hears the held.window move", async () => {
+  test.each([
+    ["none", undefined, [16, 0, 0, 0, 0, 720, 540, ...Array(11).fill(0)]],
+    ["a few", [5, 1, 2, 3, 4], [21, 1, 2, 3, 4, 720, 540, ...Array(11).fill(0)]],
+  ])("where the browser gave %s of the size hints, the rest are none", async (_, given, hints) => {
+    const atom = predefinedAtoms.wmNormalHints;
+    if (given === undefined)
+      await held.server.tool("xprop", ["-id", String(held.window), "-remove", "WM_NORMAL_HINTS"]);
+    else await held.x.setCardinals(held.window, atom, predefinedAtoms.wmSizeHints, given);
+    const desktop = await openOn(held);
+    await desktop.reveal(browserPid, look);
+    expect(await cardinals(held.x, held.window, "WM_NORMAL_HINTS")).toEqual(hints);
+  });
+
+  test.each([
+    ["four numbers", [1, 2, 30, 4], { left: 1, right: 2, top: 30, bottom: 4 }],
+    ["fewer than four", [1, 2, 30], undefined],
+    ["bytes that are no numbers", Buffer.from("seventeen letters"), undefined],
+  ])("a frame given as %s is that frame", async (_, extents, frame) => {
+    const atom = await held.x.internAtom("_NET_FRAME_EXTENTS");
+    if (Buffer.isBuffer(extents))
+      await held.x.setBytes(held.window, atom, predefinedAtoms.string, extents);
+    else await held.x.setCardinals(held.window, atom, predefinedAtoms.cardinal, extents);
+    const desktop = await openOn(held);
+    expect(await desktop.frameExtents(browserPid)).toEqual(frame);
+    await held.server.tool("xprop", ["-id", String(held.window), "-remove", "_NET_FRAME_EXTENTS"]);
+  });
+
+  test("once closed, it asks the display nothing more", async () => {
+    const desktop = await openOn(held);
+    expect(await desktop.windowSize(browserPid)).toBeDefined();
+    desktop.close();
+    await expect(desktop.windowSize(browserPid)).rejects.toThrow(/closed the connection/);
+  });
+
+  test("hears the window move", async () => {
     const desktop = await openOn(held);
     const moves: string[] = [];
     await desktop.onReshaped(browserPid + 2, () => moves.push("other"));
@@ -120,7 +159,7 @@ describe("the app's held.window on a display without a held.window manager", () 
   });
 });
 
-describe("the app's held.window under a held.window manager", () => {
+describe("the app's window under a window manager", () => {
   const held = displayForEachTest(true);
 
   const onDesktop = async (number: number) => {
@@ -142,7 +181,7 @@ describe("the app's held.window under a held.window manager", () => {
     expect(desktop.hiddenStart).toEqual({ kind: "workspace", workspace: hidden });
   });
 
-  test("knows the frame drawn around the held.window, inside which the manager keeps it", async () => {
+  test("knows the frame drawn around the window, inside which the manager keeps it", async () => {
     const [left, right, top, bottom] =
       (await cardinals(held.x, held.window, "_NET_FRAME_EXTENTS")) ?? [];
     const desktop = await openOn(held);
@@ -160,18 +199,31 @@ describe("the app's held.window under a held.window manager", () => {
     await eventually(async () =>
       (await cardinals(held.x, held.window, "_NET_WM_DESKTOP"))?.[0] === 2 ? true : undefined,
     );
-    // Without an icon of the app's, the held.window keeps the one it has.
+    // Without an icon of the app's, the window keeps the one it has.
     expect(await cardinals(held.x, held.window, "_NET_WM_ICON")).toEqual(icon);
   });
 
-  test("with a single workspace, it shows where it opens", async () => {
-    await held.server.tool("xdotool", ["set_num_desktops", "1"]);
+  const workspaces = async (count: number) => {
+    await held.server.tool("xdotool", ["set_num_desktops", String(count)]);
     await eventually(async () =>
-      (await cardinals(held.x, held.x.root, "_NET_NUMBER_OF_DESKTOPS"))?.[0] === 1
+      (await cardinals(held.x, held.x.root, "_NET_NUMBER_OF_DESKTOPS"))?.[0] === count
         ? true
         : undefined,
     );
+  };
+
+  test("with two workspaces, it waits on the other", async () => {
+    await workspaces(2);
+    await onDesktop(1);
+    const desktop = await openOn(held);
+    expect(desktop.hiddenStart).toEqual({ kind: "workspace", workspace: 0 });
+  });
+
+  test("with a single workspace, it shows where it opens", async () => {
+    await workspaces(1);
     const desktop = await openOn(held);
     expect(desktop.hiddenStart).toBeUndefined();
+    await desktop.reveal(browserPid, look);
+    expect(await cardinals(held.x, held.window, "_NET_WM_ICON")).toEqual(look.icon);
   });
 });
