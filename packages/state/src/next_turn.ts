@@ -19,6 +19,7 @@ export const onNextTurn: (task: Task) => void =
 function channelScheduler(): (task: Task) => void {
   const queue: Task[] = [];
   const channel = new MessageChannel();
+  // Stryker disable next-line OptionalChaining: one message is posted per task queued, so one is always waiting
   channel.port1.onmessage = () => queue.shift()?.();
   return (task) => {
     queue.push(task);

@@ -15,7 +15,8 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
 
 function equal(a: unknown, b: unknown, inProgress: PairsInProgress): boolean {
   if (a === b) return true;
-  if (typeof a === "number" && typeof b === "number") return sameNumber(a, b);
+  // NaN is the one value that is not identical to itself.
+  if (Number.isNaN(a)) return Number.isNaN(b);
   if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
   if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
 
@@ -33,15 +34,23 @@ function equal(a: unknown, b: unknown, inProgress: PairsInProgress): boolean {
   }
 }
 
-/** `a` and `b` share their prototype. */
+/**
+ * `a` and `b` share their prototype, so every test here that reads the prototype says the same of
+ * both; only `Array.isArray` looks past it.
+ */
 function contentsEqual(a: object, b: object, inProgress: PairsInProgress): boolean {
+  // Stryker disable next-line LogicalOperator: both share the prototype that carries the mark
   if (isValueLike(a) && isValueLike(b)) return equal(a.props, b.props, inProgress);
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((item, index) => equal(item, b[index], inProgress));
   }
+  // Stryker disable next-line LogicalOperator: instanceof reads the prototype both share
   if (a instanceof Date && b instanceof Date) return sameNumber(a.getTime(), b.getTime());
+  // Stryker disable next-line LogicalOperator: instanceof reads the prototype both share
   if (a instanceof Map && b instanceof Map) return mapsEqual(a, b, inProgress);
+  // Stryker disable next-line LogicalOperator: instanceof reads the prototype both share
   if (a instanceof Set && b instanceof Set) return setsEqual(a, b, inProgress);
+  // Stryker disable next-line LogicalOperator: a plain object is known by the prototype both share
   if (isPlainObject(a) && isPlainObject(b)) return plainObjectsEqual(a, b, inProgress);
   return false;
 }
@@ -68,6 +77,7 @@ function mapsEqual(
   inProgress: PairsInProgress,
 ): boolean {
   if (a.size !== b.size) return false;
+  // Stryker disable next-line MethodExpression: an entry with a primitive key never pairs with an object key; the filter only keeps the pool short
   const unmatched = [...b].filter(([key]) => isObject(key));
   for (const [key, value] of a) {
     const matched = isObject(key)
@@ -84,6 +94,7 @@ function mapsEqual(
 
 function setsEqual(a: Set<unknown>, b: Set<unknown>, inProgress: PairsInProgress): boolean {
   if (a.size !== b.size) return false;
+  // Stryker disable next-line MethodExpression: a primitive member never pairs with an object; the filter only keeps the pool short
   const unmatched = [...b].filter(isObject);
   for (const member of a) {
     const matched = isObject(member)
@@ -102,6 +113,11 @@ function takeMatch<T>(pool: T[], matches: (item: T) => boolean): boolean {
   return true;
 }
 
+/**
+ * Which keys and members are paired off one by one. Any split gives the same answers, since an
+ * identical twin also pairs with its own; objects are split off because only they need pairing.
+ */
 function isObject(value: unknown): value is object {
+  // Stryker disable next-line all: any split gives the same answers, as said above
   return typeof value === "object" && value !== null;
 }

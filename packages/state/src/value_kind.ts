@@ -10,7 +10,7 @@ export interface ValueLike {
 }
 
 export function isValueLike(value: object): value is ValueLike {
-  return valueObjectMark in value;
+  return (value as Partial<ValueLike>)[valueObjectMark] === true;
 }
 
 export function isPlainObject(value: object): value is Record<string, unknown> {

@@ -13,7 +13,6 @@ export function describeValueObject(value: ValueLike): string {
 }
 
 function describe(value: unknown): string {
-  if (typeof value === "string") return value;
   if (typeof value !== "object" || value === null || isValueLike(value)) return String(value);
   if (Array.isArray(value)) return guarded(value, () => `[${describeAll(value)}]`);
   if (isPlainObject(value)) {

@@ -7,6 +7,11 @@ class Box {
   constructor(readonly content: number) {}
 }
 
+/** Fields that change: what it hashes to must not. */
+class MutableBox {
+  content = 0;
+}
+
 const noop = () => {};
 
 /** Matching sets tries these two against each other first, and refuses the pair. */
@@ -76,6 +81,11 @@ const unequalPairs: [string, unknown, unknown][] = [
   ],
   ["NaN and a number", Number.NaN, 1],
   [
+    "an array and an object that only borrows Array's prototype",
+    [],
+    Object.create(Array.prototype),
+  ],
+  [
     "sets whose duplicates by value have no partner",
     new Set([{ a: 1 }, { a: 1 }]),
     new Set([{ a: 1 }, { a: 2 }]),
@@ -123,6 +133,22 @@ describe("valueHash", () => {
     ["a date's time", new Date(1), new Date(2)],
   ])("tells values apart by %s", (_label, a, b) => {
     expect(valueHash(a)).not.toBe(valueHash(b));
+  });
+
+  test("keeps empty values of each kind, null and a nameless class's instance apart", () => {
+    const nameless = [class {}][0] as new () => object;
+    const values = [null, [], {}, new Map(), new Set(), new nameless()];
+    expect(new Set(values.map(valueHash)).size).toBe(values.length);
+  });
+
+  test("hashes an instance of another class by its class, whatever its fields become", () => {
+    const box = new MutableBox();
+    const before = valueHash(box);
+    box.content = 5;
+    expect(valueHash(box)).toBe(before);
+    // A prototype without a constructor has no class name to give.
+    const orphan = () => Object.create(Object.create(null));
+    expect(valueHash(orphan())).toBe(valueHash(orphan()));
   });
 
   test("is a 32-bit integer", () => {
