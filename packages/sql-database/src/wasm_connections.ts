@@ -119,8 +119,7 @@ export class WasmConnections {
       parametersOf: (statement) => this.parametersOf(statement),
       execute: (statement, values, wanted) => {
         if (values !== null) statement.bind(values as BindingSpec);
-        const stepped = this.stepAll(database, statement, wanted ? { rows, size } : null);
-        return stepped === null ? null : storageRefusal(stepped);
+        return this.stepAll(database, statement, wanted ? { rows, size } : null);
       },
       release: (statement) => {
         if (compiled === undefined) statement.finalize();
@@ -197,7 +196,7 @@ export class WasmConnections {
     for (;;) {
       const code = capi.sqlite3_step(pointerOf(statement));
       if (code === capi.SQLITE_DONE) return null;
-      if (code !== capi.SQLITE_ROW) return this.refusalOfCode(database, code);
+      if (code !== capi.SQLITE_ROW) return storageRefusal(this.refusalOfCode(database, code));
       if (result !== null) {
         const row = this.rowOf(statement, names, result.size);
         if (row === null) return limitRefusals.result;

@@ -246,7 +246,8 @@ export class WorkerConnector implements SqlConnector {
 
   private answered(answer: WorkerAnswer): void {
     const inFlight = this.inFlight;
-    if (inFlight === undefined || inFlight.id !== answer.id) return;
+    // Stryker disable next-line OptionalChaining: an answer comes from the running worker, which has the call it answers, or a later one, in flight
+    if (inFlight?.id !== answer.id) return;
     inFlight.unwatch();
     this.inFlight = undefined;
     if ("outcome" in answer) {
@@ -276,6 +277,7 @@ export class WorkerConnector implements SqlConnector {
 
   /** The worker failed on its own: everything asked of it fails, and so do its connections. */
   private abandon(reason: string): void {
+    // Stryker disable next-line OptionalChaining: only the running worker's own error abandons it
     this.worker?.terminate();
     this.worker = undefined;
     const failure = new Error(`The database worker stopped: ${reason}`);
@@ -305,6 +307,7 @@ export class WorkerConnector implements SqlConnector {
     this.worker?.terminate();
     this.worker = undefined;
     const stopped = inFlight.queued.connection;
+    // Stryker disable next-line ConditionalExpression: only a call on a database is watched, and so stopped
     if (stopped !== undefined) stopped.inTransaction = false;
     inFlight.queued.resolve({ ok: false, refusal, at: null });
     for (const connection of this.connections) {

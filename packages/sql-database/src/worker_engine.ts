@@ -29,6 +29,7 @@ type InstallOptions = Parameters<SqliteEngine["installOpfsSAHPoolVfs"]>[0];
 
 const poolName = "velmora-databases";
 
+/** The pool every stored database of the app is in: renamed, it would find none of them. */
 const installOptions: InstallOptions & { forceReinitIfPreviouslyFailed: boolean } = {
   name: poolName,
   directory: ".velmora-databases",
@@ -49,6 +50,7 @@ export const browserStorage: WorkerStorage = {
     // Every window of the app shares the origin's storage, and so this channel.
     const channel = new BroadcastChannel(poolName);
     return {
+      // Stryker disable next-line StringLiteral: any message on the channel is a request; its words are not read
       ask: () => channel.postMessage("wanted"),
       onAsked: (listener) => channel.addEventListener("message", listener),
     };

@@ -11,7 +11,8 @@ import type { PoolRequests, WorkerStorage } from "../src/worker_engine.ts";
 export class MemoryPool {
   /** Another window holds the files: installing or resuming throws what this makes. */
   heldElsewhere: (() => unknown) | null = null;
-  installs = 0;
+  /** What each install was asked with. */
+  readonly installs: unknown[] = [];
   private readonly sqlite: SqliteEngine;
   private readonly names = new Set<string>();
   private capacity = 0;
@@ -29,8 +30,8 @@ export class MemoryPool {
   /** The engine as the worker gets it, with this pool for its storage. */
   engine(): SqliteEngine {
     return Object.assign(Object.create(this.sqlite) as SqliteEngine, {
-      installOpfsSAHPoolVfs: async () => {
-        this.installs += 1;
+      installOpfsSAHPoolVfs: async (options: unknown) => {
+        this.installs.push(options);
         this.takeHandles();
         return this.util();
       },

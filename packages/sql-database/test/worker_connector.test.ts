@@ -328,6 +328,16 @@ describe("a worker that fails on its own", () => {
     expect(workers.started[2]?.openNames).toEqual(["fresh.db"]);
   });
 
+  test("while idle loses its databases all the same, and the next open starts anew", async () => {
+    const workers = scriptedWorkers({});
+    const connector = new WorkerConnector(workers.start);
+    const database = await opened(connector, "a.db");
+    workers.started[0]?.fail("out of memory");
+    expect(database.lost).toBe(true);
+    const fresh = await opened(connector, "b.db");
+    expect(await run(fresh, "select name")).toEqual({ ok: true, value: [{ name: "b.db" }] });
+  });
+
   test("already replaced, changes nothing with its error", async () => {
     vi.useFakeTimers();
     const workers = scriptedWorkers({ deaf: true }, {});

@@ -63,7 +63,16 @@ describe("the pool of stored databases", () => {
     const again = await opened(name);
     expect(pool.isPaused).toBe(false);
     expect(await run(again, "select n from t", true)).toEqual({ ok: true, value: [{ n: 7 }] });
-    expect(pool.installs).toBe(1);
+    // The app's own pool, where its stored databases are; a failed install deletes none of them,
+    // and a later one really tries again.
+    expect(pool.installs).toEqual([
+      {
+        name: "velmora-databases",
+        directory: ".velmora-databases",
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      },
+    ]);
   });
 
   test("makes room for each new database it is asked to store", async () => {
