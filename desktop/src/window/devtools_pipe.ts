@@ -36,6 +36,7 @@ export class DevToolsPipe {
     // The browser may be gone before our last command reaches it; that shows in `closed`.
     outgoing.on("error", () => {});
     let pending = "";
+    // Stryker disable next-line StringLiteral: the decoder takes an empty name for UTF-8 too
     incoming.setEncoding("utf8");
     incoming.on("data", (chunk: string) => {
       pending += chunk;
@@ -51,7 +52,7 @@ export class DevToolsPipe {
         this.#close("the browser closed its DevTools pipe");
         resolve();
       };
-      incoming.once("end", close);
+      // A pipe closes after its end and after an error alike; heard, the error is no crash.
       incoming.once("close", close);
       incoming.once("error", close);
     });
@@ -89,13 +90,14 @@ export class DevToolsPipe {
     try {
       message = JSON.parse(text);
     } catch {
-      return;
+      // Not a message: passed over, as one that is no object is.
     }
     if (!isRecord(message)) return;
     const sessionId = typeof message.sessionId === "string" ? message.sessionId : undefined;
     if (typeof message.id === "number") {
       const waiting = this.#waiting.get(message.id);
       if (waiting === undefined) return;
+      // Stryker disable next-line CallExpression: a settled command's entry would only take room until the pipe closes
       this.#waiting.delete(message.id);
       if (isRecord(message.error)) {
         const reason = message.error.message;
@@ -116,12 +118,13 @@ export class DevToolsPipe {
     for (const listener of [...this.#listeners]) listener(event);
   }
 
+  /** Fails every waiting command; the pipe's error and close may each call it. */
   #close(reason: string): void {
-    if (this.#closedReason !== undefined) return;
     this.#closedReason = reason;
     for (const waiting of this.#waiting.values()) {
       waiting.reject(new DevToolsCommandFailed(waiting.method, reason));
     }
+    // Stryker disable next-line CallExpression: a closed pipe's failed commands are never looked up again
     this.#waiting.clear();
   }
 }

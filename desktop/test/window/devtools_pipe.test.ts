@@ -16,7 +16,13 @@ function pipePair() {
     }
   });
   const pipe = new DevToolsPipe(toBrowser, fromBrowser);
-  return { pipe, sent, browserWrites: (text: string) => fromBrowser.write(text), fromBrowser };
+  return {
+    pipe,
+    sent,
+    browserWrites: (text: string | Buffer) => fromBrowser.write(text),
+    fromBrowser,
+    toBrowser,
+  };
 }
 
 const flushed = () => new Promise((resolve) => setImmediate(resolve));
@@ -53,9 +59,40 @@ describe("the DevTools pipe", () => {
       `${JSON.stringify({ id: 1, error: { code: -32602, message: "No target with given id" } })}\0`,
     );
 
-    await expect(closing).rejects.toThrow(
-      "DevTools command Target.closeTarget failed: No target with given id",
+    const error = await closing.catch((failure: unknown) => failure);
+    // As the host's log shows it.
+    expect(String(error)).toBe(
+      "DevToolsCommandFailed: DevTools command Target.closeTarget failed: No target with given id",
     );
+  });
+
+  test("an error without a reason still fails its command, and a reply to no command is passed over", async () => {
+    const { pipe, browserWrites } = pipePair();
+    const first = pipe.send("Page.enable");
+    const second = pipe.send("Page.navigate");
+    browserWrites(`${JSON.stringify({ id: 9, result: {} })}\0`);
+    browserWrites(`${JSON.stringify({ id: 1, error: { code: -32000 } })}\0`);
+    browserWrites(`${JSON.stringify({ id: 2, result: "not a record" })}\0`);
+    await expect(first).rejects.toThrow("DevTools command Page.enable failed: error");
+    expect(await second).toEqual({});
+  });
+
+  test("text split inside a character arrives whole", async () => {
+    const { pipe, browserWrites } = pipePair();
+    const titled = pipe.send("Runtime.evaluate");
+    const reply = Buffer.from(`${JSON.stringify({ id: 1, result: { value: "Café ☕" } })}\0`);
+    const inside = reply.indexOf(Buffer.from("é")) + 1;
+    browserWrites(reply.subarray(0, inside));
+    await flushed();
+    browserWrites(reply.subarray(inside));
+    expect(await titled).toEqual({ value: "Café ☕" });
+  });
+
+  test("a failed write to a browser that is gone is no crash", async () => {
+    const { pipe, toBrowser } = pipePair();
+    toBrowser.destroy(new Error("write EPIPE"));
+    await flushed();
+    expect(pipe).toBeInstanceOf(DevToolsPipe);
   });
 
   test("hands events to every listener until it stops listening, and skips what is not a message", async () => {
@@ -66,12 +103,12 @@ describe("the DevTools pipe", () => {
     pipe.listen((event) => second.push(event));
 
     browserWrites(
-      `not json\0[1,2]\0${JSON.stringify({ method: "Target.targetCreated", params: { targetInfo: { targetId: "t" } } })}\0`,
+      `not json\0[1,2]\0null\0{"neither":"id nor method"}\0${JSON.stringify({ method: "Target.targetCreated", params: { targetInfo: { targetId: "t" } } })}\0`,
     );
     await flushed();
     stopFirst();
     browserWrites(
-      `${JSON.stringify({ method: "Page.loadEventFired", params: {}, sessionId: "s" })}\0`,
+      `${JSON.stringify({ method: "Page.loadEventFired", params: {}, sessionId: "s" })}\0${JSON.stringify({ method: "Page.frameNavigated", params: [1], sessionId: 5 })}\0`,
     );
     await flushed();
 
@@ -84,16 +121,26 @@ describe("the DevTools pipe", () => {
     expect(second).toEqual([
       created,
       { method: "Page.loadEventFired", params: {}, sessionId: "s" },
+      { method: "Page.frameNavigated", params: {}, sessionId: undefined },
     ]);
   });
 
-  test("once the browser closes the pipe, waiting and later commands fail instead of hanging", async () => {
-    const { pipe, fromBrowser } = pipePair();
-    const waiting = pipe.send("Browser.getVersion");
-    fromBrowser.end();
+  test.each([
+    ["ends it", (pipe: PassThrough) => pipe.end()],
+    ["destroys it", (pipe: PassThrough) => pipe.destroy()],
+    ["breaks it", (pipe: PassThrough) => pipe.destroy(new Error("read ECONNRESET"))],
+  ])(
+    "once the browser %s, waiting and later commands fail instead of hanging",
+    async (_, close) => {
+      const { pipe, fromBrowser } = pipePair();
+      const waiting = pipe.send("Browser.getVersion");
+      close(fromBrowser);
 
-    await pipe.closed;
-    await expect(waiting).rejects.toThrow("the browser closed its DevTools pipe");
-    await expect(pipe.send("Page.enable")).rejects.toThrow("the browser closed its DevTools pipe");
-  });
+      await pipe.closed;
+      await expect(waiting).rejects.toThrow("the browser closed its DevTools pipe");
+      await expect(pipe.send("Page.enable")).rejects.toThrow(
+        "the browser closed its DevTools pipe",
+      );
+    },
+  );
 });
