@@ -7,13 +7,10 @@ export function createSecret(): string {
 }
 
 /** Compares in constant time so the answer's timing tells nothing about how much of a guess was right. */
-export function secretMatches(
-  expected: string,
-  presented: string | readonly string[] | undefined,
-): boolean {
+export function secretMatches(expected: string, presented: unknown): boolean {
   if (typeof presented !== "string") return false;
-  const expectedBytes = Buffer.from(expected, "utf8");
-  const presentedBytes = Buffer.from(presented, "utf8");
+  const expectedBytes = Buffer.from(expected);
+  const presentedBytes = Buffer.from(presented);
   return (
     expectedBytes.length === presentedBytes.length && timingSafeEqual(expectedBytes, presentedBytes)
   );
@@ -50,13 +47,14 @@ export class LaunchSecrets {
   }
 
   /** The session key for the first caller that presents the launch code; null for all others. */
-  redeem(presented: string | readonly string[] | undefined): string | null {
+  redeem(presented: unknown): string | null {
     if (this.#redeemed || !secretMatches(this.launchCode, presented)) return null;
     this.#redeemed = true;
     return this.#key;
   }
 
-  admits(presentedKey: string | readonly string[] | undefined): boolean {
+  /** Whether what a caller presented, a header's values or a message's field, is the session key. */
+  admits(presentedKey: unknown): boolean {
     return secretMatches(this.#key, presentedKey);
   }
 }

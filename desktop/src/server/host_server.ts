@@ -15,7 +15,7 @@ import {
 import { refuseConnection } from "./malformed_requests.ts";
 import { type Refusal, refusalBody } from "./refusal.ts";
 import { readBody } from "./request_body.ts";
-import { type HostAddress, refuseForeignRequest } from "./request_guard.ts";
+import { type HostAddress, refuseForeignCaller, refuseForeignRequest } from "./request_guard.ts";
 import { securityHeaders } from "./response_headers.ts";
 import { answerSqlSocket } from "./sql_socket.ts";
 
@@ -93,7 +93,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const upgrade: UpgradeListener | undefined =
     sqlDatabases &&
     ((request, socket, head, admit) => {
-      const refusal = refuseForeignRequest("GET", request.url ?? "", request.headers, address);
+      const refusal = refuseForeignCaller(request.headers, address);
       if (refusal) refuseConnection(socket, refusal);
       else {
         const { keyMs } = options.limits ?? defaultConnectionLimits;

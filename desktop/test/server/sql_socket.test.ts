@@ -3,6 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect as connectTcp, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { limitRefusals, sqlLimits } from "@velmora/sql-database/wire";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { WebSocket } from "ws";
 import {
@@ -12,6 +13,7 @@ import {
 import { LaunchSecrets } from "../../src/server/host_key.ts";
 import { type HostServer, startHostServer } from "../../src/server/host_server.ts";
 import { openSqlDatabases, type SqlDatabases } from "../../src/sql/sql_databases.ts";
+import { EncodedOutcome, type SqlRelay } from "../../src/sql/sql_relay.ts";
 import { rawExchange, rawRequest } from "./http_client.ts";
 import { openSqlSocket } from "./sql_socket_client.ts";
 import { halfClosedOn } from "./tcp_states.ts";
@@ -134,9 +136,40 @@ describe("the host's SQL socket", () => {
     await socket.closed;
   });
 
+  const release = { kind: "release" };
   test.each([
-    { name: "a binary message", keyFirst: true, send: Buffer.from("{}"), code: 1003 },
+    {
+      name: "a binary message, even one that asks a request",
+      keyFirst: true,
+      send: Buffer.from(JSON.stringify({ id: 1, request: release })),
+      code: 1003,
+    },
     { name: "a message that is no JSON", keyFirst: true, send: "{", code: 1003 },
+    { name: "JSON null", keyFirst: true, send: "null", code: 1003 },
+    {
+      name: "a request whose id is no number",
+      keyFirst: true,
+      send: JSON.stringify({ id: "1", request: release }),
+      code: 1003,
+    },
+    {
+      name: "an id without a request",
+      keyFirst: true,
+      send: JSON.stringify({ id: 1 }),
+      code: 1003,
+    },
+    {
+      name: "a null request",
+      keyFirst: true,
+      send: JSON.stringify({ id: 1, request: null }),
+      code: 1003,
+    },
+    {
+      name: "a request that is text",
+      keyFirst: true,
+      send: JSON.stringify({ id: 1, request: "release" }),
+      code: 1003,
+    },
     // Cut off as it comes, without a closing handshake, before the host holds it.
     {
       name: "a large message in place of the key",
@@ -158,19 +191,64 @@ describe("the host's SQL socket", () => {
     expect([closedWith, received]).toEqual([code, []]);
   });
 
+  const handshakeKey = "dGhlIHNhbXBsZSBub25jZQ==";
   test.each([
-    { name: "an upgrade to another protocol", upgrade: "h2c", key: "dGhlIHNhbXBsZSBub25jZQ==" },
-    { name: "a malformed WebSocket key", upgrade: "websocket", key: "short" },
-  ])("refuses $name with the host's headers", async ({ upgrade, key }) => {
+    { name: "an upgrade to another protocol", upgrade: "h2c", key: handshakeKey, status: 400 },
+    { name: "a malformed WebSocket key", upgrade: "websocket", key: "short", status: 400 },
+    { name: "a socket without an Origin", origin: null, status: 400 },
+    { name: "a socket at another path", path: "/elsewhere", status: 404 },
+    { name: "a socket at another host path", path: "/host/elsewhere", status: 404 },
+  ])("refuses $name with the host's headers", async (row) => {
+    const { upgrade = "websocket", key = handshakeKey, path = "/host/sql", status } = row;
+    const origin = row.origin === null ? "" : `Origin: ${host.origin}\r\n`;
     const answer = await rawExchange(
       host.port,
-      `GET /host/sql HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nOrigin: ${host.origin}\r\n` +
+      `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n${origin}` +
         `Connection: Upgrade\r\nUpgrade: ${upgrade}\r\nSec-WebSocket-Version: 13\r\n` +
         `Sec-WebSocket-Key: ${key}\r\n\r\n`,
     );
-    expect(answer.status).toBe(400);
+    expect(answer.status).toBe(status);
     expect(answer.headers["content-security-policy"]).toBeDefined();
-    expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.stringMatching(/\w/) });
+  });
+
+  test("answers a request of a kind it does not know by saying so, and stays open", async () => {
+    const socket = await openSqlSocket(host.origin);
+    socket.send({ hostKey });
+    socket.send({ id: 1, request: { kind: "drop" } });
+
+    expect(await socket.ask(2, { kind: "release" })).toBeNull();
+    expect(socket.received[0]).toEqual({ id: 1, refused: "no such SQL request" });
+    socket.close();
+    await socket.closed;
+  });
+
+  test("refuses a request past the size limit as the page would, and cuts one it cannot answer", async () => {
+    const socket = await openSqlSocket(host.origin);
+    socket.send({ hostKey });
+    // A request of the limit itself is read.
+    const head = '{"id":11,"request":{"kind":"open","name":"';
+    const name = "x".repeat(sqlLimits.requestBytes - head.length - '"}}'.length);
+    const atLimit = { id: 11, request: { kind: "open", name } };
+    expect(Buffer.byteLength(JSON.stringify(atLimit))).toBe(sqlLimits.requestBytes);
+    socket.send(atLimit);
+    const past = "x".repeat(sqlLimits.requestBytes);
+    socket.send({ id: 12, request: { kind: "open", name: past } });
+
+    expect(await socket.ask(13, { kind: "release" })).toBeNull();
+    expect(socket.received[0]).toMatchObject({ id: 11, reply: { ok: false } });
+    expect(socket.received[0]).not.toEqual({
+      id: 11,
+      reply: { ok: false, refusal: limitRefusals.request },
+    });
+    expect(socket.received[1]).toEqual({
+      id: 12,
+      reply: { ok: false, refusal: limitRefusals.request },
+    });
+    // An id further in is not the request's own: nothing tells whom the refusal is for.
+    socket.send({ request: { id: 14, kind: "open", name: past } });
+    expect(await socket.closed).toBe(1009);
+    expect(socket.received).toHaveLength(3);
   });
 });
 
@@ -193,6 +271,128 @@ describe("room for the window's socket", () => {
       for (const socket of [window, later]) socket.close();
     } finally {
       await small.host.close();
+    }
+  });
+});
+
+describe("what a stranger's socket may send before its key", () => {
+  /** A socket that sends its key message in two fragments, the first `firstFrameBytes` long on the wire. */
+  async function keyInTwoFragments(firstFrameBytes: number) {
+    const url = new URL("/host/sql", host.origin);
+    url.protocol = "ws:";
+    const socket = new WebSocket(url, { origin: host.origin });
+    socket.on("error", () => {});
+    const closed = new Promise<number>((resolve) => socket.once("close", resolve));
+    await once(socket, "open");
+    // A masked frame of 126 to 65,535 bytes has an 8-byte header; an empty ping has 6 bytes.
+    const firstPayload = firstFrameBytes - 8 - 6;
+    const message = JSON.stringify({ hostKey, padding: "x".repeat(firstPayload) });
+    socket.send(message.slice(0, firstPayload), { fin: false });
+    // The pong says the host has read the fragment, the ping and all before them.
+    socket.ping();
+    const read = await Promise.race([once(socket, "pong").then(() => "read"), closed]);
+    if (read !== "read") return { cut: true };
+    socket.send(message.slice(firstPayload), { fin: true });
+    socket.send(JSON.stringify({ id: 1, request: { kind: "release" } }));
+    const answered = await Promise.race([once(socket, "message").then(() => "answered"), closed]);
+    socket.close();
+    return { cut: answered !== "answered" };
+  }
+
+  test.each([
+    { bytes: 4 * 1024, cut: false },
+    { bytes: 4 * 1024 + 1, cut: true },
+  ])("$bytes bytes of a key message still on its way: cut $cut", async ({ bytes, cut }) => {
+    expect(await keyInTwoFragments(bytes)).toEqual({ cut });
+  });
+});
+
+describe("the socket's requests, as the databases answer them", () => {
+  /** A host whose databases are the given calls, its session key already traded. */
+  async function hostWith(calls: Partial<SqlRelay>) {
+    const relay: SqlRelay = {
+      open: () => ({ ok: true, value: 1 }),
+      run: () => ({ ok: true, value: { columns: [], rows: [] } }),
+      runBatch: () => ({ ok: true, value: null }),
+      close: () => ({ ok: true, value: null }),
+      release: () => {},
+      closeAll: () => {},
+      ...calls,
+    };
+    const secrets = new LaunchSecrets();
+    const started = await startHostServer({
+      bundleRoot: join(sandbox, "bundle"),
+      port: 0,
+      secrets,
+      lookupDocumentsDirectory: async () => null,
+      sqlDatabases: relay,
+    });
+    const redeemed = await rawRequest(
+      started.port,
+      "/host/session",
+      { "x-velmora-launch-code": secrets.launchCode },
+      "POST",
+    );
+    const key = (JSON.parse(redeemed.body) as { hostKey: string }).hostKey;
+    const socket = await openSqlSocket(started.origin);
+    socket.send({ hostKey: key });
+    return { socket, close: () => started.close() };
+  }
+
+  test("a request the page cancels is stopped; a cancel of none running changes nothing", async () => {
+    const cancelled = { ok: false, refusal: { message: "cancelled", resultCode: 9 } } as const;
+    const { socket, close } = await hostWith({
+      run: (_page, _connection, _request, { signal }) =>
+        new Promise((resolve) => signal?.addEventListener("abort", () => resolve(cancelled))),
+    });
+    try {
+      const running = socket.ask(1, { kind: "run", connection: 1, sql: "x", rows: true });
+      socket.send({ cancel: 2 });
+      socket.send({ cancel: 1 });
+
+      expect(await running).toEqual(cancelled);
+    } finally {
+      socket.close();
+      await close();
+    }
+  });
+
+  test.each([
+    { name: "as text", json: '{"ok":true,"value":[]}' },
+    { name: "as bytes", json: new TextEncoder().encode('{"ok":true,"value":[{"columns":["é"]}]}') },
+  ])(
+    "an outcome written already, $name, reaches the page whole and is freed once sent",
+    async ({ json }) => {
+      let freed = 0;
+      const { socket, close } = await hostWith({
+        runBatch: () => new EncodedOutcome(json, () => (freed += 1)),
+      });
+      try {
+        const text = typeof json === "string" ? json : new TextDecoder().decode(json);
+
+        expect(await socket.ask(7, { kind: "batch", connection: 1, statements: [] })).toEqual(
+          JSON.parse(text),
+        );
+        await expect.poll(() => freed).toBe(1);
+        expect(socket.received).toHaveLength(1);
+      } finally {
+        socket.close();
+        await close();
+      }
+    },
+  );
+
+  test("a request the databases fail on closes the socket as a fault of the protocol", async () => {
+    const { socket, close } = await hostWith({
+      open: () => {
+        throw new TypeError("no such database kind");
+      },
+    });
+    try {
+      socket.send({ id: 1, request: { kind: "open", name: "a.db" } });
+      expect(await socket.closed).toBe(1002);
+    } finally {
+      await close();
     }
   });
 });
