@@ -224,31 +224,36 @@ describe("the host's SQL socket", () => {
   });
 
   test("refuses a request past the size limit as the page would, and cuts one it cannot answer", async () => {
-    const socket = await openSqlSocket(host.origin);
-    socket.send({ hostKey });
-    // A request of the limit itself is read.
+    // Written before the socket opens: the host shares this process, and its key time runs.
     const head = '{"id":11,"request":{"kind":"open","name":"';
     const name = "x".repeat(sqlLimits.requestBytes - head.length - '"}}'.length);
-    const atLimit = { id: 11, request: { kind: "open", name } };
-    expect(Buffer.byteLength(JSON.stringify(atLimit))).toBe(sqlLimits.requestBytes);
-    socket.send(atLimit);
-    const past = "x".repeat(sqlLimits.requestBytes);
-    socket.send({ id: 12, request: { kind: "open", name: past } });
+    const atLimit = JSON.stringify({ id: 11, request: { kind: "open", name } });
+    const past = JSON.stringify({ id: 12, request: { kind: "open", name: `${name}xx` } });
+    // An id further in is not the request's own: nothing tells whom the refusal is for.
+    const pastWithoutId = JSON.stringify({ request: { id: 14, kind: "open", name: `${name}xx` } });
+    expect([atLimit, past].map((text) => Buffer.byteLength(text) - sqlLimits.requestBytes)).toEqual(
+      [0, 2],
+    );
+    const socket = await openSqlSocket(host.origin);
+    socket.send({ hostKey });
+    expect(await socket.ask(10, { kind: "release" })).toBeNull();
+    const sendRaw = (text: string) => socket.send(JSON.parse(text));
+
+    sendRaw(atLimit);
+    sendRaw(past);
 
     expect(await socket.ask(13, { kind: "release" })).toBeNull();
-    expect(socket.received[0]).toMatchObject({ id: 11, reply: { ok: false } });
-    expect(socket.received[0]).not.toEqual({
+    const [, limitItself, pastLimit] = socket.received;
+    // A request of the limit itself is read, and refused for what it asks.
+    expect(limitItself).toMatchObject({ id: 11, reply: { ok: false } });
+    expect(limitItself).not.toEqual({
       id: 11,
       reply: { ok: false, refusal: limitRefusals.request },
     });
-    expect(socket.received[1]).toEqual({
-      id: 12,
-      reply: { ok: false, refusal: limitRefusals.request },
-    });
-    // An id further in is not the request's own: nothing tells whom the refusal is for.
-    socket.send({ request: { id: 14, kind: "open", name: past } });
+    expect(pastLimit).toEqual({ id: 12, reply: { ok: false, refusal: limitRefusals.request } });
+    sendRaw(pastWithoutId);
     expect(await socket.closed).toBe(1009);
-    expect(socket.received).toHaveLength(3);
+    expect(socket.received).toHaveLength(4);
   });
 });
 
