@@ -42,6 +42,7 @@ export type LoadedWindowState =
 export async function loadWindowState(path: string): Promise<LoadedWindowState> {
   let text: string;
   try {
+    // Stryker disable next-line StringLiteral: read as bytes, the text parses as the same UTF-8
     text = await readFile(path, "utf8");
   } catch (error) {
     const missing = (error as NodeJS.ErrnoException).code === "ENOENT";
@@ -82,16 +83,18 @@ export async function saveWindowState(
 export function decodeWindowBounds(text: string): WindowBounds | undefined {
   try {
     return windowBoundsOf(JSON.parse(text));
+    // Stryker disable next-line BlockStatement: without its return, the function gives undefined all the same
   } catch {
     return undefined;
   }
 }
 
-/** The rest of the window's look in the file's text; what is missing or odd is the default. */
+/**
+ * The rest of the window's look in the text of a file whose bounds were read, so an object;
+ * what is missing or odd is the default.
+ */
 function decodeWindowLook(text: string): WindowLook {
-  const record: unknown = JSON.parse(text);
-  if (typeof record !== "object" || record === null) return {};
-  const { maximized, zoomLevel } = record as Record<string, unknown>;
+  const { maximized, zoomLevel } = JSON.parse(text) as Record<string, unknown>;
   const zoom = typeof zoomLevel === "number" && Math.abs(zoomLevel) <= largestZoomLevel;
   return {
     ...(maximized === true ? { maximized: true } : {}),

@@ -1,6 +1,6 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
   clampToScreen,
@@ -9,7 +9,10 @@ import {
   exceedsScreen,
   frameInDips,
   loadWindowState,
+  sameBounds,
   saveWindowState,
+  screenAreaOf,
+  windowBoundsOf,
 } from "../../src/window/window_state.ts";
 
 describe("reading saved bounds", () => {
@@ -33,6 +36,13 @@ describe("reading saved bounds", () => {
     ["no width", '{"left":0,"top":0,"width":0,"height":600}', undefined],
     ["a negative height", '{"left":0,"top":0,"width":800,"height":-600}', undefined],
     ["a size no screen has", '{"left":0,"top":0,"width":1e9,"height":600}', undefined],
+    ["no height", '{"left":0,"top":0,"width":800,"height":0}', undefined],
+    [
+      "the largest place a screen may have",
+      '{"left":-100000,"top":100000,"width":800,"height":600}',
+      { left: -100_000, top: 100_000, width: 800, height: 600 },
+    ],
+    ["a place beyond it", '{"left":100001,"top":0,"width":800,"height":600}', undefined],
   ])("%s", (_, text, expected) => {
     expect(decodeWindowBounds(text)).toEqual(expected);
   });
@@ -110,6 +120,9 @@ describe("the window state file", () => {
 
     expect(await loadWindowState(path)).toEqual({ bounds: { ...bounds, left: 7 } });
     expect(await readdir(join(folder, "deep", "velmora"))).toEqual(["window.json"]);
+    // Where the user's windows were is no one else's to read.
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
   });
 
   test.each([
@@ -174,6 +187,11 @@ describe("the window's look beside its place", () => {
     ['{"maximized":"yes","zoomLevel":"2"}', {}],
     ['{"maximized":1,"zoomLevel":1e9}', {}],
     ['{"zoomLevel":null}', {}],
+    ['{"zoomLevel":0}', {}],
+    ['{"zoomLevel":10.5}', {}],
+    // The browser's own levels end within these.
+    ['{"zoomLevel":10}', { zoomLevel: 10 }],
+    ['{"zoomLevel":-10}', { zoomLevel: -10 }],
   ])("odd values in %s are the defaults", async (extra, expected) => {
     const path = join(folder, "odd.json");
     await writeFile(path, JSON.stringify({ ...bounds, ...JSON.parse(extra) }));
@@ -236,5 +254,32 @@ describe("the first window on screens of every size and scale", () => {
     // What fits opens as it is; a place saved at another scale is not grown to be maximised.
     expect(exceedsScreen(bounds, area, frame)).toBe(false);
     expect(clampToScreen(bounds, area, frame)).toEqual(bounds);
+  });
+});
+
+describe("what a page or DevTools reports", () => {
+  test.each([null, undefined, "0,0,800,600", 7])("%j names no bounds", (value) => {
+    expect(windowBoundsOf(value)).toBeUndefined();
+  });
+
+  // The smallest window is 480 by 360, with 32 above it for a title bar.
+  test.each([
+    [{ left: 0, top: 0, width: 480, height: 392 }, true],
+    [{ left: 0, top: 0, width: 479, height: 392 }, false],
+    [{ left: 0, top: 0, width: 480, height: 391 }, false],
+    [{ left: 0, top: 0 }, false],
+  ])("a screen area of %j has room for the window: %s", (area, room) => {
+    expect(screenAreaOf(area)).toEqual(room ? area : undefined);
+  });
+
+  const place = { left: 1, top: 2, width: 300, height: 400 };
+  test.each([
+    [place, true],
+    [{ ...place, left: 0 }, false],
+    [{ ...place, top: 0 }, false],
+    [{ ...place, width: 0 }, false],
+    [{ ...place, height: 0 }, false],
+  ])("%j is the same place as the first: %s", (other, same) => {
+    expect(sameBounds(place, other)).toBe(same);
   });
 });
