@@ -95,6 +95,7 @@ export async function startPlaceholderServer(
     ...(app.font ? { [fontPath]: { body: app.font, type: "font/woff2" } } : {}),
   };
   return startLoopbackServer(0, (request, response) => {
+    // Stryker disable next-line StringLiteral: a request the server hands on always has its target
     const { host, path } = requestTarget(request.url ?? "/", request.headers.host);
     const answer = (status: number, headers: Record<string, string>, body?: Buffer) => {
       response.writeHead(status, {
@@ -103,7 +104,8 @@ export async function startPlaceholderServer(
         "Content-Length": String(body?.length ?? 0),
         ...headers,
       });
-      response.end(request.method === "HEAD" ? undefined : body);
+      // The server sends no body to a HEAD request, whatever it is given.
+      response.end(body);
     };
     if (host !== undefined && host !== appName) answer(403, {});
     else if (path === startAgainPath) answer(303, { Location: app.address });

@@ -105,6 +105,7 @@ export async function removeStaleProfiles(
   runtimeFolder: string,
   remove: RemoveFolder = removeFolder,
 ): Promise<void> {
+  // Stryker disable next-line ArrayDeclaration: a name that is no profile's is passed over anyway
   const entries = await readdir(runtimeFolder).catch(() => []);
   for (const entry of entries) {
     if (entry.startsWith(profilePrefix)) await remove(join(runtimeFolder, entry)).catch(() => {});

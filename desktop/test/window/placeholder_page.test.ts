@@ -48,6 +48,21 @@ describe("the placeholder server", () => {
     { target: "http://clients2.example.com/time", host: "clients2.example.com", status: 403 },
     { target: "http://velmora.example.com/", host: "velmora.example.com", status: 403 },
     { target: "/", host: "example.com", status: 403 },
+    // The address the proxy is asked for decides, not the header beside it.
+    {
+      target: "http://velmora/",
+      host: "example.com",
+      status: 200,
+      type: "text/html; charset=utf-8",
+    },
+    { target: "http://example.com/", host: "velmora", status: 403 },
+    // An address within the path is part of the path.
+    {
+      target: "/next?to=http://example.com/",
+      host: "velmora",
+      status: 200,
+      type: "text/html; charset=utf-8",
+    },
   ])("answers $target for $host with $status", async ({ target, host, status, type }) => {
     const response = await rawRequest(server.port, target, { host });
 
@@ -102,8 +117,18 @@ describe("the placeholder server", () => {
     },
     { name: "a request that is not HTTP", bytes: "HELLO\r\n\r\n", status: 400 },
     { name: "no Host header", bytes: "GET / HTTP/1.1\r\nConnection: close\r\n\r\n", status: 200 },
+    {
+      name: "a request for the headers alone",
+      bytes: "HEAD /icon.svg HTTP/1.1\r\nHost: velmora\r\nConnection: close\r\n\r\n",
+      status: 200,
+      length: String(icon.length),
+    },
   ])("answers $name with $status and the security headers", async (request) => {
     const response = await rawExchange(server.port, request.bytes);
+    if (request.length !== undefined) {
+      expect(response.headers["content-length"]).toBe(request.length);
+      expect(response.body).toBe("");
+    }
 
     expect(response.status).toBe(request.status);
     expect(response.headers["x-content-type-options"]).toBe("nosniff");

@@ -31,6 +31,8 @@ describe("the window's profile folders", () => {
     expect(await removeWindowProfile(first)).toBeUndefined();
     await expect(access(first)).rejects.toThrow();
     await access(second);
+    // One that is gone already, as when its removal is asked twice, is no failure.
+    expect(await removeWindowProfile(first)).toBeUndefined();
   });
 
   test("without a runtime folder of its own, the window still gets one", async () => {
