@@ -1,8 +1,10 @@
-import type { BuildPlatform } from "../../build_platforms.ts";
 import { AndroidPlatformDriver } from "./android_platform_driver.ts";
 import { DesktopPlatformDriver } from "./desktop_platform_driver.ts";
 import type { AbstractPlatformService } from "./platform_service.ts";
 import { PlatformType } from "./platform_type.ts";
+
+/** The platforms a build can target, as the bundler's constant is declared. */
+type BuildPlatform = typeof __VELMORA_PLATFORM__;
 
 /**
  * The driver of a build platform. It takes the platform as its argument so that each platform's
