@@ -80,6 +80,7 @@ function wellKnownBrowserPaths(search: Pick<BrowserSearch, "platform" | "env" | 
     case "win32": {
       const roots = windowsInstallRoots
         .map((name) => windowsVariable(search.env, name))
+        // Stryker disable next-line ConditionalExpression: the path check refuses a missing root as well
         .filter((root): root is string => root !== undefined && isFullWindowsPath(root));
       const distinctRoots = [...new Set(roots)];
       return knownBrowsers.flatMap((browser) =>
@@ -166,7 +167,9 @@ export function snapOfBrowser(browserPath: string, reader: LinkReader): string |
   }
   const start = reader.readStart(path);
   if (!start?.startsWith("#!")) return undefined;
-  const launched = /(?:^|[\s"'=])\/snap\/bin\/([\w-]+)/m.exec(start);
+  // After a space, a quote or an equals sign, or at a line's start, after its line break: the
+  // first line is the script's #! line.
+  const launched = /[\s"'=]\/snap\/bin\/([\w-]+)/.exec(start);
   return launched?.[1];
 }
 
@@ -178,6 +181,7 @@ export const machineLinks: LinkReader = {
   readLink(path) {
     try {
       return readlinkSync(path);
+      // Stryker disable next-line BlockStatement: without its return, the function gives undefined all the same
     } catch {
       return undefined;
     }
@@ -191,6 +195,7 @@ export const machineLinks: LinkReader = {
       } finally {
         closeSync(file);
       }
+      // Stryker disable next-line BlockStatement: without its return, the function gives undefined all the same
     } catch {
       return undefined;
     }

@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
@@ -168,6 +168,22 @@ describe("on Linux, PATH and the setting", () => {
       join(folder, "chromium"),
     );
     expect(findBrowser(linux({ PATH: emptyFolder }))).toBeUndefined();
+    expect(isExecutableFile(join(folder, "missing"))).toBe(false);
+  });
+
+  // A machine on which every name runs: only what PATH names may be taken.
+  const anything: BrowserSearch = {
+    platform: "linux",
+    env: {},
+    home: "/home/zoe",
+    isExecutable: () => true,
+  };
+  test.each([
+    ["no PATH", {}, undefined],
+    // An empty entry would be the current folder, which is no place to run a browser from.
+    ["empty entries in PATH", { PATH: `${delimiter}${delimiter}/usr/bin` }, "/usr/bin/chromium"],
+  ])("with %s, only the folders it names are searched", (_, env, found) => {
+    expect(findBrowser({ ...anything, env })).toBe(found);
   });
 
   test.each(["microsoft-edge-stable", "brave-browser", "vivaldi-stable", "google-chrome-stable"])(
@@ -195,6 +211,16 @@ describe("on Linux, PATH and the setting", () => {
   });
 });
 
+/** Links from `folder/0` through `folder/1`… the last of the given number to snap's launcher. */
+function linkChain(folder: string, links: number): Record<string, { link: string }> {
+  return Object.fromEntries(
+    Array.from({ length: links }, (_, at) => [
+      `${folder}/${at}`,
+      { link: at === links - 1 ? "/usr/bin/snap" : `${folder}/${at + 1}` },
+    ]),
+  );
+}
+
 describe("a browser that is a snap", () => {
   /** Ubuntu's links and scripts as its packages and snapd lay them out. */
   const ubuntu: Record<string, { link?: string; text?: string }> = {
@@ -219,6 +245,10 @@ describe("a browser that is a snap", () => {
     },
     "/usr/bin/vivaldi-stable": { text: "\u007fELF\u0002\u0001\u0001" },
     "/home/ada/loop": { link: "/home/ada/loop" },
+    "/usr/bin/no-script": { text: "exec /snap/bin/chromium\n" },
+    "/usr/bin/line-start": { text: '#!/bin/sh\n/snap/bin/brave "$@"\n' },
+    ...linkChain("/home/ada/sixteen", 16),
+    ...linkChain("/home/ada/seventeen", 17),
   };
   const reader: LinkReader = {
     readLink: (path) => ubuntu[path]?.link,
@@ -242,6 +272,15 @@ describe("a browser that is a snap", () => {
     ["/home/ada/loop", undefined],
     ["/snap", undefined],
     ["/snapshots/chromium/chrome", undefined],
+    // Under /snap/bin, even where its link cannot be read.
+    ["/snap/bin/vivaldi", "vivaldi"],
+    ["/snap/bin", undefined],
+    ["/snap/bin/.hidden", undefined],
+    ["/usr/bin/no-script", undefined],
+    ["/usr/bin/line-start", "brave"],
+    // A chain of links is followed sixteen links far.
+    ["/home/ada/sixteen/0", "15"],
+    ["/home/ada/seventeen/0", undefined],
   ])("%s runs the snap %s", (path, snap) => {
     expect(snapOfBrowser(path, reader)).toBe(snap);
   });
@@ -256,6 +295,11 @@ describe("a browser that is a snap", () => {
       expect(snapOfBrowser(join(folder, "browser"), machineLinks)).toBe("chromium");
       expect(snapOfBrowser(join(folder, "brave"), machineLinks)).toBe("brave");
       expect(snapOfBrowser(join(folder, "missing"), machineLinks)).toBeUndefined();
+      // Read, the script is closed again.
+      const open = async () => (await readdir("/proc/self/fd")).length;
+      const before = await open();
+      machineLinks.readStart(script);
+      expect(await open()).toBe(before);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
