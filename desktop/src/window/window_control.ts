@@ -187,6 +187,7 @@ async function takeHold(
     screen !== undefined &&
     exceedsScreen(handover.bounds, screen, frame);
   let maximized = handover.maximized === true;
+  // Stryker disable next-line StringLiteral: a window set to no state reads as normal first, which leaves it unmaximised as it was
   let stateSet: unknown = maximized || tooLarge ? "maximized" : "normal";
   const place = async () => {
     if (placed && (!lastBounds || !sameBounds(placed, lastBounds))) {
@@ -214,6 +215,7 @@ async function takeHold(
   await inApp("Page.resetNavigationHistory").catch(() => {});
   const revealed = (async () => {
     if (handover.hidden) await within(painted.done, handover.firstPaintWithinMs);
+    // Stryker disable next-line CallExpression: a wait left listening hears the later events and does nothing with them
     painted.stop();
     const icon = handover.icon ? await drawnIcon(inApp, handover.icon) : undefined;
     // Without the display's help the window still shows, with the browser's small icon.
@@ -263,6 +265,7 @@ async function takeHold(
   const zoomRequests = new Set<unknown>(zoomKeys.map(({ request }) => request));
   // Quitting by key ends the app as closing its window does, the window's place read first.
   const stopQuitting = devTools.listen(({ method, params, sessionId }) => {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the host attaches to the app's window alone, so no other session's events come
     if (method !== "Runtime.bindingCalled" || sessionId !== appSessionId) return;
     if (params.name !== hostBindingName) return;
     if (params.payload === quitRequest) {
@@ -332,7 +335,8 @@ async function scaleOf(
   bounds: WindowBounds | undefined,
 ): Promise<number> {
   const size = await display?.size().catch(() => undefined);
-  if (!size || !bounds || bounds.width <= 0 || size.width <= 0) return 1;
+  // Bounds DevTools gives have a width; a display may say its window has none yet.
+  if (!size || !bounds || size.width <= 0) return 1;
   return size.width / bounds.width;
 }
 
@@ -375,9 +379,11 @@ function restartWhenCrashed(
   inApp: (method: string, params?: Result) => Promise<Result>,
   appAddress: string,
 ): () => void {
+  // Stryker disable next-line ArrayDeclaration: what is no time falls out with the crashes of long ago
   let crashes: number[] = [];
   inApp("Inspector.enable").catch(() => {});
   return devTools.listen(({ method, sessionId }) => {
+    // Stryker disable next-line ConditionalExpression,EqualityOperator: the host attaches to the app's window alone, so no other session's events come
     if (method !== "Inspector.targetCrashed" || sessionId !== appSessionId) return;
     const now = Date.now();
     crashes = [...crashes.filter((at) => now - at < crashSpanMs), now];

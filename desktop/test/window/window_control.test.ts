@@ -482,7 +482,7 @@ describe("taking hold of the app window", () => {
     expect(navigations()).toHaveLength(5);
   });
 
-  test("crashes spread over more than a minute never add up: the page starts again each time", async () => {
+  test("crashes a minute or more before the latest never add up: the page starts again each time", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     try {
       const browser = scriptedBrowser();
@@ -490,7 +490,8 @@ describe("taking hold of the app window", () => {
       for (let crash = 0; crash < 6; crash += 1) {
         browser.emit("Inspector.targetCrashed", {}, "app-session");
         await settled();
-        vi.setSystemTime(Date.now() + 30_001);
+        // Four within a minute would be too many; the first is a whole minute before the fourth.
+        vi.setSystemTime(Date.now() + 20_000);
       }
 
       const navigations = browser.commands.filter((c) => c.method === "Page.navigate");
