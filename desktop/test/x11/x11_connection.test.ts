@@ -339,6 +339,16 @@ describe("a server that asks for its cookie", () => {
       entries: () => [local("9999"), any("9999")],
     },
     {
+      name: "only an entry of another method",
+      connects: false,
+      entries: (n: string) => [
+        authorityEntry(
+          { family: "local", address: hostname(), number: n, method: "XDM-AUTHORIZATION-1" },
+          cookie,
+        ),
+      ],
+    },
+    {
       name: "only another host's entry",
       connects: false,
       entries: (n: string) => [local(n, "elsewhere")],

@@ -31,7 +31,7 @@ export const screenSize = { width: 640, height: 480 } as const;
  * The X server reads the same file, so an entry it accepts is one written right.
  */
 export function authorityEntry(
-  entry: { family: "local" | "any"; address?: string; number: string },
+  entry: { family: "local" | "any"; address?: string; number: string; method?: string },
   cookie: string,
 ): Buffer {
   const counted = (bytes: Buffer) => {
@@ -43,7 +43,7 @@ export function authorityEntry(
   family.writeUInt16BE(entry.family === "any" ? 0xffff : 256);
   return Buffer.concat([
     family,
-    ...[entry.address ?? "", entry.number, "MIT-MAGIC-COOKIE-1"].map((text) =>
+    ...[entry.address ?? "", entry.number, entry.method ?? "MIT-MAGIC-COOKIE-1"].map((text) =>
       counted(Buffer.from(text, "latin1")),
     ),
     counted(Buffer.from(cookie, "hex")),
