@@ -25,6 +25,7 @@ export async function openBundleFolder(root: string): Promise<BundleFolder> {
         realFile = await realpath(join(realRoot, ...segments));
         if (!isInside(realFile) || !(await stat(realFile)).isFile()) return undefined;
         return { body: await readFile(realFile), contentType: contentTypeOf(realFile) };
+        // Stryker disable next-line BlockStatement: falling out of the block returns undefined as well
       } catch {
         return undefined;
       }

@@ -13,6 +13,7 @@ const badPath: Refusal = { status: 400, reason: "bad path" };
  * and backslashes, NUL bytes, `.` and `..` segments, and drive or stream separators.
  */
 export function bundlePathOf(requestTarget: string): BundlePath {
+  // Stryker disable next-line StringLiteral: a split always has its first part
   const pathname = requestTarget.split(/[?#]/, 1)[0] ?? "";
   if (!pathname.startsWith("/")) return { ok: false, refusal: badPath };
   if (/\\|\0|%(?:2f|5c|00)/i.test(pathname)) return { ok: false, refusal: badPath };

@@ -15,7 +15,7 @@ export interface HostQuery {
   readonly path: string;
   readonly headers: IncomingHttpHeaders;
   /** The request body, or undefined when it is larger than the limit. */
-  readBody?(limit: number): Promise<Buffer | undefined>;
+  readBody(limit: number): Promise<Buffer | undefined>;
 }
 
 export type HostAnswer =
@@ -48,8 +48,8 @@ export async function answerHostQuery(
       headers: { "WWW-Authenticate": "VelmoraHostKey" },
     });
   }
-  if (query.path === sqlQueryPath && sqlDatabases !== undefined && query.readBody !== undefined) {
-    return answerSqlQuery({ ...query, readBody: query.readBody }, sqlDatabases);
+  if (query.path === sqlQueryPath && sqlDatabases !== undefined) {
+    return answerSqlQuery(query, sqlDatabases);
   }
   if (query.path !== "/host/documents-directory") {
     return refusal({ status: 404, reason: "no such host query" });

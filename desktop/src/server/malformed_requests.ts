@@ -1,4 +1,5 @@
 import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from "node:http";
+import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 import { type Refusal, refusalBody } from "./refusal.ts";
 import { securityHeaders } from "./response_headers.ts";
@@ -13,7 +14,7 @@ const malformed: Refusal = { status: 400, reason: "malformed request" };
 
 /** The refusal for a request Node's parser rejected, by the parser's error code. */
 function parserRefusal(code: string | undefined): Refusal {
-  return (code === undefined ? undefined : parserRefusals[code]) ?? malformed;
+  return parserRefusals[String(code)] ?? malformed;
 }
 
 const unknownExpectation: Refusal = { status: 417, reason: "unsupported Expect header" };
@@ -35,6 +36,7 @@ function rawRefusal(refusal: Refusal): string {
   const head = Object.entries(refusalHeaders(refusal, body)).map(
     ([name, value]) => `${name}: ${value}\r\n`,
   );
+  // Stryker disable next-line StringLiteral: every refusal's status is one Node names
   return `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? ""}\r\n${head.join("")}\r\n${body}`;
 }
 
@@ -55,18 +57,13 @@ export function answerMalformedRequests(server: Server): void {
     response.writeHead(unknownExpectation.status, refusalHeaders(unknownExpectation, body));
     response.end(body);
   });
-  server.on("clientError", (error: NodeJS.ErrnoException, socket: Duplex) => {
+  // An HTTP server's connections are sockets, whatever its types say.
+  server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
     // A reset connection hears nothing, and one that already has part of an answer gets no second.
-    if (error.code !== "ECONNRESET" && socket.writable && bytesWritten(socket) === 0) {
+    if (error.code !== "ECONNRESET" && socket.writable && socket.bytesWritten === 0) {
       refuseConnection(socket, parserRefusal(error.code));
     } else {
       socket.destroy();
     }
   });
-}
-
-function bytesWritten(socket: Duplex): number {
-  return "bytesWritten" in socket && typeof socket.bytesWritten === "number"
-    ? socket.bytesWritten
-    : 0;
 }

@@ -29,6 +29,7 @@ beforeAll(async () => {
   await writeFile(join(bundleRoot, "assets", "app.js"), "export {};\n");
   await writeFile(join(bundleRoot, "assets", "app.css"), "body{}\n");
   await writeFile(join(bundleRoot, "assets", "sqlite.wasm"), "\0asm");
+  await writeFile(join(bundleRoot, "assets", "data.bin"), "\x01\x02");
   await writeFile(join(sandbox, "secret.txt"), outsideContent);
   await symlink(join(sandbox, "secret.txt"), join(bundleRoot, "assets", "leak.txt"));
   // Its path begins with the bundle's path, but it lies beside the bundle, not in it.
@@ -132,13 +133,14 @@ describe("refuses", () => {
       headers: { host: "localhost:PORT" },
       status: 421,
     },
-    { name: "a POST", target: "/", method: "POST", status: 405 },
+    { name: "a POST", target: "/", method: "POST", status: 405, allow: "GET, HEAD" },
     {
       name: "a host query by POST, even with the key",
       target: documents,
       key: "right",
       method: "POST",
       status: 405,
+      allow: "GET, HEAD",
     },
     { name: "a climb out of the bundle", target: "/../secret.txt", status: 404 },
     { name: "an encoded climb", target: "/%2e%2e/secret.txt", status: 404 },
@@ -159,7 +161,7 @@ describe("refuses", () => {
     },
     { name: "a folder", target: "/assets", status: 404 },
     { name: "a missing file", target: "/missing.js", status: 404 },
-  ])("$name", async ({ target, key, headers = {}, method, status }) => {
+  ])("$name", async ({ target, key, headers = {}, method, status, allow }) => {
     let queried = false;
     const { port, hostKey } = await serve(async () => {
       queried = true;
@@ -175,6 +177,9 @@ describe("refuses", () => {
 
     expect(response.status).toBe(status);
     expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy);
+    expect(response.headers.allow).toBe(allow);
+    // Each refusal says why, and nothing of what was asked.
+    expect(JSON.parse(response.body)).toEqual({ error: expect.stringMatching(/\w/) });
     expect(response.body).not.toContain(outsideContent);
     expect(response.body).not.toContain(documentsPath);
     expect(queried).toBe(false);
@@ -185,8 +190,8 @@ describe("refuses", () => {
 
     const response = await rawRequest(port, "/host/documents-directory");
 
-    expect(response.headers["www-authenticate"]).toBeDefined();
-    expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
+    expect(response.headers["www-authenticate"]).toBe("VelmoraHostKey");
+    expect(JSON.parse(response.body)).toEqual({ error: expect.stringMatching(/\w/) });
   });
 });
 
@@ -237,7 +242,23 @@ describe("refuses what Node's own parser rejects, with the security headers", ()
     expect(response.headers["content-security-policy"]).toBe(contentSecurityPolicy);
     expect(response.headers["x-content-type-options"]).toBe("nosniff");
     expect(response.headers["content-type"]).toBe("application/json");
-    expect(JSON.parse(response.body)).toEqual({ error: expect.any(String) });
+    expect(JSON.parse(response.body)).toEqual({ error: expect.stringMatching(/\w/) });
+  });
+
+  test("a malformed request after an answered one ends the connection, with no answer of its own", async () => {
+    const { port } = await serve();
+    const connection = await openConnection(port);
+    const request = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: x\r\n\r\n`;
+    expect(await answerOn(connection, request)).toBe("answered");
+    let after = "";
+    connection.socket.on("data", (chunk: Buffer) => {
+      after += chunk.toString("latin1");
+    });
+
+    connection.socket.write("HELLO THERE\r\n\r\n");
+    await connection.closed;
+
+    expect(after).toBe("");
   });
 
   test("headers that never finish: 408 once the headers time is up", async () => {
@@ -624,6 +645,7 @@ describe("serves", () => {
     ["/assets/app.js", "text/javascript; charset=utf-8"],
     ["/assets/app.css", "text/css; charset=utf-8"],
     ["/assets/sqlite.wasm", "application/wasm"],
+    ["/assets/data.bin", "application/octet-stream"],
     ["/index.html?v=2", "text/html; charset=utf-8"],
   ])("%s as %s", async (target, contentType) => {
     const { port } = await serve();
@@ -634,13 +656,21 @@ describe("serves", () => {
     expect(response.headers["content-type"]).toBe(contentType);
   });
 
-  test("HEAD with the headers of GET and no body", async () => {
-    const { port } = await serve();
+  test.each([
+    { target: "/", length: Buffer.byteLength(indexHtml), key: false },
+    {
+      target: "/host/documents-directory",
+      length: Buffer.byteLength(JSON.stringify({ reply: [documentsPath] })),
+      key: true,
+    },
+  ])("HEAD of $target with the headers of GET and no body", async ({ target, length, key }) => {
+    const { port, hostKey } = await serve();
 
-    const response = await rawRequest(port, "/", {}, "HEAD");
+    const headers: Record<string, string> = key ? { "x-velmora-host-key": hostKey } : {};
+    const response = await rawRequest(port, target, headers, "HEAD");
 
     expect(response.status).toBe(200);
-    expect(response.headers["content-length"]).toBe(String(Buffer.byteLength(indexHtml)));
+    expect(response.headers["content-length"]).toBe(String(length));
     expect(response.body).toBe("");
   });
 
@@ -674,6 +704,13 @@ describe("serves", () => {
         throw Object.assign(new Error("denied"), { code: -13 });
       },
       reply: [documentsDirectoryFailureCode, "denied", null],
+    },
+    {
+      name: "a thrown null",
+      lookup: async () => {
+        throw null;
+      },
+      reply: [documentsDirectoryFailureCode, null, null],
     },
     {
       name: "a failure that cannot even be read",

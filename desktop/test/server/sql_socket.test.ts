@@ -341,7 +341,16 @@ describe("the socket's requests, as the databases answer them", () => {
     const key = (JSON.parse(redeemed.body) as { hostKey: string }).hostKey;
     const socket = await openSqlSocket(started.origin);
     socket.send({ hostKey: key });
-    return { socket, close: () => started.close() };
+    /** The same request by fetch. */
+    const fetched = (request: unknown) =>
+      rawRequest(
+        started.port,
+        "/host/sql",
+        { "x-velmora-host-key": key, "content-type": "application/json" },
+        "POST",
+        JSON.stringify({ page: "p", request }),
+      );
+    return { socket, fetched, close: () => started.close() };
   }
 
   test("a request the page cancels is stopped; a cancel of none running changes nothing", async () => {
@@ -387,14 +396,18 @@ describe("the socket's requests, as the databases answer them", () => {
     },
   );
 
-  test("a request the databases fail on closes the socket as a fault of the protocol", async () => {
-    const { socket, close } = await hostWith({
+  test("a request the databases fail on closes the socket as a fault of the protocol, and is a 500 by fetch", async () => {
+    const { socket, fetched, close } = await hostWith({
       open: () => {
         throw new TypeError("no such database kind");
       },
     });
     try {
-      socket.send({ id: 1, request: { kind: "open", name: "a.db" } });
+      const open = { kind: "open", name: "a.db" };
+      const answer = await fetched(open);
+      expect([answer.status, JSON.parse(answer.body)]).toEqual([500, { error: "internal error" }]);
+      expect(answer.headers["content-security-policy"]).toBeDefined();
+      socket.send({ id: 1, request: open });
       expect(await socket.closed).toBe(1002);
     } finally {
       await close();
