@@ -120,12 +120,17 @@ export async function startXServer(options: { readonly cookie?: string } = {}): 
   };
 }
 
+/** Long enough for the X server and its clients on a busy machine; a check that fails fails soon. */
+const patienceMs = 5000;
+
 /** Waits until the check gives a value, looking again as the X server and its clients catch up. */
 export async function eventually<T>(check: () => Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + patienceMs;
   for (;;) {
     const value = await check();
     if (value !== undefined) return value;
-    await new Promise((resolve) => setImmediate(resolve));
+    if (Date.now() > deadline) throw new Error("the X display never came to what was waited for");
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
