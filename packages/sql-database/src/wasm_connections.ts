@@ -122,9 +122,12 @@ export class WasmConnections {
         return this.stepAll(database, statement, wanted ? { rows, size } : null);
       },
       release: (statement) => {
-        if (compiled === undefined) statement.finalize();
-        // Stryker disable next-line BooleanLiteral: each run of the text binds every one of its parameters again
-        else statement.resetNoThrow(true);
+        if (compiled === undefined) {
+          statement.finalize();
+        } else {
+          // Stryker disable next-line BooleanLiteral: each run of the text binds every one of its parameters again
+          statement.resetNoThrow(true);
+        }
       },
       refusalOf: (error) => this.refusalOf(database, error),
     };
@@ -185,11 +188,11 @@ export class WasmConnections {
     result: { rows: SqlRow[]; size: ResultSize } | null,
   ): SqliteRefusal | null {
     const { capi } = this.engine;
-    let names: string[] = [];
+    const names: string[] = [];
     if (result !== null) {
-      names = Array.from({ length: statement.columnCount }, (_, column) =>
-        columnName(this.engine, statement, column),
-      );
+      for (let column = 0; column < statement.columnCount; column += 1) {
+        names.push(columnName(this.engine, statement, column));
+      }
       // The names count once, as the desktop's reply carries them once.
       if (!names.every((name) => result.size.add(name))) return limitRefusals.result;
     }
@@ -230,10 +233,12 @@ export class WasmConnections {
     return { message: this.engine.capi.sqlite3_errmsg(database.pointer ?? 0), resultCode: code };
   }
 
+  /** SQLite's errors carry their code; anything else thrown is a fault, and fails the call as one. */
   private refusalOf(database: Database, error: unknown): SqliteRefusal {
     const code = (error as { resultCode?: unknown }).resultCode;
-    if (typeof code === "number" && code !== 0) return this.refusalOfCode(database, code);
-    return { message: String(error), resultCode: resultCodes.error };
+    // Stryker disable next-line ConditionalExpression: every error the engine throws here is SQLite's, with its code
+    if (typeof code !== "number") throw error;
+    return this.refusalOfCode(database, code);
   }
 }
 
