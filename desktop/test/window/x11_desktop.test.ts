@@ -17,7 +17,6 @@ const browserPid = 4242;
  * number cut short. The windows are an X program's own, given the browser's marks by the test.
  */
 async function displayWithBrowserWindow(server: XServer, x: X11Connection) {
-  const pidAtom = await x.internAtom("_NET_WM_PID");
   const both = `${windowClass}\0${windowClass}\0`;
   const marks = [
     { pid: [browserPid], classes: `velmora\0${windowClass}\0` },
@@ -34,21 +33,26 @@ async function displayWithBrowserWindow(server: XServer, x: X11Connection) {
       const found = await server.tool("xdotool", ["search", "--classname", title]).catch(() => "");
       return found.trim() === "" ? undefined : Number(found.trim().split("\n")[0]);
     });
-    if (Buffer.isBuffer(mark.pid))
-      await x.setBytes(window, pidAtom, predefinedAtoms.cardinal, mark.pid);
-    else await x.setCardinals(window, pidAtom, predefinedAtoms.cardinal, mark.pid);
-    await x.setBytes(
-      window,
-      predefinedAtoms.wmClass,
-      predefinedAtoms.string,
-      Buffer.from(mark.classes),
-    );
+    await markWindow(x, window, mark.pid, mark.classes);
     windows.push(window);
   }
   return windows.at(-1) as number;
 }
 
 const look = { icon: [1, 1, 0xff11_2233], minimum: { width: 480, height: 360 }, scale: 1.5 };
+
+/** Gives a window a program's number, as 32-bit numbers or as bytes, and its classes. */
+async function markWindow(
+  x: X11Connection,
+  window: number,
+  pid: readonly number[] | Buffer,
+  classes = `${windowClass}\0${windowClass}\0`,
+) {
+  const pidAtom = await x.internAtom("_NET_WM_PID");
+  if (Buffer.isBuffer(pid)) await x.setBytes(window, pidAtom, predefinedAtoms.cardinal, pid);
+  else await x.setCardinals(window, pidAtom, predefinedAtoms.cardinal, pid);
+  await x.setBytes(window, predefinedAtoms.wmClass, predefinedAtoms.string, Buffer.from(classes));
+}
 
 /** A display of the test's own with the browser's window on it, for each test a new look at it. */
 function displayForEachTest(withManager: boolean) {
@@ -152,6 +156,23 @@ describe("the app's window on a display without a window manager", () => {
     await held.server.tool("xdotool", ["windowmove", String(held.window), "70", "80"]);
     await eventually(async () => (moves.length > 0 ? true : undefined));
     expect(moves[0]).toBe("moved");
+  });
+
+  test("is looked for three windows deep, as deep as a window manager's frame puts it", async () => {
+    // The program's own windows inside its window: a form, its buttons, a button's inside.
+    const [form] = (await held.x.children(held.window)) as [number];
+    let deep: [number, number] | undefined;
+    for (const button of await held.x.children(form)) {
+      const [inside] = await held.x.children(button);
+      if (inside !== undefined) deep = [button, inside];
+    }
+    const [third, fourth] = deep ?? [0, 0];
+    await markWindow(held.x, third, [browserPid + 8]);
+    await markWindow(held.x, fourth, [browserPid + 9]);
+    const asked = await openOn(held);
+    expect(await asked.windowSize(browserPid + 8)).toEqual(await held.x.size(third));
+    asked.close();
+    expect(await (await openOn(held)).windowSize(browserPid + 9)).toBeUndefined();
   });
 
   test("a display that cannot be reached is refused", async () => {
