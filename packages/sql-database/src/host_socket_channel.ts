@@ -39,16 +39,12 @@ export class HostSocketChannel {
   /** Opens the channel and presents the session key; rejects when the socket cannot open. */
   static open(socket: SocketLike, hostKey: string): Promise<HostSocketChannel> {
     return new Promise((resolve, reject) => {
-      let settled = false;
       socket.addEventListener("open", () => {
-        settled = true;
         socket.send(JSON.stringify({ hostKey }));
         resolve(new HostSocketChannel(socket));
       });
-      const refuse = () => {
-        if (!settled) reject(new Error("The host's SQL channel cannot be opened"));
-        settled = true;
-      };
+      // Once open, the channel hears the close itself; the promise has settled by then.
+      const refuse = () => reject(new Error("The host's SQL channel cannot be opened"));
       socket.addEventListener("error", refuse);
       socket.addEventListener("close", refuse);
     });
@@ -69,12 +65,11 @@ export class HostSocketChannel {
     const message = `{"id":${id},"request":${request}}`;
     const tooBig = oversizedReply(message);
     if (tooBig !== null) return Promise.resolve(tooBig);
+    // A request answered, or failed by the socket's close, is no longer pending: nothing to stop.
     const cancel = () => {
-      if (this.pending.has(id) && this.closedReason === undefined) {
-        this.socket.send(`{"cancel":${id}}`);
-      }
+      if (this.pending.has(id)) this.socket.send(`{"cancel":${id}}`);
     };
-    signal?.addEventListener("abort", cancel, { once: true });
+    signal?.addEventListener("abort", cancel);
     const answered = new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.socket.send(message);
@@ -93,15 +88,17 @@ export class HostSocketChannel {
       this.socket.close();
       return;
     }
-    const pending = typeof message.id === "number" ? this.pending.get(message.id) : undefined;
-    if (pending === undefined || typeof message.id !== "number") return;
-    this.pending.delete(message.id);
+    // Only numbers are pending, so any other id finds nothing.
+    const id = message.id as number;
+    const pending = this.pending.get(id);
+    if (pending === undefined) return;
+    this.pending.delete(id);
     if ("reply" in message) pending.resolve(message.reply);
     else pending.reject(new Error(`The host refused the request: ${String(message.refused)}`));
   }
 
+  /** Called once: a socket closes once. */
   private fail(reason: string): void {
-    if (this.closedReason !== undefined) return;
     this.closedReason = reason;
     for (const listener of this.closeListeners.splice(0)) listener();
     const failure = new Error(reason);

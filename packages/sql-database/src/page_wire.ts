@@ -7,6 +7,7 @@ const chunkSize = 0x8000;
 const codec = wireCodec({
   encode(bytes) {
     let text = "";
+    // Stryker disable next-line EqualityOperator: a chunk that starts at the end is empty and adds nothing
     for (let at = 0; at < bytes.length; at += chunkSize) {
       text += String.fromCharCode(...bytes.subarray(at, at + chunkSize));
     }
@@ -15,7 +16,7 @@ const codec = wireCodec({
   decode(base64) {
     const text = atob(base64);
     const bytes = new Uint8Array(text.length);
-    for (let at = 0; at < text.length; at += 1) bytes[at] = text.charCodeAt(at);
+    for (let at = text.length - 1; at >= 0; at -= 1) bytes[at] = text.charCodeAt(at);
     return bytes;
   },
 });

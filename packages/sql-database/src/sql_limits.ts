@@ -51,12 +51,15 @@ export function oversizedReply(request: string): SqlOutcome<never> | null {
     : { ok: false, refusal: limitRefusals.request };
 }
 
-/** Whether `text` takes at most `limit` bytes as UTF-8; short texts are not even measured. */
+/**
+ * Whether `text` takes at most `limit` bytes as UTF-8. A code unit takes one to three bytes, so
+ * only a text between those bounds is measured: a request far over the limit is refused at once.
+ */
 export function fitsInUtf8(text: string, limit: number): boolean {
-  // A code unit is at most three bytes. Only a scan is saved: at the edge, and without the
-  // shortcut, the measure gives the same answer.
-  // Stryker disable next-line ConditionalExpression,EqualityOperator: the shortcut's edge and its absence agree with the measure
+  // Stryker disable next-line ConditionalExpression,EqualityOperator: a shortcut only saves the scan; at its edge, or without it, the measure answers the same
   if (text.length * 3 <= limit) return true;
+  // Stryker disable next-line ConditionalExpression: a shortcut only saves the scan; without it, the measure answers the same
+  if (text.length > limit) return false;
   return utf8Length(text) <= limit;
 }
 

@@ -1,6 +1,13 @@
 import * as fc from "fast-check";
 import { expect, test } from "vitest";
-import { encodedValueBytes, fitsInUtf8, ResultSize, sqlLimits } from "../src/sql_limits.ts";
+import {
+  encodedValueBytes,
+  fitsInUtf8,
+  limitRefusals,
+  oversizedReply,
+  ResultSize,
+  sqlLimits,
+} from "../src/sql_limits.ts";
 import { wireCodec } from "../src/sql_wire.ts";
 
 const codec = wireCodec({
@@ -99,4 +106,12 @@ test("a result may reach its limit exactly, and not a byte past it", () => {
     true,
   ]);
   expect(size.add(null)).toBe(false);
+});
+
+test("a request larger than one request to the host carries is answered in the page", () => {
+  expect(oversizedReply("x".repeat(sqlLimits.requestBytes + 1))).toEqual({
+    ok: false,
+    refusal: limitRefusals.request,
+  });
+  expect(oversizedReply('{"kind":"release"}')).toBeNull();
 });

@@ -31,6 +31,7 @@ test.each<unknown>([
   [],
   {},
   { integer: "12abc" },
+  { integer: "x12" },
   { integer: 12 },
   { real: "1e3" },
   { real: "Infinityxyz" },
