@@ -89,7 +89,6 @@ async function handshake(socket: Socket, cookie: Buffer | undefined): Promise<Se
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
-      // Stryker disable next-line EqualityOperator: eight bytes alone are no answer, whose head says more follows
       if (received.length < 8) return;
       const total = 8 + received.readUInt16LE(6) * 4;
       if (received.length < total) return;

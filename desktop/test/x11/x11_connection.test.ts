@@ -31,15 +31,15 @@ test.each([
  * connection hears arrives in pieces that end anywhere in a message.
  */
 async function dribblingLink(
-  to: XServer | "hanging up",
+  to: XServer | { readonly answer: Buffer },
 ): Promise<{ readonly display: string; close(): void }> {
   const links: Socket[] = [];
   const forward = (from: Socket, into: Socket) => {
     let queue = Promise.resolve();
     from.on("data", (chunk: Buffer) => {
       queue = queue.then(async () => {
-        for (let at = 0; at < chunk.length && !into.writableEnded; at += 4) {
-          into.write(chunk.subarray(at, at + 4));
+        for (let at = 0; at < chunk.length && !into.writableEnded; at += 3) {
+          into.write(chunk.subarray(at, at + 3));
           await new Promise((resolve) => setImmediate(resolve));
         }
       });
@@ -47,8 +47,8 @@ async function dribblingLink(
     from.on("close", () => into.destroy());
   };
   const server: Server = createServer((client) => {
-    if (to === "hanging up") {
-      client.end();
+    if ("answer" in to) {
+      client.end(to.answer);
       return;
     }
     const upstream = dial(`/tmp/.X11-unix/X${to.number}`);
@@ -255,12 +255,18 @@ describe("a connection to an X server", () => {
     slow.close();
   });
 
-  test("a server that hangs up instead of answering refuses the connection", async () => {
-    const link = await dribblingLink("hanging up");
+  test.each([
+    ["hangs up instead of answering", Buffer.alloc(0), /^the X server closed the connection$/],
+    // Its answer's head alone: refused, protocol 11.0, no words of reason after it.
+    [
+      "refuses without a reason",
+      Buffer.from([0, 0, 11, 0, 0, 0, 0, 0]),
+      /^the X server refused: $/,
+    ],
+  ])("a server that %s refuses the connection", async (_, answer, message) => {
+    const link = await dribblingLink({ answer });
     try {
-      await expect(connectX11(link.display, undefined)).rejects.toThrow(
-        /^the X server closed the connection$/,
-      );
+      await expect(connectX11(link.display, undefined)).rejects.toThrow(message);
     } finally {
       link.close();
     }
