@@ -56,8 +56,7 @@ async function freedesktopDocuments(
 }
 
 async function windowsDocuments(system: DocumentsDirectorySystem, home: string): Promise<string> {
-  const output = await windowsKnownDocumentsFolder(system);
-  const found = output === undefined ? undefined : windowsFolderFromOutput(output);
+  const found = windowsFolderFromOutput(await windowsKnownDocumentsFolder(system));
   return found ?? win32.join(windowsVariable(system.env, "USERPROFILE") ?? home, "Documents");
 }
 
@@ -86,8 +85,11 @@ const windowsDocumentsScript =
   "[Console]::OutputEncoding = New-Object System.Text.UTF8Encoding $false; " +
   "[Environment]::GetFolderPath('MyDocuments', 'DoNotVerify')";
 
-/** The one absolute path PowerShell printed; undefined for anything else, such as bytes that are not UTF-8. */
-function windowsFolderFromOutput(output: Uint8Array): string | undefined {
+/**
+ * The one absolute path PowerShell printed; undefined for anything else, such as bytes that are
+ * not UTF-8, or no output at all.
+ */
+function windowsFolderFromOutput(output: Uint8Array | undefined): string | undefined {
   let text: string;
   try {
     // A byte order mark, should one come anyway, is dropped by the decoder.

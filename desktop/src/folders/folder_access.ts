@@ -20,6 +20,7 @@ export async function folderWriteProblem(folder: string): Promise<unknown> {
       return undefined;
     } catch (error) {
       const parent = dirname(current);
+      // Stryker disable next-line ConditionalExpression: the root always exists, so it is never missing
       if ((error as NodeJS.ErrnoException).code !== "ENOENT" || parent === current) return error;
       current = parent;
     }

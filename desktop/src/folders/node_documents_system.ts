@@ -29,6 +29,7 @@ function nodeDocumentsSystem(): DocumentsDirectorySystem {
 export async function readTextFileIfPresent(path: string): Promise<string | undefined> {
   try {
     return await readFile(path, "utf8");
+    // Stryker disable next-line BlockStatement: falling out of the block returns undefined as well
   } catch {
     return undefined;
   }

@@ -11,8 +11,9 @@ export function sharedLookup<T>(lookup: () => Promise<T>): () => Promise<T> {
     // Started at once; a lookup that throws rather than rejects fails its callers all the same.
     const started = new Promise<T>((resolve) => resolve(lookup()));
     current = started;
+    // No other run starts before this one has ended.
     const finished = () => {
-      if (current === started) current = undefined;
+      current = undefined;
     };
     started.then(finished, finished);
     return started;

@@ -8,12 +8,13 @@ import { posix } from "node:path";
  * where its files go.
  */
 export function readUserDirsEntry(content: string, key: string, home: string): string | undefined {
-  let rawValue: string | undefined;
+  // A missing entry reads as an empty one: neither names a folder.
+  let rawValue = "";
   for (const line of content.split(/\r?\n/)) {
-    const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)$/.exec(line.trim());
-    if (match?.[1] === key) rawValue = match[2];
+    const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)/.exec(line.trim());
+    // Stryker disable next-line StringLiteral: a match always has its second group
+    if (match?.[1] === key) rawValue = match[2] ?? "";
   }
-  if (rawValue === undefined) return undefined;
   const path = expandValue(rawValue, home);
   if (path === undefined || !posix.isAbsolute(path)) return undefined;
   return isSameFolder(path, home) ? home : path;
@@ -21,8 +22,8 @@ export function readUserDirsEntry(content: string, key: string, home: string): s
 
 function expandValue(rawValue: string, home: string): string | undefined {
   const quoted = /^"(.*)"$/.exec(rawValue);
-  const inner = quoted ? quoted[1] : rawValue;
-  if (inner === undefined || (!quoted && /["'\s]/.test(inner))) return undefined;
+  const inner = quoted?.[1] ?? rawValue;
+  if (!quoted && /["'\s]/.test(inner)) return undefined;
   // Only an unescaped $HOME at the start expands; `\$HOME` is a literal dollar sign in the shell.
   const homeReference = /^(?:\$HOME|\$\{HOME\})(?=\/|$)/.exec(inner);
   const rest = homeReference ? inner.slice(homeReference[0].length) : inner;
@@ -36,6 +37,5 @@ export function isSameFolder(left: string, right: string): boolean {
 }
 
 function withoutTrailingSlashes(path: string): string {
-  const trimmed = path.replace(/\/+$/, "");
-  return trimmed === "" ? "/" : trimmed;
+  return path.replace(/\/+$/, "");
 }

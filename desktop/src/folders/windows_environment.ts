@@ -19,5 +19,5 @@ export function windowsVariable(
  * as `\\Users`, would depend on the current drive, and a relative one on the current folder.
  */
 export function isFullWindowsPath(path: string): boolean {
-  return /^(?:[a-z]:\\|\\\\[^\\]+\\[^\\]+)/i.test(path);
+  return /^(?:[a-z]:\\|\\\\[^\\]+\\[^\\])/i.test(path);
 }

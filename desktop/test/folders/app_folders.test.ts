@@ -1,5 +1,11 @@
 import { expect, test } from "vitest";
-import { dataFolder, dataHome, runtimeFolder, stateFolder } from "../../src/folders/app_folders.ts";
+import {
+  cacheHome,
+  dataFolder,
+  dataHome,
+  runtimeFolder,
+  stateFolder,
+} from "../../src/folders/app_folders.ts";
 
 test.each([
   {
@@ -40,7 +46,12 @@ test.each([
   },
   {
     name: "Windows",
-    system: { platform: "win32", home: "C:\\Users\\ada", env: { LOCALAPPDATA: "D:\\Local" } },
+    system: {
+      platform: "win32",
+      home: "C:\\Users\\ada",
+      // As an MSYS shell may pass it on: no runtime folder of Windows'.
+      env: { LOCALAPPDATA: "D:\\Local", XDG_RUNTIME_DIR: "/run/user/1000" },
+    },
     state: "D:\\Local\\velmora",
     runtime: "D:\\Local\\velmora",
   },
@@ -88,4 +99,12 @@ test.each([
   ["win32", {}, "C:\\Users\\ada", "C:\\Users\\ada\\AppData\\Local\\velmora"],
 ] as const)("the data folder on %s with %j under %s is %s", (platform, env, home, expected) => {
   expect(dataFolder({ platform, env, home })).toBe(expected);
+});
+
+test.each([
+  [{ XDG_CACHE_HOME: "/xdg/cache" }, "/xdg/cache"],
+  [{ XDG_CACHE_HOME: "cache" }, "/home/ada/.cache"],
+  [{}, "/home/ada/.cache"],
+])("the cache home with %j is %s", (env, expected) => {
+  expect(cacheHome({ env, home: "/home/ada" })).toBe(expected);
 });

@@ -119,6 +119,11 @@ describe("on Linux", () => {
       expected: (h: string) => join(h, "Documents"),
     },
     {
+      name: "a quoted path after unquoted text, which the shell would join on, is ignored",
+      file: 'XDG_DOCUMENTS_DIR=x"/srv/docs"\n',
+      expected: (h: string) => join(h, "Documents"),
+    },
+    {
       name: "an unquoted entry with a space, which the shell would split, is ignored",
       file: "XDG_DOCUMENTS_DIR=$HOME/My Papers\n",
       expected: (h: string) => join(h, "Documents"),
@@ -245,7 +250,17 @@ describe("on Windows", () => {
       output: Uint8Array.of(...utf8("C:\\Users\\Zo"), 0x89, ...utf8("\\Documents\r\n")),
       expected: fallback,
     },
+    {
+      name: "a line ended without a carriage return",
+      output: utf8("D:\\Papiere\n"),
+      expected: "D:\\Papiere",
+    },
     { name: "no output: the fallback", output: utf8(""), expected: fallback },
+    {
+      name: "a drive only further in: the fallback",
+      output: utf8("Documents\\C:\\Users\r\n"),
+      expected: fallback,
+    },
     { name: "a relative path: the fallback", output: utf8("Documents\r\n"), expected: fallback },
     {
       name: "a path on no drive: the fallback",

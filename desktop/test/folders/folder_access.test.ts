@@ -20,4 +20,9 @@ test.each([
   const problem = await folderWriteProblem(join(folder, below));
 
   expect((problem as NodeJS.ErrnoException | undefined)?.code).toBe(code);
+  // The problem names the very path it was found at.
+  if (code !== undefined) {
+    expect(problem).toMatchObject({ path: join(folder, below) });
+    expect(String((problem as Error).message)).toContain(join(folder, "a-file"));
+  }
 });

@@ -48,6 +48,23 @@ describe("a shared lookup", () => {
     expect(machine.runs).toBe(3);
   });
 
+  test("once the runs have ended, a caller runs at once and the next shares no run with it", async () => {
+    const { machine, lookup, finishRun } = controlledLookup();
+    const shared = sharedLookup(lookup);
+    const before = shared();
+    await finishRun();
+    await before;
+
+    const first = shared();
+    machine.state = "moved";
+    const second = shared();
+    await finishRun();
+    await finishRun();
+
+    expect([await first, await second]).toEqual(["first", "moved"]);
+    expect(machine.runs).toBe(3);
+  });
+
   test("a failed run fails its callers only; the next caller runs again", async () => {
     const { machine, lookup, finishRun } = controlledLookup();
     const shared = sharedLookup(lookup);
