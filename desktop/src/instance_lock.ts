@@ -40,13 +40,20 @@ export async function claimInstance(
   endpoint: string,
   activate: () => void,
 ): Promise<InstanceClaim> {
+  // Stryker disable next-line all: only Windows names its pipes so; the pipe's claim is tested on its own
   if (endpoint.startsWith("\\\\")) return claimNamedPipe(endpoint, activate);
   await mkdir(dirname(endpoint), { recursive: true, mode: 0o700 });
   return claimSocketFile(endpoint, activate);
 }
 
-/** A named pipe goes with its last handle, so nothing is ever left to take over. */
-async function claimNamedPipe(endpoint: string, activate: () => void): Promise<InstanceClaim> {
+/**
+ * A named pipe goes with its last handle, so nothing is ever left to take over; so does an
+ * abstract socket on Linux, on which this claim is tested.
+ */
+export async function claimNamedPipe(
+  endpoint: string,
+  activate: () => void,
+): Promise<InstanceClaim> {
   const server = createServer((socket) => answer(socket, activate));
   if ((await listen(server, endpoint)) === "listening") {
     return { kind: "first", lock: { release: () => closeServer(server) } };

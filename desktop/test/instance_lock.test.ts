@@ -5,7 +5,12 @@ import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { claimInstance, type InstanceLock, instanceEndpoint } from "../src/instance_lock.ts";
+import {
+  claimInstance,
+  claimNamedPipe,
+  type InstanceLock,
+  instanceEndpoint,
+} from "../src/instance_lock.ts";
 
 let folder: string;
 let runs = 0;
@@ -175,3 +180,46 @@ function closesWithin(socket: Socket, limitMs: number): Promise<boolean> {
     });
   });
 }
+
+test("each folder has an endpoint of its own: a socket in it, or on Windows a pipe named after it", () => {
+  const pipes = ["C:\\Users\\ada\\velmora", "C:\\Users\\bea\\velmora"].map((at) =>
+    instanceEndpoint("win32", at),
+  );
+
+  expect(instanceEndpoint("linux", "/run/user/1000/velmora")).toBe(
+    "/run/user/1000/velmora/instance.sock",
+  );
+  for (const pipe of pipes) expect(pipe).toMatch(/^\\\\\.\\pipe\\velmora-[0-9a-f]{16}$/);
+  expect(pipes[0]).not.toBe(pipes[1]);
+  expect(instanceEndpoint("win32", "C:\\Users\\ada\\velmora")).toBe(pipes[0]);
+});
+
+// A Linux abstract socket, like a Windows pipe, goes with its last handle.
+test.skipIf(process.platform !== "linux")(
+  "an endpoint that goes with its last handle: the second claim finds the first, and after release the next is first",
+  async () => {
+    const endpoint = `\0velmora-test-${process.pid}-${Date.now()}`;
+    let activations = 0;
+    const claimed = await claimNamedPipe(endpoint, () => {
+      activations += 1;
+    });
+    if (claimed.kind !== "first") throw new Error("expected to be the first instance");
+
+    expect(await claimNamedPipe(endpoint, () => {})).toEqual({ kind: "running" });
+    expect(activations).toBe(1);
+    await claimed.lock.release();
+    const next = await claimNamedPipe(endpoint, () => {});
+    expect(next.kind).toBe("first");
+    if (next.kind === "first") await next.lock.release();
+  },
+);
+
+test.skipIf(process.platform === "win32")(
+  "a place no socket can be made at fails the claim with the reason",
+  async () => {
+    const endpoint = join(folder, "x".repeat(120), "instance.sock");
+
+    // The system's own refusal of the path, not a fault further on.
+    await expect(claimInstance(endpoint, () => {})).rejects.toMatchObject({ syscall: "listen" });
+  },
+);
