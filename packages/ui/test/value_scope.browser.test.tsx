@@ -3,7 +3,7 @@ import { Component, type ReactNode, StrictMode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, test, vi } from "vitest";
 import { render } from "vitest-browser-react";
-import { createScopeToken } from "../src/scope/scope_token.ts";
+import { createScopeToken, type ScopeToken } from "../src/scope/scope_token.ts";
 import {
   useScopeValue,
   useScopeValueListening,
@@ -44,7 +44,14 @@ class Boundary extends Component<{ children?: ReactNode }, { error?: Error }> {
     return { error };
   }
   override render() {
-    return this.state.error ? <p role="alert">{this.state.error.message}</p> : this.props.children;
+    const { error } = this.state;
+    return error ? (
+      <p role="alert" data-error={error.name}>
+        {error.message}
+      </p>
+    ) : (
+      this.props.children
+    );
   }
 }
 
@@ -111,16 +118,30 @@ describe("ValueScope lookups", () => {
     await expect.element(screen.getByText("value: 7")).toBeVisible();
   });
 
-  test("a lookup without a scope above fails naming the token", async () => {
-    const screen = await render(
-      <Boundary>
-        <Reader name="orphan" listening={false} onRender={() => {}} />
-      </Boundary>,
-      quietRoot,
-    );
+  function StrayReader() {
+    useScopeValue({ name: "Stray" } as ScopeToken<Counter>);
+    return null;
+  }
+
+  test.each([
+    {
+      case: "without a scope above",
+      view: <Reader name="orphan" listening={false} onRender={() => {}} />,
+      kind: "ScopeNotFoundError",
+      failure: 'No ValueScope for "Counter" above this view',
+    },
+    {
+      case: "with a token made elsewhere",
+      view: <StrayReader />,
+      kind: "Error",
+      failure: '"Stray" is not a scope token made by createScopeToken.',
+    },
+  ])("a lookup $case fails naming the token", async ({ view, kind, failure }) => {
+    const screen = await render(<Boundary>{view}</Boundary>, quietRoot);
     const alert = screen.getByRole("alert");
     await expect.element(alert).toBeVisible();
-    expect(alert.element().textContent).toContain('No ValueScope for "Counter" above this view');
+    expect(alert.element().textContent).toContain(failure);
+    await expect.element(alert).toHaveAttribute("data-error", kind);
   });
 });
 

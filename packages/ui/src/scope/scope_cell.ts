@@ -4,8 +4,8 @@ export interface ScopeSettings<T> {
   readonly subscribe?: (value: T, onChange: () => void) => () => void;
 }
 
+/** What the cell holds once creation was tried; nothing before, and nothing again once disposed. */
 type Content<T> =
-  | { readonly kind: "empty" }
   | { readonly kind: "ready"; readonly value: T }
   | { readonly kind: "failed"; readonly error: unknown };
 
@@ -18,8 +18,9 @@ type Content<T> =
  */
 export class ScopeCell<T> {
   readonly #settings: ScopeSettings<T>;
-  #content: Content<T> = { kind: "empty" };
+  #content: Content<T> | undefined;
   #mounted = false;
+  // Stryker disable next-line BooleanLiteral: nothing reads it before a detach sets it
   #disposalPending = false;
   #stopWatching: (() => void) | undefined;
   #version = 0;
@@ -32,8 +33,8 @@ export class ScopeCell<T> {
   /** The value, created on the first call; rethrows the failure if creating it failed. */
   read(): T {
     const content = this.#content;
-    if (content.kind === "ready") return content.value;
-    if (content.kind === "failed") throw content.error;
+    if (content?.kind === "ready") return content.value;
+    if (content?.kind === "failed") throw content.error;
     let value: T;
     try {
       value = this.#settings.create();
@@ -52,7 +53,7 @@ export class ScopeCell<T> {
     this.#disposalPending = false;
     if (this.#mounted) return;
     this.#mounted = true;
-    if (this.#content.kind === "ready") this.#watch(this.#content.value);
+    if (this.#content?.kind === "ready") this.#watch(this.#content.value);
   }
 
   /**
@@ -64,7 +65,6 @@ export class ScopeCell<T> {
     this.#disposalPending = true;
     queueMicrotask(() => {
       if (!this.#disposalPending) return;
-      this.#disposalPending = false;
       this.#mounted = false;
       this.#dispose();
     });
@@ -87,8 +87,8 @@ export class ScopeCell<T> {
     this.#stopWatching?.();
     this.#stopWatching = undefined;
     const content = this.#content;
-    this.#content = { kind: "empty" };
-    if (content.kind === "ready") this.#settings.dispose?.(content.value);
+    this.#content = undefined;
+    if (content?.kind === "ready") this.#settings.dispose?.(content.value);
   }
 
   #watch(value: T): void {

@@ -34,10 +34,14 @@ export function ValueScope<T>({
   if (!lazy) cell.read();
   // In the commit that shows the scope: an effect that waits for the paint is dropped when the
   // tree is taken down first, and the value must know by the end of this task that it is kept.
-  useLayoutEffect(() => {
-    cell.attach();
-    return () => cell.detach();
-  }, [cell]);
+  useLayoutEffect(
+    () => {
+      cell.attach();
+      return () => cell.detach();
+    },
+    // Stryker disable next-line ArrayDeclaration: the cell is made once, by useState, and is the scope's for its whole life
+    [cell],
+  );
   const Context = contextOf(token);
   return <Context value={cell}>{children}</Context>;
 }
