@@ -183,14 +183,16 @@ describe("the app's window on a display without a window manager", () => {
 describe("the app's window under a window manager", () => {
   const held = displayForEachTest(true);
 
-  const onDesktop = async (number: number) => {
-    await held.server.tool("xdotool", ["set_desktop", String(number)]);
+  /** Asks the window manager for a change, and waits until the root window shows it. */
+  const managerSets = async (command: string, property: string, value: number) => {
+    await held.server.tool("xdotool", [command, String(value)]);
     await eventually(async () =>
-      (await cardinals(held.x, held.x.root, "_NET_CURRENT_DESKTOP"))?.[0] === number
-        ? true
-        : undefined,
+      (await cardinals(held.x, held.x.root, property))?.[0] === value ? true : undefined,
     );
   };
+  const onDesktop = (number: number) => managerSets("set_desktop", "_NET_CURRENT_DESKTOP", number);
+  const workspaces = (count: number) =>
+    managerSets("set_num_desktops", "_NET_NUMBER_OF_DESKTOPS", count);
 
   test.each([
     [0, 1],
@@ -223,15 +225,6 @@ describe("the app's window under a window manager", () => {
     // Without an icon of the app's, the window keeps the one it has.
     expect(await cardinals(held.x, held.window, "_NET_WM_ICON")).toEqual(icon);
   });
-
-  const workspaces = async (count: number) => {
-    await held.server.tool("xdotool", ["set_num_desktops", String(count)]);
-    await eventually(async () =>
-      (await cardinals(held.x, held.x.root, "_NET_NUMBER_OF_DESKTOPS"))?.[0] === count
-        ? true
-        : undefined,
-    );
-  };
 
   test("with two workspaces, it waits on the other", async () => {
     await workspaces(2);
