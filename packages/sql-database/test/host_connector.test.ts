@@ -1,7 +1,7 @@
 import { hostKeyHeader } from "@velmora/app-facts";
 import type { Fetch } from "@velmora/host";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { HostConnector, type HostDoor, type PageLifecycle } from "../src/host_connector.ts";
+import { HostConnector, type PageLifecycle } from "../src/host_connector.ts";
 import { hostDatabaseFactory } from "../src/host_database_factory.ts";
 import type { SocketLike } from "../src/host_socket_channel.ts";
 import type { SqlConnection } from "../src/sql_connection.ts";
