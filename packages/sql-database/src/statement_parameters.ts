@@ -92,9 +92,10 @@ export function parametersOf(sql: string): StatementParameters {
     names[index - 1] ??= name;
   };
   let at = 0;
+  // Stryker disable next-line EqualityOperator: one step past the end reads no character, which takes no branch
   while (at < sql.length) {
-    const character = sql[at] ?? "";
-    const next = sql[at + 1] ?? "";
+    const character = sql.charAt(at);
+    const next = sql.charAt(at + 1);
     if (character === "'" || character === '"' || character === "`") {
       at = quotedEnd(sql, at, character);
     } else if (character === "[") {
@@ -109,6 +110,7 @@ export function parametersOf(sql: string): StatementParameters {
     } else if (character === "?") {
       // Every digit, as SQLite reads them: `?0001` is parameter 1.
       digitRun.lastIndex = at + 1;
+      // Stryker disable next-line OptionalChaining,StringLiteral: a run of no digits matches too, so there is always a match
       const digits = digitRun.exec(sql)?.[0] ?? "";
       if (digits === "") take(names.length + 1, null);
       else take(Number(digits), `?${digits}`);
@@ -121,28 +123,27 @@ export function parametersOf(sql: string): StatementParameters {
     } else if (isIdentifierCharacter(character)) {
       // A word, a number or a blob literal's prefix: a "$" inside a word is part of the word.
       at += 1;
-      while (at < sql.length && isIdentifierCharacter(sql[at] ?? "")) at += 1;
+      while (isIdentifierCharacter(sql.charAt(at))) at += 1;
     } else at += 1;
   }
   return names;
 }
 
-/** Past a quoted string or name, where a doubled quote stands for one. */
+/**
+ * Past a quoted string or name. A doubled quote, which stands for one, reads as two quoted runs
+ * back to back, and neither holds a parameter.
+ */
 function quotedEnd(sql: string, start: number, quote: string): number {
-  let at = start + 1;
-  for (;;) {
-    const end = sql.indexOf(quote, at);
-    if (end === -1) return sql.length;
-    if (sql[end + 1] !== quote) return end + 1;
-    at = end + 2;
-  }
+  const end = sql.indexOf(quote, start + 1);
+  return end === -1 ? sql.length : end + 1;
 }
 
 /** Past a named parameter, with the `::` and `(...)` forms SQLite takes in a name. */
 function variableEnd(sql: string, start: number): number {
   let at = start + 1;
+  // Stryker disable next-line EqualityOperator: one step past the end reads no character, which ends the name
   while (at < sql.length) {
-    const character = sql[at] ?? "";
+    const character = sql.charAt(at);
     if (isIdentifierCharacter(character)) at += 1;
     else if (character === ":" && sql[at + 1] === ":") at += 2;
     else if (character === "(") {

@@ -67,4 +67,6 @@ test.each([
 test("names that differ otherwise keep keys of their own", () => {
   expect(databaseKey("notes.db")).not.toBe(databaseKey("notes2.db"));
   expect(databaseKey("é.db")).not.toBe(databaseKey("e.db"));
+  // Folded by case, not spelled out: no file system takes "ß" for "ss".
+  expect(databaseKey("straße.db")).not.toBe(databaseKey("STRASSE.db"));
 });

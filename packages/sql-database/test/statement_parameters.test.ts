@@ -24,7 +24,26 @@ test.each<[string, (string | null)[]]>([
   ["select ?/-?, - -:a", [null, null, ":a"]],
   ["select 1 -- :a\n - ?", [null]],
   ["select 2 /**/* ? /*:a*/- :b", [null, ":b"]],
+  ["select :A, :Z9_, :z0", [":A", ":Z9_", ":z0"]],
+  ["select :a||:b", [":a", ":b"]],
+  ["select :a`x`", [":a"]],
+  ["select :a[x]", [":a"]],
+  ["select :a\u0080b", [":a\u0080b"]],
+  ["select :a::b", [":a::b"]],
+  ["select ? -- :a", [null]],
 ])("%j has the parameters %j", (sql, names) => {
+  expect(parametersOf(sql)).toEqual(names);
+});
+
+// SQLite refuses these, but they are read to their end all the same, however they are cut off.
+test.each<[string, (string | null)[]]>([
+  ["select [a][?], ?", [null]],
+  ["select ?, [open :a", [null]],
+  ["select ?, 'open :a", [null]],
+  ['select ?, "open :a', [null]],
+  ["select ?, /* open :a", [null]],
+  ["select :a:b", [":a", ":b"]],
+])("%j, which SQLite refuses, is read to its end as %j", (sql, names) => {
   expect(parametersOf(sql)).toEqual(names);
 });
 
