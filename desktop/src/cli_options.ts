@@ -50,6 +50,7 @@ export function parseCliOptions(args: readonly string[], setting: CliSetting): C
   const values = new Map<string, string>();
   let headless = false;
   for (let index = 0; index < args.length; index += 1) {
+    // Stryker disable next-line StringLiteral: an index below the length always finds its argument
     const arg = args[index] ?? "";
     if (arg === "--help" || arg === "-h") return { kind: "help" };
     if (arg === "--version") return { kind: "version" };
@@ -58,6 +59,7 @@ export function parseCliOptions(args: readonly string[], setting: CliSetting): C
       continue;
     }
     const equals = arg.indexOf("=");
+    // Stryker disable next-line EqualityOperator: an argument that starts with = names no option either way
     const name = equals < 0 ? arg : arg.slice(0, equals);
     if (flags.has(name)) {
       return usageError(`${name} takes no value. ${helpHint}`);
@@ -69,6 +71,7 @@ export function parseCliOptions(args: readonly string[], setting: CliSetting): C
           : `Unexpected argument "${arg}". ${helpHint}`,
       );
     }
+    // Stryker disable next-line EqualityOperator: an option's name comes before its =, which is never first
     const value = equals < 0 ? args[++index] : arg.slice(equals + 1);
     if (value === undefined || value === "") {
       return usageError(`${name} needs a value, as in ${name} ${placeholderOf(name)}. ${helpHint}`);
