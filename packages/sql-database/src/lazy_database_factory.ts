@@ -16,10 +16,9 @@ export class LazyDatabaseFactory extends SqlDatabaseFactory {
 
   async open(name: string, options?: SqlOpenOptions): Promise<SqlDatabase> {
     if (this.loading === undefined) {
-      const loading = this.load();
-      this.loading = loading;
-      loading.catch(() => {
-        if (this.loading === loading) this.loading = undefined;
+      this.loading = this.load();
+      this.loading.catch(() => {
+        this.loading = undefined;
       });
     }
     return (await this.loading).open(name, options);

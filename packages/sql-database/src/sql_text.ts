@@ -4,6 +4,7 @@
  */
 export function statementStart(sql: string): number {
   let at = 0;
+  // Stryker disable next-line EqualityOperator: one step past the end reads no character, which ends the walk where it is
   while (at < sql.length) {
     const rest = sql.slice(at, at + 2);
     if (/^[\s;]/.test(rest)) at += 1;

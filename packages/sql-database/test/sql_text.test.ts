@@ -12,6 +12,10 @@ test.each([
   ["/* a */ x", false],
   ["- 1", false],
   ["/ 1", false],
+  ["x ", false],
+  ["x;", false],
+  ["/*/ x", true],
+  ["/* a */* x */", false],
 ])("%j holds no statement: %s", (sql, blank) => {
   expect(isBlankSql(sql)).toBe(blank);
 });

@@ -14,4 +14,7 @@ test("every result code is named as the engine itself names it", async () => {
   for (const [name, code] of codes) expect(resultCodeName(code)).toBe(name);
   expect(resultCodeName(2067)).toBe("SQLITE_CONSTRAINT_UNIQUE");
   expect(resultCodeName(0x7fff)).toBeNull();
+  // A primary code SQLite does not have, and an extended code of one that has none.
+  expect(resultCodeName(29)).toBeNull();
+  expect(resultCodeName(2 | (1 << 8))).toBeNull();
 });

@@ -28,8 +28,15 @@ test.each([
   },
   { name: "a failed write with nothing heard", heard: [], refusal: writeFailed, code: 778 },
 ])("$name gives code $code", ({ heard, refusal, code }) => {
-  hearEngineError("OpfsSAHPool:", ...heard);
+  hearEngineError("OpfsSAHPool:", null, ...heard);
   expect(storageRefusal(refusal).resultCode).toBe(code);
+});
+
+test("a failed write after the quota was exceeded says so", () => {
+  hearEngineError(quota);
+  expect(storageRefusal(writeFailed).message).toBe(
+    "database or disk is full: the app's storage quota is used up",
+  );
 });
 
 test("what was heard is forgotten as the next statement begins", () => {
