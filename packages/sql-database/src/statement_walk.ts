@@ -50,7 +50,6 @@ export function walkStatements<Statement>(
   const textRefusal = sqlTextRefusal(request.sql);
   if (textRefusal !== null) return misuse(textRefusal);
   let remaining = request.sql;
-  let first = true;
   while (!isBlankSql(remaining)) {
     authorizer.begin(request);
     let statement: Statement;
@@ -61,7 +60,8 @@ export function walkStatements<Statement>(
     }
     try {
       const tail = remaining.slice(engine.sourceOf(statement).length);
-      if (first && !isBlankSql(tail)) {
+      // Only the first statement can meet this: with rows or values asked, no second one runs.
+      if (!isBlankSql(tail)) {
         if (request.rows) return misuse(statementRefusals.severalWithRows);
         if (values !== null) return misuse(statementRefusals.severalWithParameters);
       }
@@ -75,7 +75,6 @@ export function walkStatements<Statement>(
       }
       if (stopped !== null) return authorizer.explain(stopped);
       remaining = tail;
-      first = false;
     } finally {
       engine.release(statement);
     }

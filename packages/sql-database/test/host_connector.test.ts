@@ -1,8 +1,12 @@
 import { hostKeyHeader } from "@velmora/app-facts";
 import type { Fetch } from "@velmora/host";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import {
+  getDefaultDatabaseFactory,
+  registerDesktopSqlDatabase,
+  setDefaultDatabaseFactory,
+} from "../src/default_database_factory.ts";
 import { HostConnector, type PageLifecycle } from "../src/host_connector.ts";
-import { hostDatabaseFactory } from "../src/host_database_factory.ts";
 import type { SocketLike } from "../src/host_socket_channel.ts";
 import type { SqlConnection } from "../src/sql_connection.ts";
 import { sqlLimits } from "../src/sql_limits.ts";
@@ -209,6 +213,7 @@ describe("the page's way to its host's SQL by fetch", () => {
 describe("the desktop window's SQL", () => {
   afterEach(() => {
     vi.unstubAllGlobals();
+    setDefaultDatabaseFactory(null);
   });
 
   test.each([
@@ -238,7 +243,8 @@ describe("the desktop window's SQL", () => {
           }
         },
       );
-      const database = await hostDatabaseFactory().open("notes.db");
+      registerDesktopSqlDatabase();
+      const database = await getDefaultDatabaseFactory()?.open("notes.db");
       expect(sockets).toEqual([socket]);
       expect(hidden).toEqual(["pagehide"]);
       expect(host.posts.map(({ request }) => request)).toEqual([
