@@ -41,6 +41,7 @@ test.each<[unknown, string | null]>([
   ["lpt.db", null],
   ["clock.db", null],
   ["nul-notes.db", null],
+  ["falcon.db", null],
   ["trailing.", "a database name cannot start or end with a space, or end with a dot"],
   [" leading", "a database name cannot start or end with a space, or end with a dot"],
   ["é".repeat(101), "a database name is at most 200 bytes"],

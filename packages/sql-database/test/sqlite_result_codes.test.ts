@@ -18,3 +18,14 @@ test("every result code is named as the engine itself names it", async () => {
   expect(resultCodeName(29)).toBeNull();
   expect(resultCodeName(2 | (1 << 8))).toBeNull();
 });
+
+// Codes of SQLite releases newer than the WebAssembly engine's, or for its own use, numbered as
+// SQLite's list of result codes numbers them; the desktop's engine may give them.
+test.each([
+  [512, "SQLITE_OK_SYMLINK"],
+  [1281, "SQLITE_ERROR_KEY"],
+  [1537, "SQLITE_ERROR_UNABLE"],
+  [260, null],
+])("%d is named %s", (code, name) => {
+  expect(resultCodeName(code)).toBe(name);
+});
