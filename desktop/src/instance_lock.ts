@@ -134,10 +134,12 @@ async function tookOver(made: string, endpoint: string, deadFile: number): Promi
   try {
     const current = await lstat(endpoint).catch(() => undefined);
     if (current?.ino !== deadFile) return false;
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: the file was just found there; force only matters should another start remove it meanwhile
     await rm(endpoint, { force: true });
     // Another start may link its socket between the two; then it is first, and we find it.
     return await linkedInPlace(made, endpoint);
   } finally {
+    // Stryker disable next-line ObjectLiteral,BooleanLiteral: the baton was just linked; force only matters should another start remove it meanwhile
     await rm(baton, { force: true });
   }
 }
@@ -147,6 +149,7 @@ async function socketFileLock(
   made: string,
   endpoint: string,
 ): Promise<InstanceLock> {
+  // Stryker disable next-line ObjectLiteral,BooleanLiteral: our own name, which no other start removes
   await rm(made, { force: true });
   const ours = (await lstat(endpoint)).ino;
   return { release: () => releaseSocketFile(server, endpoint, ours) };
@@ -156,11 +159,12 @@ async function socketFileLock(
 async function releaseSocketFile(server: Server, endpoint: string, ours: number): Promise<void> {
   await closeServer(server);
   const current = await lstat(endpoint).catch(() => undefined);
+  // Stryker disable next-line ObjectLiteral,BooleanLiteral: the file was just found there; force only matters should another start remove it meanwhile
   if (current?.ino === ours) await rm(endpoint, { force: true });
 }
 
+/** Settles once the server is closed, at once for one that is closed already. */
 async function closeServer(server: Server): Promise<void> {
-  if (!server.listening) return;
   const closed = once(server, "close");
   server.close();
   await closed;
@@ -177,6 +181,7 @@ async function listen(server: Server, endpoint: string): Promise<"listening" | "
 }
 
 function answer(socket: Socket, activate: () => void): void {
+  // Stryker disable next-line StringLiteral: an empty encoding name reads as UTF-8
   socket.setEncoding("utf8");
   socket.on("error", () => {});
   let received = "";
@@ -195,9 +200,11 @@ function answer(socket: Socket, activate: () => void): void {
 function askToActivate(endpoint: string): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect(endpoint);
+    // Stryker disable next-line StringLiteral: an empty encoding name reads as UTF-8
     socket.setEncoding("utf8");
     let connected = false;
     const timer = setTimeout(() => {
+      // Stryker disable next-line CallExpression: only frees the connection a hung host never answers on
       socket.destroy();
       resolve(true);
     }, replyWaitMs);
@@ -207,6 +214,7 @@ function askToActivate(endpoint: string): Promise<boolean> {
     });
     socket.on("data", () => {});
     socket.once("close", () => {
+      // Stryker disable next-line CallExpression: a timer that fires after the close settles nothing again
       clearTimeout(timer);
       resolve(connected);
     });

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { once } from "node:events";
-import { access, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { access, mkdir, mkdtemp, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { connect, createServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -144,6 +144,32 @@ describe.skipIf(process.platform === "win32")("one instance", () => {
     expect((await stat(endpoint)).isSocket()).toBe(true);
     expect(await claimInstance(endpoint, () => {})).toEqual({ kind: "running" });
     if (claim.kind === "first") await claim.lock.release();
+  });
+
+  test("a dead socket whose takeover another start holds is left to it: past its rounds, the claim fails", async () => {
+    const endpoint = freshEndpoint();
+    await first(endpoint).then((lock) => lock.release());
+    await leaveDeadSocket(endpoint);
+    // A baton just taken, by a start that never lets go of it.
+    await writeFile(`${endpoint}.takeover`, "");
+
+    await expect(claimInstance(endpoint, () => {})).rejects.toThrow(
+      `Cannot claim the app's instance socket ${endpoint}`,
+    );
+    expect((await readdir(dirname(endpoint))).sort()).toEqual([
+      "instance.sock",
+      "instance.sock.takeover",
+    ]);
+  });
+
+  test("a folder in the socket's place fails the claim with the system's reason", async () => {
+    const endpoint = freshEndpoint();
+    await first(endpoint).then((lock) => lock.release());
+    await mkdir(endpoint);
+
+    await expect(claimInstance(endpoint, () => {})).rejects.toMatchObject({
+      code: "ERR_FS_EISDIR",
+    });
   });
 
   test.each([
