@@ -1148,14 +1148,14 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
 
   describe("a transaction's work", () => {
     test.each([
-      "COMMIT",
-      "END",
-      "ROLLBACK",
-      "BEGIN",
-      "insert into t values (8); commit; insert into t values (9)",
+      ["COMMIT", "COMMIT"],
+      ["END", "COMMIT"],
+      ["ROLLBACK", "ROLLBACK"],
+      ["BEGIN", "BEGIN"],
+      ["insert into t values (8); commit; insert into t values (9)", "COMMIT"],
     ])(
-      "cannot end or restart its own transaction with %j: it fails and leaves nothing",
-      async (sql) => {
+      "cannot end or restart its own transaction with %j: it fails as a %s and leaves nothing",
+      async (sql, verb) => {
         const database = await open();
         await database.execute("create table t (n)");
         const failure = await failureOf(
@@ -1166,7 +1166,7 @@ function describeRulesFromInside(open: Open, subject: ContractSubject): void {
           }),
         );
         expect(failure).toMatchObject({ code: "SQLITE_MISUSE", resultCode: 21 });
-        expect(failure.message).toContain("is not allowed inside a transaction's work");
+        expect(failure.message).toContain(`${verb} is not allowed inside a transaction's work`);
         expect(await database.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
         await database.execute("insert into t values (3)");
         expect(await database.select("select n from t")).toEqual([{ n: 3 }]);
