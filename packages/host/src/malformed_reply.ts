@@ -40,16 +40,10 @@ export function asResult<T>(subject: string, result: T): T {
 }
 
 function asChannelFailure(subject: string, error: unknown): HostChannelFailure {
-  if (isChannelFailure(error)) return error;
-  return new HostChannelFailure(malformedReplyCode, `${subject} could not be read`, error);
-}
-
-/** `instanceof` itself throws on a revoked Proxy. */
-function isChannelFailure(error: unknown): error is HostChannelFailure {
   try {
-    return error instanceof HostChannelFailure;
-    // Stryker disable next-line BlockStatement: ending without a return gives undefined, which the caller's test takes as false too
+    if (error instanceof HostChannelFailure) return error;
   } catch {
-    return false;
+    // `instanceof` itself throws on a revoked Proxy, which is no channel failure either.
   }
+  return new HostChannelFailure(malformedReplyCode, `${subject} could not be read`, error);
 }

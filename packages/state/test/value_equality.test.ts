@@ -80,6 +80,7 @@ const unequalPairs: [string, unknown, unknown][] = [
     new Set([{ a: 1 }, { a: 1 }]),
   ],
   ["NaN and a number", Number.NaN, 1],
+  ["an invalid date and a valid one", new Date(Number.NaN), new Date(0)],
   [
     "an array and an object that only borrows Array's prototype",
     [],

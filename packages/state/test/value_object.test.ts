@@ -138,6 +138,7 @@ describe("ValueObject text", () => {
       new Bundle([new Level(1), [2, "three"], { key: null, other: 2 }]),
     ],
     ["Bundle([object Map])", new Bundle([new Map([["k", 1]])])],
+    ["Bundle(undefined, null)", new Bundle([undefined, null])],
     ["Bundle(***)", new Bundle([new Secret()])],
     ["Link([…])", cyclic],
   ])("reads %s", (text, value) => {

@@ -61,9 +61,7 @@ function ignoreSelection(_index: number): void {}
 function HomePageView() {
   const bloc = useScopeValue(homeBlocScope);
   // Stryker disable next-line ArrayDeclaration: a scope holds one container for its whole life, so the page never sees another while mounted
-  useLayoutEffect(() => {
-    bloc.add(LoadHome.instance);
-  }, [bloc]);
+  useLayoutEffect(() => bloc.add(LoadHome.instance), [bloc]);
   return (
     <ResponsiveScaffold
       platformService={useScopeValue(platformServiceScope)}
