@@ -62,6 +62,7 @@ export async function startLoopbackServer(
         return;
       }
       upgraded.add(socket);
+      // Stryker disable next-line all: only the set's size differs; destroying a closed socket again does nothing
       socket.once("close", () => upgraded.delete(socket));
       upgrade(request, socket, head, () => connections.admit(socket));
     });
