@@ -23,15 +23,15 @@ let databases: SqlDatabases;
 let host: HostServer;
 let hostKey: string;
 
-/** A host with a data folder of its own, its launch code traded for the session key. */
-async function startSqlHost(limits?: ConnectionLimits) {
+/** A host with a data folder of its own (or the given databases), its launch code traded for the session key. */
+async function startSqlHost(limits?: ConnectionLimits, sqlDatabases: SqlRelay = databases) {
   const secrets = new LaunchSecrets();
   const started = await startHostServer({
     bundleRoot: join(sandbox, "bundle"),
     port: 0,
     secrets,
     lookupDocumentsDirectory: async () => null,
-    sqlDatabases: databases,
+    sqlDatabases,
     limits,
   });
   await started.ready;
@@ -324,21 +324,7 @@ describe("the socket's requests, as the databases answer them", () => {
       closeAll: () => {},
       ...calls,
     };
-    const secrets = new LaunchSecrets();
-    const started = await startHostServer({
-      bundleRoot: join(sandbox, "bundle"),
-      port: 0,
-      secrets,
-      lookupDocumentsDirectory: async () => null,
-      sqlDatabases: relay,
-    });
-    const redeemed = await rawRequest(
-      started.port,
-      "/host/session",
-      { "x-velmora-launch-code": secrets.launchCode },
-      "POST",
-    );
-    const key = (JSON.parse(redeemed.body) as { hostKey: string }).hostKey;
+    const { host: started, hostKey: key } = await startSqlHost(undefined, relay);
     const socket = await openSqlSocket(started.origin);
     socket.send({ hostKey: key });
     /** The same request by fetch. */
