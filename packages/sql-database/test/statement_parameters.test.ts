@@ -30,6 +30,7 @@ test.each<[string, (string | null)[]]>([
   ["select :a[x]", [":a"]],
   ["select :a\u0080b", [":a\u0080b"]],
   ["select :a::b", [":a::b"]],
+  ["select $a(), :b", ["$a()", ":b"]],
   ["select ? -- :a", [null]],
 ])("%j has the parameters %j", (sql, names) => {
   expect(parametersOf(sql)).toEqual(names);
@@ -43,6 +44,8 @@ test.each<[string, (string | null)[]]>([
   ['select ?, "open :a', [null]],
   ["select ?, /* open :a", [null]],
   ["select :a:b", [":a", ":b"]],
+  ["select $a(b c), :d", ["$a(b c), :d"]],
+  ["select $a(bc", ["$a(bc"]],
 ])("%j, which SQLite refuses, is read to its end as %j", (sql, names) => {
   expect(parametersOf(sql)).toEqual(names);
 });
