@@ -19,3 +19,22 @@ test("the engine's own reports print nothing, and its errors are heard for the s
   for (const print of printed) expect(print).not.toHaveBeenCalled();
   expect(storageRefusal({ message: "disk I/O error", resultCode: 778 }).resultCode).toBe(13);
 });
+
+test("a load that fails is forgotten, so that the next one loads again, and then no more", async () => {
+  vi.resetModules();
+  const engine = { loaded: true };
+  const initialise = vi
+    .fn()
+    .mockRejectedValueOnce(new Error("out of memory"))
+    .mockResolvedValue(engine);
+  vi.doMock("@sqlite.org/sqlite-wasm", () => ({ default: initialise }));
+  try {
+    const fresh = await import("../src/sqlite_engine.ts");
+    await expect(fresh.loadSqliteEngine()).rejects.toThrow("out of memory");
+    expect(await fresh.loadSqliteEngine()).toBe(engine);
+    expect(await fresh.loadSqliteEngine()).toBe(engine);
+    expect(initialise).toHaveBeenCalledTimes(2);
+  } finally {
+    vi.doUnmock("@sqlite.org/sqlite-wasm");
+  }
+});
