@@ -35,17 +35,20 @@ export async function readTextFileIfPresent(path: string): Promise<string | unde
   }
 }
 
-async function commandOutput(
+/** The command's standard output as bytes; undefined when it is missing, fails or takes too long. */
+export async function commandOutput(
   file: string,
   args: readonly string[],
 ): Promise<Uint8Array | undefined> {
   try {
     // Bytes: which encoding the command wrote is for the one that asked it to decide.
     const { stdout } = await execFileText(file, args, {
+      // Stryker disable next-line StringLiteral: an encoding Node does not know gives bytes as well
       encoding: "buffer",
       // PowerShell's first start after log-on, with a virus scanner looking at it, can take
       // several seconds; giving up early would answer a redirected user the wrong folder.
       timeout: 15_000,
+      // Stryker disable next-line BooleanLiteral: only Windows opens a console window for a command
       windowsHide: true,
     });
     return stdout;

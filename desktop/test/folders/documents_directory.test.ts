@@ -1,12 +1,16 @@
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, relative } from "node:path";
+import { isAbsolute, join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   type DocumentsDirectorySystem,
   findDocumentsDirectory,
 } from "../../src/folders/documents_directory.ts";
-import { readTextFileIfPresent } from "../../src/folders/node_documents_system.ts";
+import {
+  commandOutput,
+  lookupMachineDocumentsDirectory,
+  readTextFileIfPresent,
+} from "../../src/folders/node_documents_system.ts";
 
 type CommandAnswers = Readonly<Record<string, Uint8Array>>;
 
@@ -302,3 +306,28 @@ test.each(["linux", "darwin", "win32"] as const)(
     expect(await findDocumentsDirectory(system)).toBeNull();
   },
 );
+
+describe("this machine's side of the lookup", () => {
+  test("answers a folder for the user running it", async () => {
+    expect(isAbsolute((await lookupMachineDocumentsDirectory()) ?? "")).toBe(true);
+  });
+
+  test.each([
+    {
+      name: "its output as bytes, as written",
+      script: "process.stdout.write('Zoë')",
+      output: { bytes: true, text: "Zoë" },
+    },
+    { name: "nothing for a command that fails", script: "process.exit(3)", output: undefined },
+  ])("a command gives $name", async ({ script, output }) => {
+    const bytes = await commandOutput(process.execPath, ["-e", script]);
+
+    expect(
+      bytes && { bytes: bytes instanceof Uint8Array, text: new TextDecoder().decode(bytes) },
+    ).toEqual(output);
+  });
+
+  test("a command that is not there gives nothing", async () => {
+    expect(await commandOutput(join(home, "no-such-command"), [])).toBeUndefined();
+  });
+});
