@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -158,6 +158,17 @@ describe("installing and uninstalling", () => {
     await uninstallLauncher(dataHome);
 
     expect(await tree(dataHome)).toEqual([]);
+  });
+
+  test("the entry is writable by its user alone, whatever the umask lets through", async () => {
+    const dataHome = join(sandbox, "share");
+    const umask = process.umask(0o002);
+    try {
+      const files = await installLauncher(dataHome, launch, iconSource);
+      expect((await stat(files.entry)).mode & 0o777).toBe(0o644);
+    } finally {
+      process.umask(umask);
+    }
   });
 
   test("uninstalling what was never installed changes nothing", async () => {

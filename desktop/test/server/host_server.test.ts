@@ -1,3 +1,4 @@
+import { once } from "node:events";
 import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { networkInterfaces, tmpdir } from "node:os";
@@ -373,6 +374,23 @@ describe("under a flood of connections", () => {
     expect((await rawRequest(port, "/")).status).toBe(200);
     await keyless?.closed;
     expect([keyed.isClosed(), younger?.isClosed()]).toEqual([false, false]);
+  });
+
+  test("a refused connection whose client keeps its own end open holds no place", async () => {
+    const { server } = await startServer(undefined, limits(2, 100));
+    const silent = await openConnection(server.port);
+    opened.push(silent);
+    const refused = connect({ host: "127.0.0.1", port: server.port, allowHalfOpen: true });
+    refused.on("error", () => {});
+    refused.resume();
+    await once(refused, "connect");
+    const ended = once(refused, "end");
+    refused.write("HELLO THERE\r\n\r\n");
+    await ended;
+
+    expect((await rawRequest(server.port, "/")).status).toBe(200);
+    expect(silent.isClosed()).toBe(false);
+    refused.destroy();
   });
 
   test("a connection that showed the key is not counted among the keyless", async () => {
