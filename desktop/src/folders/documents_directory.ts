@@ -71,6 +71,7 @@ function windowsKnownDocumentsFolder(
 ): Promise<Uint8Array | undefined> {
   const windowsFolder =
     windowsVariable(system.env, "SystemRoot") ?? windowsVariable(system.env, "windir");
+  // Stryker disable next-line ConditionalExpression: undefined reads as no full path either
   if (windowsFolder === undefined || !isFullWindowsPath(windowsFolder)) {
     return Promise.resolve(undefined);
   }

@@ -26,13 +26,8 @@ function nodeDocumentsSystem(): DocumentsDirectorySystem {
   };
 }
 
-export async function readTextFileIfPresent(path: string): Promise<string | undefined> {
-  try {
-    return await readFile(path, "utf8");
-    // Stryker disable next-line BlockStatement: falling out of the block returns undefined as well
-  } catch {
-    return undefined;
-  }
+export function readTextFileIfPresent(path: string): Promise<string | undefined> {
+  return readFile(path, "utf8").catch(() => undefined);
 }
 
 /** The command's standard output as bytes; undefined when it is missing, fails or takes too long. */

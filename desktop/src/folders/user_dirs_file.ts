@@ -9,6 +9,7 @@ import { posix } from "node:path";
  */
 export function readUserDirsEntry(content: string, key: string, home: string): string | undefined {
   // A missing entry reads as an empty one: neither names a folder.
+  // Stryker disable next-line StringLiteral: nor does any other relative text
   let rawValue = "";
   for (const line of content.split(/\r?\n/)) {
     const match = /^([A-Za-z_][A-Za-z0-9_]*)=(.*)/.exec(line.trim());

@@ -72,7 +72,6 @@ export function parseFileList(text: string): FileList | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text);
-    // Stryker disable next-line BlockStatement: text that is no JSON leaves no value, refused below
   } catch {
     return undefined;
   }

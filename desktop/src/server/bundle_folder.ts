@@ -17,18 +17,13 @@ export async function openBundleFolder(root: string): Promise<BundleFolder> {
   const realRoot = await realpath(root);
   const isInside = (path: string) =>
     path.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep);
+  const readInside = async (path: string): Promise<BundleFile | undefined> => {
+    // Resolving links first means a link inside the bundle cannot lend out a file outside it.
+    const realFile = await realpath(path);
+    if (!isInside(realFile) || !(await stat(realFile)).isFile()) return undefined;
+    return { body: await readFile(realFile), contentType: contentTypeOf(realFile) };
+  };
   return {
-    async read(segments) {
-      let realFile: string;
-      try {
-        // Resolving links first means a link inside the bundle cannot lend out a file outside it.
-        realFile = await realpath(join(realRoot, ...segments));
-        if (!isInside(realFile) || !(await stat(realFile)).isFile()) return undefined;
-        return { body: await readFile(realFile), contentType: contentTypeOf(realFile) };
-        // Stryker disable next-line BlockStatement: falling out of the block returns undefined as well
-      } catch {
-        return undefined;
-      }
-    },
+    read: (segments) => readInside(join(realRoot, ...segments)).catch(() => undefined),
   };
 }

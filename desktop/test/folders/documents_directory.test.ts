@@ -261,6 +261,11 @@ describe("on Windows", () => {
     },
     { name: "no output: the fallback", output: utf8(""), expected: fallback },
     {
+      name: "a line break inside and none at the end: the fallback",
+      output: utf8("C:\\Users\nZoë"),
+      expected: fallback,
+    },
+    {
       name: "a drive only further in: the fallback",
       output: utf8("Documents\\C:\\Users\r\n"),
       expected: fallback,

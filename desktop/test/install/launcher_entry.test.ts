@@ -39,9 +39,11 @@ async function tree(root: string): Promise<string[]> {
 }
 
 test("the entry starts the app by its Exec rules, and groups the window under its class and icon", () => {
-  const lines = desktopEntry(launch, ["applications"]).split("\n");
+  const entry = desktopEntry(launch, ["applications"]);
+  const lines = entry.split("\n");
 
   expect(lines[0]).toBe("[Desktop Entry]");
+  expect(entry.endsWith("\n")).toBe(true);
   expect(lines).toEqual(
     expect.arrayContaining([
       "Type=Application",
