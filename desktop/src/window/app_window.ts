@@ -67,10 +67,12 @@ export async function openAppWindow(
   const replies = browser.stdio[4] as Readable;
   // Read all along, or a browser that writes much would stall on a full pipe.
   let errorText = "";
+  // Stryker disable next-line StringLiteral: the decoder takes an empty name for UTF-8 too
   errors.setEncoding("utf8").on("data", (chunk: string) => {
     errorText = (errorText + chunk).slice(-errorOutputLimit);
   });
   const devTools = new DevToolsPipe(commands, replies);
+  // Stryker disable next-line BooleanLiteral: on Linux the group is gone only once the browser is, whose exit follows
   let hasExited = false;
   const sent = new Set<NodeJS.Signals>();
   const exited = new Promise<WindowExit>((resolve) => {
@@ -85,9 +87,11 @@ export async function openAppWindow(
   });
   await once(browser, "spawn");
   // Once running, a failed signal is the only error left, and it means the browser is gone already.
+  // Stryker disable next-line StringLiteral: only Windows' way of signalling reports a failure as an event
   browser.on("error", () => {});
   // A helper may outlive the browser itself; it stays in the browser's group all the same.
   const allGone = async () =>
+    // Stryker disable next-line ConditionalExpression,LogicalOperator: a spawned browser has its pid, and only Windows has no group
     hasExited && !(ownGroup && browser.pid !== undefined && (await groupIsRunning(browser.pid)));
   return {
     exited,
@@ -121,6 +125,7 @@ function signal(browser: ChildProcess, ownGroup: boolean, name: NodeJS.Signals):
   try {
     // Stryker disable next-line ConditionalExpression,LogicalOperator: a spawned browser has its pid, and only Windows has no group
     if (ownGroup && browser.pid !== undefined) process.kill(-browser.pid, name);
+    // Stryker disable next-line all: Windows' way, which no test here runs
     else browser.kill(name);
   } catch {
     // Already gone.

@@ -80,8 +80,7 @@ function wellKnownBrowserPaths(search: Pick<BrowserSearch, "platform" | "env" | 
     case "win32": {
       const roots = windowsInstallRoots
         .map((name) => windowsVariable(search.env, name))
-        // Stryker disable next-line ConditionalExpression: the path check refuses a missing root as well
-        .filter((root): root is string => root !== undefined && isFullWindowsPath(root));
+        .filter(isInstallRoot);
       const distinctRoots = [...new Set(roots)];
       return knownBrowsers.flatMap((browser) =>
         distinctRoots.map((root) => win32.join(root, browser.windows)),
@@ -100,6 +99,11 @@ function wellKnownBrowserPaths(search: Pick<BrowserSearch, "platform" | "env" | 
     default:
       return [];
   }
+}
+
+function isInstallRoot(root: string | undefined): root is string {
+  // Stryker disable next-line ConditionalExpression: the path check refuses a missing root as well
+  return root !== undefined && isFullWindowsPath(root);
 }
 
 /** The first Chromium-family browser on PATH. */
@@ -181,10 +185,10 @@ export const machineLinks: LinkReader = {
   readLink(path) {
     try {
       return readlinkSync(path);
-      // Stryker disable next-line BlockStatement: without its return, the function gives undefined all the same
     } catch {
-      return undefined;
+      // No link, or nothing at the path.
     }
+    return undefined;
   },
   readStart(path) {
     try {
@@ -195,9 +199,9 @@ export const machineLinks: LinkReader = {
       } finally {
         closeSync(file);
       }
-      // Stryker disable next-line BlockStatement: without its return, the function gives undefined all the same
     } catch {
-      return undefined;
+      // Nothing readable at the path.
     }
+    return undefined;
   },
 };

@@ -233,7 +233,7 @@ async function takeHold(
   const refreshBounds = async () => {
     const current = await devTools
       .send("Browser.getWindowForTarget", { targetId })
-      .catch(() => ({}));
+      .catch(() => undefined);
     const bounds = isRecord(current) && isRecord(current.bounds) ? current.bounds : {};
     // Only a change of the state the host set is the user's.
     const state = bounds.windowState;
@@ -265,9 +265,10 @@ async function takeHold(
   const zoomRequests = new Set<unknown>(zoomKeys.map(({ request }) => request));
   // Quitting by key ends the app as closing its window does, the window's place read first.
   const stopQuitting = devTools.listen(({ method, params, sessionId }) => {
+    // The host's binding is the page's only one.
+    if (method !== "Runtime.bindingCalled") return;
     // Stryker disable next-line ConditionalExpression,EqualityOperator: the host attaches to the app's window alone, so no other session's events come
-    if (method !== "Runtime.bindingCalled" || sessionId !== appSessionId) return;
-    if (params.name !== hostBindingName) return;
+    if (sessionId !== appSessionId) return;
     if (params.payload === quitRequest) {
       void refreshBounds().then(() =>
         devTools.send("Target.closeTarget", { targetId }).catch(() => {}),
@@ -287,6 +288,7 @@ async function takeHold(
         .onReshaped(() => void refreshBounds())
         .then(
           () => true,
+          // Stryker disable next-line ArrowFunction: undefined is as false to the check that reads it
           () => false,
         )
     : false;
@@ -383,8 +385,9 @@ function restartWhenCrashed(
   let crashes: number[] = [];
   inApp("Inspector.enable").catch(() => {});
   return devTools.listen(({ method, sessionId }) => {
+    if (method !== "Inspector.targetCrashed") return;
     // Stryker disable next-line ConditionalExpression,EqualityOperator: the host attaches to the app's window alone, so no other session's events come
-    if (method !== "Inspector.targetCrashed" || sessionId !== appSessionId) return;
+    if (sessionId !== appSessionId) return;
     const now = Date.now();
     crashes = [...crashes.filter((at) => now - at < crashSpanMs), now];
     const url = crashes.length > restartsPerSpan ? stoppedPageUrl : appAddress;

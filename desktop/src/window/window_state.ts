@@ -83,10 +83,10 @@ export async function saveWindowState(
 export function decodeWindowBounds(text: string): WindowBounds | undefined {
   try {
     return windowBoundsOf(JSON.parse(text));
-    // Stryker disable next-line BlockStatement: without its return, the function gives undefined all the same
   } catch {
-    return undefined;
+    // Not JSON at all.
   }
+  return undefined;
 }
 
 /**

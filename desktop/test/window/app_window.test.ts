@@ -115,15 +115,17 @@ describe.skipIf(process.platform === "win32")("the browser's pipes", () => {
     expect(await window.exited).toEqual({ code: 0, signal: null, endedByHost: true });
   });
 
-  test("the error output's last part is kept, however much the browser writes", async () => {
-    const script = `head -c 10000 /dev/zero | tr '\\0' a >&2; printf 'cannot open display' >&2`;
+  test.each([
+    ["a line", 0, "cannot open display"],
+    ["much", 10_000, `${"a".repeat(4096 - 19)}cannot open display`],
+  ])("the error output's last part is kept when the browser writes %s", async (_, more, kept) => {
+    const script = `head -c ${more} /dev/zero | tr '\\0' a >&2; printf 'cannot open display' >&2`;
     const window = await openAppWindow("sh", ["-c", script], process.env, pace);
     await window.exited;
     const output = await waitFor(
       async () => (window.errorOutput().endsWith("display") ? window.errorOutput() : undefined),
       "the error output",
     );
-    expect(output).toHaveLength(4096);
-    expect(output).toBe(`${"a".repeat(4096 - 19)}cannot open display`);
+    expect(output).toBe(kept);
   });
 });

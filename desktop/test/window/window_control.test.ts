@@ -323,6 +323,7 @@ describe("taking hold of the app window", () => {
     browser.emit("Runtime.bindingCalled", { name: "other", payload: "quit" }, "app-session");
     await settled();
     expect(closes()).toEqual([]);
+    expect(browser.methods().filter((method) => method.startsWith("Emulation."))).toEqual([]);
 
     browser.emit(
       "Runtime.bindingCalled",
@@ -597,6 +598,7 @@ describe("finding the app's window among the browser's pages", () => {
         { targetId: "tab", type: "tab", url: "http://velmora/" },
         { targetId: "lookalike", type: "page", url: "http://127.0.0.1:9/?next=http://velmora/" },
         { targetId: "no-address", type: "page" },
+        { targetId: 5, type: "page", url: "http://velmora/" },
       ],
     });
     const control = await controlAppWindow(browser.devTools, { launchUrl, bounds: undefined });
