@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { isMainThread } from "node:worker_threads";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import {
   desktopEntry,
@@ -162,16 +163,20 @@ describe("installing and uninstalling", () => {
     expect(await tree(dataHome)).toEqual([]);
   });
 
-  test("the entry is writable by its user alone, whatever the umask lets through", async () => {
-    const dataHome = join(sandbox, "share");
-    const umask = process.umask(0o002);
-    try {
-      const files = await installLauncher(dataHome, launch, iconSource);
-      expect((await stat(files.entry)).mode & 0o777).toBe(0o644);
-    } finally {
-      process.umask(umask);
-    }
-  });
+  // A worker thread may not set the process's umask; the mutation run's workers are threads.
+  test.skipIf(!isMainThread)(
+    "the entry is writable by its user alone, whatever the umask lets through",
+    async () => {
+      const dataHome = join(sandbox, "share");
+      const umask = process.umask(0o002);
+      try {
+        const files = await installLauncher(dataHome, launch, iconSource);
+        expect((await stat(files.entry)).mode & 0o777).toBe(0o644);
+      } finally {
+        process.umask(umask);
+      }
+    },
+  );
 
   test("uninstalling what was never installed changes nothing", async () => {
     const dataHome = join(sandbox, "share");
