@@ -16,6 +16,7 @@ const codec = wireCodec({
   decode(base64) {
     const text = atob(base64);
     const bytes = new Uint8Array(text.length);
+    // Stryker disable next-line ArithmeticOperator: a start past the end writes nothing
     for (let at = text.length - 1; at >= 0; at -= 1) bytes[at] = text.charCodeAt(at);
     return bytes;
   },

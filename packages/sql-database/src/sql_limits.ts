@@ -66,6 +66,7 @@ export function fitsInUtf8(text: string, limit: number): boolean {
 /** The UTF-8 length of `text`, found without encoding it. */
 function utf8Length(text: string): number {
   let bytes = text.length;
+  // Stryker disable next-line ArithmeticOperator: a start past the end reads no character, which adds nothing
   for (let at = text.length - 1; at >= 0; at -= 1) {
     const code = text.charCodeAt(at);
     // A surrogate pair is two code units for four bytes, so each half adds one.
