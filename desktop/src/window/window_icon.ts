@@ -66,6 +66,7 @@ export async function keepWindowIcon(
 ): Promise<void> {
   const iconAtom = await x.internAtom("_NET_WM_ICON");
   const expected = cardinalBytes(images);
+  // Stryker disable next-line BooleanLiteral: what is heard before the first write is written over by it
   let writing = false;
   const give = async () => {
     writing = true;

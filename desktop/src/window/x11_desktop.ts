@@ -87,10 +87,9 @@ export async function openX11Desktop(
       async frameExtents(pid) {
         const window = await windowOf(pid);
         if (window === undefined) return undefined;
-        const [left, right, top, bottom] = await cardinalsOf(window, frameAtom);
-        if (left === undefined || right === undefined || top === undefined || bottom === undefined)
-          return undefined;
-        return { left, right, top, bottom };
+        // A list with a fourth number has the three before it.
+        const [left = 0, right = 0, top = 0, bottom] = await cardinalsOf(window, frameAtom);
+        return bottom === undefined ? undefined : { left, right, top, bottom };
       },
       async windowSize(pid) {
         const window = await windowOf(pid);

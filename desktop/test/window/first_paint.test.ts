@@ -48,6 +48,12 @@ describe("waiting for the app's first paint", () => {
       early: true,
     },
     {
+      name: "a paint of no document before the navigation's answer",
+      events: [["Page.lifecycleEvent", "firstPaint", "", "app"]],
+      painted: false,
+      early: true,
+    },
+    {
       name: "another page painting",
       events: [["Page.lifecycleEvent", "firstPaint", "app-document", "other"]],
       painted: false,
@@ -66,8 +72,9 @@ describe("waiting for the app's first paint", () => {
     const { devTools, emit } = pipeFromBrowser();
     const paint = firstPaint(devTools, "app");
     if (!early) paint.of("app-document");
+    // An empty loader stands for none given.
     for (const [method, name, loaderId, sessionId] of events)
-      emit(method, { name, loaderId }, sessionId);
+      emit(method, loaderId === "" ? { name } : { name, loaderId }, sessionId);
     await turn();
     if (early) paint.of("app-document");
     expect(await settledNow(paint.done)).toBe(expected);

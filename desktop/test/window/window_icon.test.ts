@@ -14,6 +14,7 @@ describe("the window icon's images", () => {
     [[1, 1, -1], false],
     [[1, 1, 0.5], false],
     [[1, 1, 0x1_0000_0000], false],
+    [[1, 1, 0xffff_ffff], true],
     [[0, 1], false],
     [[1, 0], false],
     [[1024, 1, ...Array(1024).fill(0)], true],
@@ -72,6 +73,10 @@ function displayWithWindow(partsPerWrite = 1) {
     icon: () => properties.get(iconAtom),
     /** Another program writes the property, as the browser does with its own icon. */
     writtenByOther: (atom: number, values: readonly number[]) => write(atom, cardinalBytes(values)),
+    removedByOther: (atom: number) => {
+      properties.delete(atom);
+      for (const listener of listeners) listener(atom);
+    },
     failReads: () => {
       failReads = true;
     },
@@ -112,6 +117,15 @@ describe("keeping the window's icon", () => {
     display.writtenByOther(atom, values);
     await answered();
     expect(display.log).toEqual(log);
+  });
+
+  test("an icon removed by another program is given again", async () => {
+    const display = displayWithWindow();
+    await keepWindowIcon(display.x, 5, images);
+    display.removedByOther(iconAtom);
+    await answered();
+    expect(display.icon()).toEqual(cardinalBytes(images));
+    expect(display.log).toEqual(["write", "read", "write"]);
   });
 
   test("a window it cannot read any more is let be", async () => {

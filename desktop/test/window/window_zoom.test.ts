@@ -77,13 +77,17 @@ test("the zoom is drawn once for each level and size, for the page's view withou
 });
 
 /** A page in a window of 800 by 656 as DevTools sees it: its view is what the page answers. */
-function pageAnswering(answer: "its view" | "nothing" | "no result" | "failure", view: unknown) {
+type PageAnswer = "its view" | "nothing" | "no result" | "a null result" | "null" | "failure";
+
+function pageAnswering(answer: PageAnswer, view: unknown) {
   const sent: [string, Readonly<Record<string, unknown>> | undefined][] = [];
   const inPage = async (method: string, params?: Readonly<Record<string, unknown>>) => {
     sent.push([method, params]);
     if (method !== "Runtime.evaluate") return {};
     if (answer === "failure") throw new Error("the page is gone");
     if (answer === "no result") return {};
+    if (answer === "a null result") return { result: null };
+    if (answer === "null") return null;
     // The expression runs as the page would run it; a value comes back only when asked for.
     const value = new Function("innerWidth", "innerHeight", `return ${params?.expression}`)(
       ...(view as unknown[]),
@@ -106,7 +110,7 @@ const undone = ["Emulation.clearDeviceMetricsOverride", undefined, undefined];
 
 test.each<{
   name: string;
-  answer?: "its view" | "nothing" | "no result" | "failure";
+  answer?: PageAnswer;
   view?: unknown;
   start?: unknown;
   fits: unknown[];
@@ -160,12 +164,24 @@ test.each<{
     fits: [window],
     sent: [drawn(800, 656)],
   },
-  {
-    name: "a view that is not two numbers is taken as the whole window",
-    view: [790, "600"],
+  ...[
+    ["a null result", "a null result"],
+    ["null", "null"],
+  ].map(([what, answer]) => ({
+    name: `a page that gives ${what} is taken as the whole window`,
+    answer: answer as PageAnswer,
     fits: [window],
     sent: [drawn(800, 656)],
-  },
+  })),
+  ...[
+    ["wide", 600],
+    [790, "tall"],
+  ].map((view) => ({
+    name: `a view of ${JSON.stringify(view)}, not two numbers, is taken as the whole window`,
+    view,
+    fits: [window],
+    sent: [drawn(800, 656)],
+  })),
   {
     name: "a view larger than the window leaves no frame",
     view: [900, 700],
