@@ -31,6 +31,13 @@ describe.each([
     expect(getDefaultDatabaseFactory()).toBeInstanceOf(LazyDatabaseFactory);
   });
 
+  // The name other copies of this package, and the tests that drive a page, reach it by.
+  test("keeps its factory under the process-wide name", () => {
+    register();
+    const slots = globalThis as unknown as Record<symbol, unknown>;
+    expect(slots[Symbol.for("velmora.sql-database")]).toBe(getDefaultDatabaseFactory());
+  });
+
   test("leaves a factory that is already set unchanged", () => {
     const existing = new ElsewhereFactory();
     setDefaultDatabaseFactory(existing);
