@@ -75,22 +75,27 @@ describe("an engine process", () => {
     expect(engine.hasEnded).toBe(true);
   });
 
-  test("keeps the host's own Node options beside its heap limit", async () => {
-    const before = process.env.NODE_OPTIONS;
-    process.env.NODE_OPTIONS = "--no-warnings";
-    let engine: EngineProcess;
-    try {
-      engine = scripted(echo);
-    } finally {
-      if (before === undefined) delete process.env.NODE_OPTIONS;
-      else process.env.NODE_OPTIONS = before;
-    }
-    const answer = await engine.ask({ kind: "open", name: "x.db" });
-    expect(JSON.parse(String(answer?.outcome)).options).toBe(
-      "--no-warnings --max-old-space-size=512",
-    );
-    await engine.kill();
-  });
+  test.each([
+    { hosts: undefined, engines: "--max-old-space-size=512" },
+    { hosts: "--no-warnings", engines: "--no-warnings --max-old-space-size=512" },
+  ])(
+    "keeps the host's own Node options ($hosts) beside its heap limit",
+    async ({ hosts, engines }) => {
+      const before = process.env.NODE_OPTIONS;
+      if (hosts === undefined) delete process.env.NODE_OPTIONS;
+      else process.env.NODE_OPTIONS = hosts;
+      let engine: EngineProcess;
+      try {
+        engine = scripted(echo);
+      } finally {
+        if (before === undefined) delete process.env.NODE_OPTIONS;
+        else process.env.NODE_OPTIONS = before;
+      }
+      const answer = await engine.ask({ kind: "open", name: "x.db" });
+      expect(JSON.parse(String(answer?.outcome)).options).toBe(engines);
+      await engine.kill();
+    },
+  );
 
   test("hands over a held outcome as the bytes it was sent", async () => {
     const engine = scripted(holder);
@@ -141,6 +146,7 @@ describe("an engine process", () => {
     const engine = new EngineProcess({ file: join(sandbox, "no such engine"), args: [] }, folders);
     expect(await engine.ask({ kind: "open", name: "x.db" })).toBeNull();
     expect(await engine.ended).toMatch(/^it could not run: spawn .* ENOENT$/);
+    expect(engine.passedMemoryBound).toBe(false);
   });
 
   test("is let go of: its channel closes and it ends on its own, a collect waiting on it gets null", async () => {

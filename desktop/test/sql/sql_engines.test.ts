@@ -27,6 +27,8 @@ const page = () => windowPage(host.server.origin, host.hostKey).factory;
  * A page that speaks the host's wire itself, its replies read as the page reads them. It goes
  * away as its test ends, once the engines it started have ended.
  */
+type WirePage = ReturnType<typeof wirePage>;
+
 function wirePage(relay: SqlRelay, owner = freshName("wire-page")) {
   const plain = (reply: unknown) => JSON.parse(JSON.stringify(reply));
   const call: HostCall = { deadlineMs: 10_000 };
@@ -72,7 +74,10 @@ async function until(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-const rolledBack = { ok: false, refusal: { message: /rolled back/, resultCode: 516 } };
+const rolledBack = {
+  ok: false,
+  refusal: { message: expect.stringMatching(/rolled back/), resultCode: 516 },
+};
 const emptyResult = { ok: true, value: { columns: [], rows: [] } };
 
 describe("a statement that does not end", () => {
@@ -99,7 +104,10 @@ describe("a statement that does not end", () => {
     settled.push("others");
     expect([documents.status, file.status, answer]).toEqual([200, 200, [{ n: 42 }]]);
     cancel.abort();
-    expect(await running).toMatchObject({ code: "SQLITE_INTERRUPT", message: /cancelled/ });
+    expect(await running).toMatchObject({
+      code: "SQLITE_INTERRUPT",
+      message: expect.stringMatching(/cancelled/),
+    });
     expect(await behind).toEqual([{ n: 2 }]);
     expect(settled).toEqual(["others", "runaway", "behind"]);
     await Promise.all([stuck.close(), other.close()]);
@@ -113,13 +121,13 @@ describe("a statement that does not end", () => {
     for (const database of [stored, inMemory]) {
       expect(await failureOf(database.select(runaway))).toMatchObject({
         code: "SQLITE_INTERRUPT",
-        message: /200 ms statement deadline/,
+        message: expect.stringMatching(/200 ms statement deadline/),
       });
     }
     expect(await stored.select("select count(*) as n from t")).toEqual([{ n: 0 }]);
     expect(await failureOf(inMemory.select("select count(*) as n from t"))).toMatchObject({
       code: "SQLITE_ABORT",
-      message: /in memory was lost/,
+      message: expect.stringMatching(/in memory was lost/),
     });
     await Promise.all([stored.close(), inMemory.close()]);
   });
@@ -145,7 +153,18 @@ describe("a statement that does not end", () => {
 
   test.each([
     { ending: "rollback", reply: emptyResult },
-    { ending: " ROLLBACK TRANSACTION ; ", reply: emptyResult },
+    { ending: " ROLLBACK TRANSACTION  ; ", reply: emptyResult },
+    {
+      ending: "select 2 as rollback",
+      reply: { ok: true, value: { columns: ["rollback"], rows: [[2]] } },
+    },
+    {
+      ending: "rollback to a_savepoint",
+      reply: {
+        ok: false,
+        refusal: { message: expect.stringMatching(/no such savepoint/), resultCode: 1 },
+      },
+    },
     { ending: "commit", reply: rolledBack },
     { ending: "END TRANSACTION", reply: rolledBack },
     {
@@ -161,7 +180,7 @@ describe("a statement that does not end", () => {
       await wire.run(connection, "begin immediate");
       await wire.run(connection, "insert into t values (1)", true);
       expect(await wire.run(connection, runaway, true, { deadlineMs: 50 })).toMatchObject({
-        refusal: { resultCode: 9, message: /50 ms statement deadline/ },
+        refusal: { resultCode: 9, message: expect.stringMatching(/50 ms statement deadline/) },
       });
       expect(await wire.run(connection, "insert into t values (2)", true)).toMatchObject(
         rolledBack,
@@ -180,27 +199,55 @@ describe("a statement that does not end", () => {
       });
       expect(await wire.run(connection, "commit")).toMatchObject({
         ok: false,
-        refusal: { message: /no transaction is active/, resultCode: 1 },
+        refusal: { message: expect.stringMatching(/no transaction is active/), resultCode: 1 },
       });
       expect(await wire.run(connection, "insert into t values (4)")).toEqual(emptyResult);
+      expect(
+        await wire.batch(connection, [{ sql: "insert into t values (5)", parameters: null }]),
+      ).toEqual({ ok: true, value: null });
       expect(await wire.run(connection, "select n from t")).toEqual({
         ok: true,
-        value: { columns: ["n"], rows: [[4]] },
+        value: { columns: ["n"], rows: [[4], [5]] },
       });
     },
   );
 });
 
-test("a page that began its transaction by a plain statement has it refused as rolled back too", async () => {
+test.each<{ at: string; reply: object; ask: (wire: WirePage, connection: number) => unknown }>([
+  {
+    at: "its commit",
+    reply: rolledBack,
+    ask: (wire, connection) => wire.run(connection, "commit"),
+  },
+  {
+    at: "a batch outside it",
+    reply: { ok: true, value: null },
+    ask: (wire, connection) => wire.batch(connection, [{ sql: "select 1", parameters: null }]),
+  },
+])(
+  "a page that began its transaction by a plain statement hears of its loss at $at",
+  async ({ reply, ask }) => {
+    const wire = wirePage(host.relay);
+    const connection = await wire.open();
+    await wire.run(connection, "create table t (n)");
+    await wire.run(connection, "begin");
+    await wire.run(connection, "insert into t values (1)");
+    expect(await wire.run(connection, runaway, false, { deadlineMs: 50 })).toMatchObject({
+      refusal: { resultCode: 9 },
+    });
+    expect(await ask(wire, connection)).toMatchObject(reply);
+  },
+);
+
+test("a database whose first statement is stopped takes no transaction with it", async () => {
   const wire = wirePage(host.relay);
   const connection = await wire.open();
-  await wire.run(connection, "create table t (n)");
-  await wire.run(connection, "begin");
-  await wire.run(connection, "insert into t values (1)");
   expect(await wire.run(connection, runaway, false, { deadlineMs: 50 })).toMatchObject({
     refusal: { resultCode: 9 },
   });
-  expect(await wire.run(connection, "commit")).toMatchObject(rolledBack);
+  expect(await wire.run(connection, "commit")).toMatchObject({
+    refusal: { message: expect.stringMatching(/no transaction is active/), resultCode: 1 },
+  });
 });
 
 describe("an engine that ends between statements", () => {
@@ -239,7 +286,7 @@ describe("a call", () => {
     const cancelled = { deadlineMs: 10_000, signal: AbortSignal.abort() };
     expect(await wire.run(connection, "insert into t values (1)", false, cancelled)).toMatchObject({
       ok: false,
-      refusal: { resultCode: 9, message: /cancelled/ },
+      refusal: { resultCode: 9, message: expect.stringMatching(/cancelled/) },
     });
     expect(await wire.run(connection, "select count(*) as n from t")).toEqual({
       ok: true,
@@ -249,16 +296,21 @@ describe("a call", () => {
 
   test("is ended by its own deadline and signal alone, not by those of a call before it", async () => {
     const wire = wirePage(host.relay);
-    const connection = await wire.open();
+    const [connection, beside] = [await wire.open(), await wire.open()];
     const earlier = new AbortController();
-    await wire.run(connection, "select 1", false, { deadlineMs: 20, signal: earlier.signal });
-    const later = wire.run(connection, runaway, false, { deadlineMs: 300 });
-    // Aborted while the later call runs: the earlier call it belonged to is over.
-    await wire.run(await wire.open(), "select 1");
+    expect(
+      await wire.run(connection, "select 1 as n", false, {
+        deadlineMs: 150,
+        signal: earlier.signal,
+      }),
+    ).toEqual({ ok: true, value: { columns: ["n"], rows: [[1]] } });
+    const later = wire.run(connection, runaway, false, { deadlineMs: 1500 });
+    // Answered once the later call is in its engine: the earlier call's signal is aborted then.
+    await wire.run(beside, "select 1");
     earlier.abort();
     expect(await later).toMatchObject({
       ok: false,
-      refusal: { resultCode: 9, message: /300 ms statement deadline/ },
+      refusal: { resultCode: 9, message: expect.stringMatching(/1500 ms statement deadline/) },
     });
   });
 
@@ -270,8 +322,9 @@ describe("a call", () => {
       const running = wire.run(connection, runaway);
       const queued = wire.run(connection, "select 1");
       await wire.run(await wire.open(), "select 1");
-      if (how === "close") await host.relay.close(wire.owner, connection);
-      else host.relay.release(wire.owner);
+      if (how === "close") {
+        expect(await host.relay.close(wire.owner, connection)).toEqual({ ok: true, value: null });
+      } else host.relay.release(wire.owner);
       expect(await running).toEqual({
         ok: false,
         refusal: { message: "the database was closed while the statement ran", resultCode: 9 },
@@ -309,7 +362,7 @@ describe("a database that cannot be opened again after its engine was ended", ()
   test.each([
     {
       lost: "its file, now a folder",
-      message: /a link stands in the database's place/,
+      message: expect.stringMatching(/a link stands in the database's place/),
       breakIt: async (place: string, _folders: { current: EngineFolders }) => {
         await rename(place, `${place}.aside`);
         await mkdir(place);
@@ -317,7 +370,7 @@ describe("a database that cannot be opened again after its engine was ended", ()
     },
     {
       lost: "its engine's folders",
-      message: /the SQL engine cannot start/,
+      message: expect.stringMatching(/the SQL engine cannot start/),
       breakIt: async (_place: string, folders: { current: EngineFolders }) => {
         const file = join(host.sandbox, freshName("a file"));
         await writeFile(file, "");
@@ -354,7 +407,10 @@ test("an engine that cannot start fails the open with SQLITE_CANTOPEN, saying wh
   }));
   expect(await unstartable.open("page", "never.db")).toMatchObject({
     ok: false,
-    refusal: { resultCode: 14, message: /the SQL engine cannot start: .*ENOTDIR/ },
+    refusal: {
+      resultCode: 14,
+      message: expect.stringMatching(/the SQL engine cannot start: .*ENOTDIR/),
+    },
   });
 });
 
@@ -457,7 +513,9 @@ test("a page holds eight databases open at once, each in an engine of its own, c
     outcome.status === "rejected" ? [outcome.reason] : [],
   );
   expect(opened).toHaveLength(8);
-  expect(refused).toMatchObject([{ code: "SQLITE_CANTOPEN", message: /at most 8 databases/ }]);
+  expect(refused).toMatchObject([
+    { code: "SQLITE_CANTOPEN", message: expect.stringMatching(/at most 8 databases/) },
+  ]);
   await opened[0]?.close();
   const another = await factory.open(freshName("one-more"));
   expect(await another.select("select 1 as n")).toEqual([{ n: 1 }]);
@@ -474,7 +532,7 @@ describe("an engine's memory", () => {
       "create temp table big as with recursive c(x) as (select 1 union all select x + 1 from c where x < 20000000) select x, randomblob(64) as b from c";
     expect(await failureOf(database.execute(grow))).toMatchObject({
       code: "SQLITE_NOMEM",
-      message: /grew past its bound of 768 MB/,
+      message: expect.stringMatching(/grew past its bound of 768 MB/),
     });
     expect(await database.select("select 1 as n")).toEqual([{ n: 1 }]);
     await database.close();
