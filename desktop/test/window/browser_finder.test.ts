@@ -88,6 +88,12 @@ describe("on Windows", () => {
       env: { ...windowsEnv, Path: "C:\\Windows;E:\\Portable\\Chrome" },
       expected: "E:\\Portable\\Chrome\\chrome.exe",
     },
+    ...["msedge.exe", "brave.exe", "vivaldi.exe"].map((command) => ({
+      name: `${command} on Path`,
+      installed: [`E:\\Portable\\${command}`],
+      env: { ...windowsEnv, Path: "E:\\Portable" },
+      expected: `E:\\Portable\\${command}`,
+    })),
     {
       name: "nothing at all",
       installed: [],
