@@ -4,6 +4,7 @@ import { connectX11, predefinedAtoms, type X11Connection } from "../../src/x11/x
 import {
   cardinalsOf as cardinals,
   eventually,
+  refusingDisplay,
   startXServer,
   type XServer,
 } from "../x11/x_server.ts";
@@ -177,6 +178,18 @@ describe("the app's window on a display without a window manager", () => {
 
   test("a display that cannot be reached is refused", async () => {
     await expect(openX11Desktop(":65001", undefined, windowClass)).rejects.toThrow(/X65001/);
+  });
+
+  test("a display that fails its first requests is let go of", async () => {
+    const display = await refusingDisplay();
+    try {
+      await expect(openX11Desktop(display.name, undefined, windowClass)).rejects.toThrow(
+        /^X request failed with error 11$/,
+      );
+      await display.hungUp;
+    } finally {
+      display.close();
+    }
   });
 });
 

@@ -11,6 +11,7 @@ import {
   authorityEntry,
   cardinalsOf,
   eventually,
+  listenAsDisplay,
   screenSize,
   startXServer,
   type XServer,
@@ -56,23 +57,14 @@ async function dribblingLink(
     forward(client, upstream);
     forward(upstream, client);
   });
-  for (let number = 4000 + (process.pid % 1000); ; number += 1) {
-    const listening = await new Promise<boolean>((resolve) => {
-      server.once("listening", () => resolve(true));
-      server.once("error", () => resolve(false));
-      server.listen(`/tmp/.X11-unix/X${number}`);
-    });
-    if (listening) {
-      return {
-        display: `:${number}`,
-        close() {
-          // The connection's end is the server's going away, as it shows to the client.
-          for (const link of links) link.end();
-          server.close();
-        },
-      };
-    }
-  }
+  return {
+    display: await listenAsDisplay(server),
+    close() {
+      // The connection's end is the server's going away, as it shows to the client.
+      for (const link of links) link.end();
+      server.close();
+    },
+  };
 }
 
 describe("a connection to an X server", () => {

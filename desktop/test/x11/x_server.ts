@@ -1,6 +1,7 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -119,6 +120,67 @@ export async function startXServer(options: { readonly cookie?: string } = {}): 
     },
   };
 }
+
+/** Listens where a local X display of a free number would, and gives that display's name. */
+export async function listenAsDisplay(server: Server): Promise<string> {
+  for (let number = 4000 + (process.pid % 1000); ; number += 1) {
+    const listening = await new Promise<boolean>((resolve) => {
+      server.once("listening", () => resolve(true));
+      server.once("error", () => resolve(false));
+      server.listen(`/tmp/.X11-unix/X${number}`);
+    });
+    if (listening) return `:${number}`;
+  }
+}
+
+/**
+ * A display that accepts a client and fails every request it makes, as a server short of
+ * memory would; `hungUp` settles once the client has let go of it.
+ */
+export async function refusingDisplay(): Promise<{
+  readonly name: string;
+  readonly hungUp: Promise<void>;
+  close(): void;
+}> {
+  let hangUp: () => void = () => {};
+  const hungUp = new Promise<void>((resolve) => {
+    hangUp = resolve;
+  });
+  const server = createServer((client) => {
+    // Accepted: a head saying so and nine words, the root window's number last, all zero.
+    const accepted = Buffer.alloc(44);
+    accepted.writeUInt8(1, 0);
+    accepted.writeUInt16LE(9, 6);
+    let received = Buffer.alloc(0);
+    let answered = false;
+    let sequence = 0;
+    client.on("data", (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      if (!answered) {
+        // The client's setup: a 12-byte head, then its method's name and data, padded.
+        if (received.length < 12) return;
+        const size = 12 + pad4(received.readUInt16LE(6)) + pad4(received.readUInt16LE(8));
+        if (received.length < size) return;
+        received = received.subarray(size);
+        answered = true;
+        client.write(accepted);
+      }
+      // Each request's length is in its head, in words; each is answered with error 11, Alloc.
+      while (received.length >= 4 && received.length >= received.readUInt16LE(2) * 4) {
+        received = received.subarray(received.readUInt16LE(2) * 4);
+        sequence += 1;
+        const error = Buffer.alloc(32);
+        error.writeUInt8(11, 1);
+        error.writeUInt16LE(sequence, 2);
+        client.write(error);
+      }
+    });
+    client.on("close", () => hangUp());
+  });
+  return { name: await listenAsDisplay(server), hungUp, close: () => server.close() };
+}
+
+const pad4 = (length: number) => (length + 3) & ~3;
 
 /** Long enough for the X server and its clients on a busy machine; a check that fails fails soon. */
 const patienceMs = 5000;
