@@ -37,12 +37,13 @@ export async function claimDatabaseFile(path: string): Promise<FileIdentity | nu
 export function openFiles(): Map<string, FileIdentity> | null {
   const files = new Map<string, FileIdentity>();
   let descriptors: string[];
+  // Stryker disable BlockStatement: only a system without /proc lists no descriptors; the tests run on Linux
   try {
     descriptors = readdirSync("/proc/self/fd");
-    // Stryker disable next-line BlockStatement: only a system without /proc lists no descriptors; the tests run on Linux
   } catch {
     return null;
   }
+  // Stryker restore BlockStatement
   for (const descriptor of descriptors) {
     try {
       const entry = `/proc/self/fd/${descriptor}`;
@@ -75,7 +76,7 @@ export function openedAsChecked(
   if (!sameFile(identityOf(now), checked)) return false;
   if (before === null) return true;
   const after = openFiles();
-  // Stryker disable next-line ConditionalExpression: only a system without /proc lists no descriptors, and there `before` was null too
+  // Stryker disable next-line all: only a system without /proc lists no descriptors, and there `before` was null too
   if (after === null) return true;
   const opened = [...after].filter(([key]) => !before.has(key)).map(([, identity]) => identity);
   return opened.some((identity) => sameFile(identity, checked));

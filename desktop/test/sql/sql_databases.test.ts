@@ -677,6 +677,24 @@ describe("the host's databases, as an engine holds them", () => {
     expect(seen).toEqual([false, true, false, false, false]);
   });
 
+  test("close every page's connections at once", async () => {
+    const closing = openSqlDatabases(() => join(sandbox, "closing-all"));
+    const opened = await Promise.all(
+      ["one", "other"].map((owner) => closing.open(owner, ":memory:")),
+    );
+    closing.closeAll();
+    const closed = { ok: false, refusal: { message: "the database is closed", resultCode: 21 } };
+    expect(
+      opened.map((outcome, index) =>
+        closing.run(index === 0 ? "one" : "other", outcome.ok ? outcome.value : 0, {
+          sql: "select 1",
+          parameters: null,
+          rows: true,
+        }),
+      ),
+    ).toEqual([closed, closed]);
+  });
+
   test("open nothing on disk when the data folder cannot be made, and a database in memory all the same", async () => {
     const file = join(sandbox, "a file where the data folder goes");
     await writeFile(file, "");
