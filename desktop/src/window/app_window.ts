@@ -87,7 +87,7 @@ export async function openAppWindow(
   });
   await once(browser, "spawn");
   // Once running, a failed signal is the only error left, and it means the browser is gone already.
-  // Stryker disable next-line StringLiteral: only Windows' way of signalling reports a failure as an event
+  // Stryker disable next-line StringLiteral,CallExpression: only Windows' way of signalling reports a failure as an event
   browser.on("error", () => {});
   // A helper may outlive the browser itself; it stays in the browser's group all the same.
   const allGone = async () =>
@@ -125,8 +125,10 @@ function signal(browser: ChildProcess, ownGroup: boolean, name: NodeJS.Signals):
   try {
     // Stryker disable next-line ConditionalExpression,LogicalOperator: a spawned browser has its pid, and only Windows has no group
     if (ownGroup && browser.pid !== undefined) process.kill(-browser.pid, name);
-    // Stryker disable next-line all: Windows' way, which no test here runs
-    else browser.kill(name);
+    else {
+      // Stryker disable next-line all: Windows' way, which no test here runs
+      browser.kill(name);
+    }
   } catch {
     // Already gone.
   }
