@@ -123,12 +123,9 @@ async function goneWithin(allGone: () => Promise<boolean>, pace: EndingPace): Pr
 
 function signal(browser: ChildProcess, ownGroup: boolean, name: NodeJS.Signals): void {
   try {
-    // Stryker disable next-line ConditionalExpression,LogicalOperator: a spawned browser has its pid, and only Windows has no group
-    if (ownGroup && browser.pid !== undefined) process.kill(-browser.pid, name);
-    else {
-      // Stryker disable next-line all: Windows' way, which no test here runs
-      browser.kill(name);
-    }
+    // Stryker disable next-line all: a spawned browser has its pid, and only Windows, whose way no test here runs, has no group
+    if (!ownGroup || browser.pid === undefined) browser.kill(name);
+    else process.kill(-browser.pid, name);
   } catch {
     // Already gone.
   }
